@@ -1,0 +1,16 @@
+// The reply of every back-office operation that changes or checks something.
+export interface ResponseEnvelope<R = unknown> {
+  Tag: number;
+  Message: string;
+  Result: R;
+}
+
+/** Error whose `Message` the request wrapper shows to the user. */
+export const TAG_ERROR = -999;
+/** Submitted values refused as unsafe. */
+export const TAG_UNSAFE = -998;
+export const TAG_OK = 1;
+
+export function isEnvelope(value: unknown): value is ResponseEnvelope {
+  return typeof value === 'object' && value !== null && 'Tag' in value;
+}
