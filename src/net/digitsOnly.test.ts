@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, defineComponent, h, nextTick, ref, vModelText, withDirectives } from 'vue';
+import { RealQuantity_blur, unwireDigitsOnly, vDigitsOnly } from './digitsOnly';
+
+function type(input: HTMLInputElement, text: string): void {
+  input.value += text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  input.dispatchEvent(new KeyboardEvent('keyup', { key: text.slice(-1), bubbles: true }));
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('RealQuantity_blur', () => {
+  function field(value: string): HTMLInputElement {
+    document.body.innerHTML = `<form><input class="input_num" value="${value}"><input class="other" value="a"></form>`;
+    RealQuantity_blur();
+    return document.querySelector<HTMLInputElement>('input.input_num') as HTMLInputElement;
+  }
+
+  it('a typed letter wipes the field, leaving sets 0, entering clears the 0', () => {
+    const input = field('');
+    input.focus();
+    type(input, '1');
+    type(input, '2');
+    expect(input.value).toBe('12');
+    type(input, 'x');
+    expect(input.value).toBe('');
+    input.blur();
+    expect(input.value).toBe('0');
+    input.focus();
+    expect(input.value).toBe('');
+  });
+
+  it.each([
+    ['empty', '', '0'],
+    ['spaces only', '   ', '0'],
+    ['not digits', '1.5', '0'],
+    ['digits kept', '007', '007'],
+  ])('leaving a field that is %s', (_, value, expected) => {
+    const input = field(value);
+    input.focus();
+    input.blur();
+    expect(input.value).toBe(expected);
+  });
+
+  it.each([
+    ['0', ''],
+    [' 0 ', ''],
+    ['10', '10'],
+  ])('entering a field holding %j', (value, expected) => {
+    const input = field(value);
+    input.focus();
+    expect(input.value).toBe(expected);
+  });
+
+  it('leaves fields without the marker alone and wires a field once', () => {
+    document.body.innerHTML = '<input class="input_num"><input class="other">';
+    RealQuantity_blur();
+    RealQuantity_blur();
+    const [marked, other] = [...document.querySelectorAll('input')] as HTMLInputElement[];
+    let changes = 0;
+    marked?.addEventListener('input', () => changes++);
+    marked?.focus();
+    marked?.blur();
+    expect(marked?.value).toBe('0');
+    expect(changes).toBe(1);
+    other?.focus();
+    type(other as HTMLInputElement, 'x');
+    other?.blur();
+    expect(other?.value).toBe('x');
+  });
+
+  it('wires only under the given root', () => {
+    document.body.innerHTML =
+      '<div id="a"><input class="input_num"></div><div id="b"><input class="input_num"></div>';
+    RealQuantity_blur(document.getElementById('a') as HTMLElement);
+    const [inA, inB] = [...document.querySelectorAll('input')] as HTMLInputElement[];
+    inA?.focus();
+    inA?.blur();
+    inB?.focus();
+    inB?.blur();
+    expect([inA?.value, inB?.value]).toEqual(['0', '']);
+  });
+
+  it('stops once unwired', () => {
+    const input = field('');
+    unwireDigitsOnly(input);
+    input.focus();
+    input.blur();
+    expect(input.value).toBe('');
+  });
+});
+
+describe('vDigitsOnly', () => {
+  it('keeps v-model in step with every change it makes', async () => {
+    const count = ref('12');
+    const shown = ref(true);
+    const Form = defineComponent({
+      setup: () => () =>
+        shown.value
+          ? withDirectives(
+              h('input', {
+                modelValue: count.value,
+                'onUpdate:modelValue': (v: string) => {
+                  count.value = v;
+                },
+              }),
+              [[vModelText, count.value], [vDigitsOnly]],
+            )
+          : null,
+    });
+    const host = document.createElement('div');
+    document.body.append(host);
+    const app = createApp(Form);
+    app.mount(host);
+    const input = host.querySelector('input') as HTMLInputElement;
+    expect(input.value).toBe('12');
+
+    input.focus();
+    type(input, 'a');
+    expect(count.value).toBe('');
+    input.blur();
+    expect(count.value).toBe('0');
+    input.focus();
+    expect(count.value).toBe('');
+    type(input, '5');
+    expect(count.value).toBe('5');
+
+    shown.value = false;
+    await nextTick();
+    input.value = 'x';
+    input.dispatchEvent(new Event('blur'));
+    expect(input.value).toBe('x');
+    app.unmount();
+  });
+});
