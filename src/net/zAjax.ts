@@ -1,0 +1,67 @@
+import { alert } from '../platform/dialogs';
+import { postForm } from '../platform/http';
+import type { PageContext } from '../platform/pages';
+import { encodeForm, type FormParams, formPairs } from './form';
+import { md5Hex } from './md5';
+import { TAG_ERROR, TAG_UNSAFE } from './wire/envelope';
+
+export type ReplyHandler<T> = (reply: T) => void;
+
+export type ZAjax = <T = unknown>(
+  url: string | undefined,
+  params?: FormParams,
+  handler?: ReplyHandler<T>,
+  async?: boolean,
+) => Promise<void>;
+
+/** The key that makes two requests of one page "the same request". */
+export function requestKey(url: string, async: boolean, handler: unknown, params?: FormParams): string {
+  let key = url + String(async) + (typeof handler === 'function' ? handler.toString() : '');
+  for (const [name, value] of formPairs(params)) key += name + (value ?? '');
+  return md5Hex(key);
+}
+
+/**
+ * The request wrapper bound to one page's registry. A request identical to one still
+ * under way is dropped; the reserved codes -999 and -998 are alerted instead of being
+ * handed on; transport failures are silent. The promise settles once the handler has run.
+ */
+export function createAjax(page: PageContext): ZAjax {
+  return async function zAjax<T>(
+    url: string | undefined,
+    params?: FormParams,
+    handler?: ReplyHandler<T>,
+    async = true,
+  ): Promise<void> {
+    if (!url) {
+      void alert('Ajax 地址错误！');
+      return;
+    }
+    const key = requestKey(url, async, handler, params);
+    if (page.registry.has(key)) return;
+    page.registry.add(key);
+    let reply: unknown;
+    try {
+      reply = await postForm(url, encodeForm(params), { sync: !async });
+    } catch {
+      // Transport failures are silent; the screen stays as it was.
+      page.registry.delete(key);
+      return;
+    }
+    try {
+      // A page closed meanwhile takes no more replies.
+      if (!page.alive) return;
+      const tag = (reply as { Tag?: unknown } | null)?.Tag;
+      if (tag === TAG_ERROR) {
+        void alert(String((reply as { Message?: unknown }).Message ?? ''));
+      } else if (tag === TAG_UNSAFE) {
+        void alert('提交的信息存在安全隐患！');
+      } else {
+        handler?.(reply as T);
+      }
+    } finally {
+      // Only now, so a handler that sends the very same request again has it dropped.
+      page.registry.delete(key);
+    }
+  };
+}

@@ -1,0 +1,44 @@
+import type { Component } from 'vue';
+import { pageName } from './shell/pageName';
+
+// The page registry: page name -> its component, loaded when the page first opens.
+
+type Loader = () => Promise<Component>;
+
+const container: Loader = () => import('./shell/containers/ContainerPage.vue').then((m) => m.default);
+const containerNames = [
+  'win_order',
+  'win_orderDetail',
+  'win_orderSet',
+  'win_orderSearched',
+  'win_monthly',
+  'win_areaList',
+  'win_clientList',
+  'win_clientDetail',
+  'win_floor',
+  'win_addproduct',
+  'win_pagewithsave',
+  'win_pagewithsearch',
+  'win_product',
+  'win_productDetail',
+];
+
+const lazy =
+  (load: () => Promise<{ default: Component }>): Loader =>
+  () =>
+    load().then((m) => m.default);
+
+export const pages: Record<string, Loader> = {
+  index: lazy(() => import('./shell/index.vue')),
+  login: lazy(() => import('./shell/login.vue')),
+  login_seller: lazy(() => import('./shell/login_seller.vue')),
+  'html/index': lazy(() => import('./screens/dashboard/index.vue')),
+  ...Object.fromEntries(containerNames.map((name) => [name, container])),
+};
+
+const byLowerName = new Map(Object.keys(pages).map((name) => [name.toLowerCase(), name]));
+
+export function findPageLoader(url: string): Loader | undefined {
+  const name = pageName(url);
+  return pages[name] ?? pages[byLowerName.get(name.toLowerCase()) ?? ''];
+}

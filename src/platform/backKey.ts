@@ -1,0 +1,31 @@
+import { closeApp } from './app';
+import { backKeyHandlers } from './pages';
+import { closeWin, topWindow } from './windows';
+
+// The browser's back navigation is the back key. One history entry is kept above the
+// base one; each back press comes back to us as a popstate, which we answer by
+// putting that entry back and handling the key in the top window.
+
+export function installBackKey(): void {
+  if (history.state?.vdr !== 'top') {
+    history.replaceState({ vdr: 'base' }, '');
+    history.pushState({ vdr: 'top' }, '');
+  }
+  window.addEventListener('popstate', () => {
+    history.pushState({ vdr: 'top' }, '');
+    pressBackKey();
+  });
+}
+
+export function pressBackKey(): void {
+  const win = topWindow();
+  if (!win) return;
+  const handlers = backKeyHandlers(win.name);
+  if (handlers.length) {
+    for (const handler of handlers) handler({ name: 'keyback', value: {} });
+  } else if (win.name === 'root') {
+    void closeApp();
+  } else {
+    closeWin(win.name);
+  }
+}

@@ -1,0 +1,100 @@
+import { setStatusBarStyle, systemType } from '../platform/device';
+import { toast } from '../platform/dialogs';
+import { openWin, type PageParam } from '../platform/windows';
+import { settings } from '../settings';
+import { readSession } from './session';
+
+// Server addresses and the ways screens open windows.
+
+export function getUrlHead(): string {
+  return settings.host;
+}
+
+const FULL_ADDRESS = /http|www|\.com|\.cn|\.net/;
+
+function joinBase(base: string, path: string): string {
+  const lower = path.toLowerCase();
+  if (FULL_ADDRESS.test(lower)) return lower;
+  return base + (lower.startsWith('/') ? '' : '/') + lower;
+}
+
+/** A back-office address: the path in lower case after `host`, with the account as `ua`. */
+export function getHostUrl(path: string): string {
+  if (!path) return path;
+  const url = joinBase(settings.host, path);
+  const userName = readSession().UserName;
+  if (!userName) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}ua=${encodeURIComponent(userName)}`;
+}
+
+export function getShopHostUrl(path: string): string {
+  if (!path) return path;
+  return joinBase(settings.shopHost, path);
+}
+
+/** Window name of a content page: its address before the first ".", in lower case. */
+export function GetUrlName(url: string): string {
+  const head = url.split('.')[0] ?? '';
+  return (head || url).toLowerCase();
+}
+
+export function openWindow(
+  url: string,
+  name: string,
+  pageParam: PageParam = {},
+  slidBackEnabled = true,
+): void {
+  openWin({ name, url, pageParam, slidBackEnabled });
+}
+
+export function openPageWin(
+  winUrl: string | undefined,
+  frameUrl?: string,
+  title?: string,
+  pageParam?: PageParam,
+) {
+  if (!winUrl) {
+    Toast(`winUrl:${winUrl} 有误！`);
+    return;
+  }
+  const param: PageParam = { ...pageParam };
+  if (frameUrl) param.frameUrl = frameUrl;
+  if (title !== undefined) param.title = String(title);
+  openWin({
+    name: GetUrlName(frameUrl ?? ''),
+    url: winUrl,
+    pageParam: param,
+    slidBackEnabled: false,
+    bounces: true,
+    reload: true,
+  });
+}
+
+export function openPageWithSearch(listUrl: string, title: string, searchUrl = 'productListSet'): void {
+  openPageWin('win_pagewithsearch', listUrl, title, {
+    searchTitle: '搜索条件',
+    isOnePage: 'true',
+    searchUrl: `${searchUrl}?redirectUrl=${listUrl}`,
+  });
+}
+
+export function Toast(text: string): void {
+  void toast(text, { duration: 2000, location: 'middle' });
+}
+
+export function isIOS(): boolean {
+  return systemType() === 'ios';
+}
+
+export function setIOSStatusBarStyle(): void {
+  setStatusBarStyle('light');
+}
+
+/** The sign-in page of the configured edition. */
+export function getLoginHtml(): string {
+  return settings.versionIdentity === 'seller' ? 'login_seller' : 'login';
+}
+
+export function openLoginWindow(): void {
+  openWindow(getLoginHtml(), 'login', {}, false);
+}

@@ -1,0 +1,51 @@
+import type { LoginResult } from '../net/wire/login';
+import { credentials, kv } from '../platform/storage';
+
+// The signed-in session: plain values in the key-value store, the password only in the
+// credential store. A field missing from the sign-in reply is kept as the text "undefined".
+
+export interface Session {
+  UserID: string;
+  WareHouseID: string;
+  UserName: string;
+  PCUrl: string;
+  ShopUrl: string;
+}
+
+export function readSession(): Session {
+  return {
+    UserID: kv.get('UserID'),
+    WareHouseID: kv.get('WareHouseID'),
+    UserName: kv.get('UserName'),
+    PCUrl: kv.get('PCUrl'),
+    ShopUrl: kv.get('ShopUrl'),
+  };
+}
+
+/** Whether a saved account can try to sign in again by itself. */
+export function hasSavedAccount(session = readSession()): boolean {
+  return Boolean(session.UserID && session.WareHouseID && session.UserName);
+}
+
+export async function saveSession(
+  userName: string,
+  pwd: string,
+  result: Partial<LoginResult>,
+): Promise<void> {
+  kv.set('UserID', String(result.UserID));
+  kv.set('WareHouseID', String(result.WareHosueID));
+  kv.set('UserName', userName);
+  kv.set('PCUrl', String(result.PCUrl));
+  kv.set('ShopUrl', String(result.ShopUrl));
+  await credentials.set('Pwd', pwd);
+}
+
+/** Sign-out: `ShopUrl` stays, the next sign-in overwrites it. */
+export async function clearSession(): Promise<void> {
+  for (const key of ['UserID', 'WareHouseID', 'UserName', 'PCUrl'] as const) kv.set(key, '');
+  await credentials.set('Pwd', '');
+}
+
+export function savedPassword(): Promise<string> {
+  return credentials.get('Pwd');
+}

@@ -1,0 +1,61 @@
+import { encodeForm } from '../net/form';
+import { md5Hex } from '../net/md5';
+import { isEnvelope, TAG_OK } from '../net/wire/envelope';
+import { LOGIN_PATH, LOGIN_TIMEOUT_MS, type LoginResult } from '../net/wire/login';
+import { alert } from '../platform/dialogs';
+import { postForm } from '../platform/http';
+import { crossPageCall, type PageContext } from '../platform/pages';
+import { closeWin } from '../platform/windows';
+import { getUrlHead, openLoginWindow } from './navigation';
+import { saveSession } from './session';
+
+export const FAIL_CONTACT_ADMIN = '登陆失败，请联系管理员！';
+
+export type SignInOutcome =
+  | { ok: true; result: Partial<LoginResult> }
+  | { ok: false; message: string }
+  | { ok: false; message?: undefined };
+
+/** The sign-in request itself: straight to `host`, synchronous, 20 s at most. */
+export async function requestSignIn(accountName: string, password: string): Promise<SignInOutcome> {
+  let reply: unknown;
+  try {
+    reply = await postForm(
+      getUrlHead() + LOGIN_PATH,
+      encodeForm([
+        ['accountName', accountName],
+        ['password', md5Hex(password)],
+      ]),
+      { sync: true, timeoutMs: LOGIN_TIMEOUT_MS },
+    );
+  } catch {
+    return { ok: false };
+  }
+  if (!isEnvelope(reply)) return { ok: false };
+  if (reply.Tag === TAG_OK) return { ok: true, result: (reply.Result ?? {}) as Partial<LoginResult> };
+  return { ok: false, message: String(reply.Message ?? '') };
+}
+
+/**
+ * Signs in typed (from the sign-in window) or automatically (in the root window). On
+ * success the session is stored and the root window opens its tabs; a typed sign-in
+ * then closes its own window. Failures alert when typed and fall back to the sign-in
+ * window when automatic.
+ */
+export async function Login(
+  page: PageContext,
+  userName: string | undefined,
+  pwd: string | undefined,
+  isAutoLogin: boolean,
+): Promise<void> {
+  const fail = (message?: string) => {
+    if (isAutoLogin) openLoginWindow();
+    else void alert(message === undefined ? FAIL_CONTACT_ADMIN : `登陆失败:${message}`);
+  };
+  if (!userName || !pwd) return fail();
+  const outcome = await requestSignIn(userName, pwd);
+  if (!outcome.ok) return fail(outcome.message);
+  await saveSession(userName, pwd, outcome.result);
+  crossPageCall(page, { name: 'root' }, 'openFrameGrp');
+  if (!isAutoLogin) closeWin(page.windowName);
+}

@@ -1,0 +1,36 @@
+import { inject } from 'vue';
+import { QueryString } from '../net/query';
+import { createAjax } from '../net/zAjax';
+import {
+  addEventListener,
+  type CallTarget,
+  crossPageCall,
+  type Entry,
+  type EventHandler,
+  PAGE_KEY,
+  type PageContext,
+} from '../platform/pages';
+import { closeWin, replacePage } from '../platform/windows';
+
+/** The context of the page being set up: its parameters, address, requests and links to other pages. */
+export function usePage() {
+  const context = inject(PAGE_KEY) as PageContext;
+  return {
+    context,
+    windowName: context.windowName,
+    frameName: context.frameName,
+    pageParam: context.pageParam,
+    query: context.query,
+    zAjax: createAjax(context),
+    /** A parameter of the page's own address. */
+    queryString: (name: string) => QueryString(name, context.query),
+    close: () => closeWin(context.windowName),
+    replace: (url: string) => replacePage(context.windowName, context.frameName, url),
+    expose: (entries: Record<string, Entry>) => Object.assign(context.entries, entries),
+    on: (name: string, handler: EventHandler) => addEventListener(context, name, handler),
+    call: (target: CallTarget, entry: string, ...args: unknown[]) =>
+      crossPageCall(context, target, entry, ...args),
+  };
+}
+
+export type Page = ReturnType<typeof usePage>;
