@@ -1,0 +1,188 @@
+import { createHash } from 'node:crypto';
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findPageLoader } from '../pages';
+import AppHost from '../platform/AppHost.vue';
+import { alert } from '../platform/dialogs';
+import { createPageContext, registerPage, setPageResolver, unregisterPage } from '../platform/pages';
+import { findWindow, openWin, windows } from '../platform/windows';
+import { settings } from '../settings';
+import { Login } from './signIn';
+
+vi.mock('../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
+
+// The credential store needs IndexedDB; a map stands in for it here.
+const secrets = new Map<string, string>();
+vi.mock('../platform/storage', async (original) => ({
+  ...(await original<typeof import('../platform/storage')>()),
+  credentials: {
+    get: async (name: string) => secrets.get(name) ?? '',
+    set: async (name: string, value: string) => void secrets.set(name, value),
+  },
+}));
+
+const fetchMock = vi.fn<(url: string, init: RequestInit) => Promise<Response>>();
+const reply = (body: unknown) => Promise.resolve(new Response(JSON.stringify(body)));
+const okReply = {
+  Tag: 1,
+  Message: '',
+  Result: {
+    UserID: '3',
+    WareHosueID: '12',
+    PCUrl: 'http://bo.test/console/',
+    ShopUrl: 'http://bo.test/shop/d1',
+  },
+};
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+let root: ReturnType<typeof createPageContext>;
+const openFrameGrp = vi.fn();
+
+beforeEach(() => {
+  settings.host = 'http://bo.test';
+  localStorage.clear();
+  secrets.clear();
+  windows.splice(0);
+  vi.mocked(alert).mockClear();
+  openFrameGrp.mockClear();
+  fetchMock.mockReset();
+  vi.stubGlobal('fetch', fetchMock);
+  root = createPageContext('root', undefined, 'index', {});
+  root.entries.openFrameGrp = openFrameGrp;
+  registerPage(root);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await flush();
+  unregisterPage(root);
+  vi.unstubAllGlobals();
+});
+
+function signInWindow() {
+  openWin({ name: 'login', url: 'login', slidBackEnabled: false });
+  return createPageContext('login', undefined, 'login', {});
+}
+
+describe('typed sign-in', () => {
+  it('stores the session, opens the tabs in root and closes the sign-in window', async () => {
+    fetchMock.mockReturnValue(reply(okReply));
+    await Login(signInWindow(), 'Demo', '密码1', false);
+    await flush();
+
+    const [url, init] = fetchMock.mock.calls[0] ?? [];
+    expect(url).toBe('http://bo.test/Login/AppCheckLogin');
+    const digest = createHash('md5').update('密码1', 'utf8').digest('hex');
+    expect(init?.body).toBe(`accountName=Demo&password=${digest}`);
+    expect(
+      Object.fromEntries(
+        ['UserID', 'WareHouseID', 'UserName', 'PCUrl', 'ShopUrl'].map((k) => [k, localStorage.getItem(k)]),
+      ),
+    ).toEqual({
+      UserID: '3',
+      WareHouseID: '12',
+      UserName: 'Demo',
+      PCUrl: 'http://bo.test/console/',
+      ShopUrl: 'http://bo.test/shop/d1',
+    });
+    expect(localStorage.getItem('Pwd')).toBeNull();
+    expect(secrets.get('Pwd')).toBe('密码1');
+    expect(openFrameGrp).toHaveBeenCalledOnce();
+    expect(findWindow('login')).toBeUndefined();
+  });
+
+  it('keeps a field missing from the reply as the text "undefined"', async () => {
+    fetchMock.mockReturnValue(reply({ Tag: 1, Result: { UserID: '3', WareHosueID: '12', PCUrl: 'p/' } }));
+    await Login(signInWindow(), 'Demo', 'pw', false);
+    expect(localStorage.getItem('ShopUrl')).toBe('undefined');
+  });
+
+  it.each([
+    ['a refusal', () => reply({ Tag: 0, Message: '用户名或密码错误' }), '登陆失败:用户名或密码错误'],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), '登陆失败，请联系管理员！'],
+    ['an HTTP error', () => Promise.resolve(new Response('', { status: 502 })), '登陆失败，请联系管理员！'],
+    ['a reply that is not JSON', () => Promise.resolve(new Response('<html>')), '登陆失败，请联系管理员！'],
+  ])('alerts on %s and keeps the window open', async (_case, answer, message) => {
+    fetchMock.mockImplementation(answer);
+    await Login(signInWindow(), 'Demo', 'pw', false);
+    await flush();
+    expect(alert).toHaveBeenCalledWith(message);
+    expect(findWindow('login')).toBeDefined();
+    expect(openFrameGrp).not.toHaveBeenCalled();
+    expect(localStorage.getItem('UserID')).toBeNull();
+  });
+
+  it('gives up after 20 seconds without a reply', async () => {
+    vi.useFakeTimers();
+    fetchMock.mockImplementation(
+      (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    );
+    const done = Login(signInWindow(), 'Demo', 'pw', false);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(alert).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(alert).toHaveBeenCalledWith('登陆失败，请联系管理员！');
+  });
+
+  it('sends nothing without an account name or password', async () => {
+    await Login(signInWindow(), 'Demo', '', false);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledWith('登陆失败，请联系管理员！');
+  });
+});
+
+describe('start-up', () => {
+  async function start() {
+    setPageResolver(findPageLoader);
+    openWin({ name: 'root', url: 'index', slidBackEnabled: false, animate: false });
+    unregisterPage(root);
+    const app = mount(AppHost, { attachTo: document.body });
+    await vi.waitFor(() =>
+      expect(findWindow('login') ?? app.find('[data-frame-group]').element).toBeDefined(),
+    );
+    await flush();
+    return app;
+  }
+
+  it.each([
+    ['no session', {}],
+    ['an empty account name', { UserID: '3', WareHouseID: '12', UserName: '' }],
+  ])('with %s shows the sign-in window without a request', async (_case, saved) => {
+    for (const [key, value] of Object.entries(saved)) localStorage.setItem(key, value);
+    const app = await start();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(findWindow('login')?.slidBackEnabled).toBe(false);
+    app.unmount();
+  });
+
+  it('signs in by itself with the saved account and opens the tabs', async () => {
+    Object.entries({ UserID: '3', WareHouseID: '12', UserName: 'Demo', ShopUrl: 'x' }).forEach(([k, v]) =>
+      localStorage.setItem(k, v),
+    );
+    secrets.set('Pwd', 'pw');
+    fetchMock.mockReturnValue(reply(okReply));
+    const app = await start();
+    expect(fetchMock).toHaveBeenCalledOnce();
+    expect(findWindow('login')).toBeUndefined();
+    expect(app.find('[data-frame-group="group"]').exists()).toBe(true);
+    app.unmount();
+  });
+
+  it('falls back to the sign-in window silently when the saved password is refused', async () => {
+    Object.entries({ UserID: '3', WareHouseID: '12', UserName: 'Demo' }).forEach(([k, v]) =>
+      localStorage.setItem(k, v),
+    );
+    secrets.set('Pwd', 'old');
+    fetchMock.mockReturnValue(reply({ Tag: 0, Message: '用户名或密码错误' }));
+    const app = await start();
+    expect(findWindow('login')).toBeDefined();
+    expect(alert).not.toHaveBeenCalled();
+    expect(localStorage.getItem('UserName')).toBe('Demo');
+    app.unmount();
+  });
+});
