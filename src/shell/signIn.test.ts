@@ -60,6 +60,10 @@ afterEach(async () => {
   vi.unstubAllGlobals();
 });
 
+function saveAll(values: Record<string, string>) {
+  for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+}
+
 function signInWindow() {
   openWin({ name: 'login', url: 'login', slidBackEnabled: false });
   return createPageContext('login', undefined, 'login', {});
@@ -153,7 +157,7 @@ describe('start-up', () => {
     ['no session', {}],
     ['an empty account name', { UserID: '3', WareHouseID: '12', UserName: '' }],
   ])('with %s shows the sign-in window without a request', async (_case, saved) => {
-    for (const [key, value] of Object.entries(saved)) localStorage.setItem(key, value);
+    saveAll(saved);
     const app = await start();
     expect(fetchMock).not.toHaveBeenCalled();
     expect(findWindow('login')?.slidBackEnabled).toBe(false);
@@ -161,9 +165,7 @@ describe('start-up', () => {
   });
 
   it('signs in by itself with the saved account and opens the tabs', async () => {
-    Object.entries({ UserID: '3', WareHouseID: '12', UserName: 'Demo', ShopUrl: 'x' }).forEach(([k, v]) =>
-      localStorage.setItem(k, v),
-    );
+    saveAll({ UserID: '3', WareHouseID: '12', UserName: 'Demo', ShopUrl: 'x' });
     secrets.set('Pwd', 'pw');
     fetchMock.mockReturnValue(reply(okReply));
     const app = await start();
@@ -174,9 +176,7 @@ describe('start-up', () => {
   });
 
   it('falls back to the sign-in window silently when the saved password is refused', async () => {
-    Object.entries({ UserID: '3', WareHouseID: '12', UserName: 'Demo' }).forEach(([k, v]) =>
-      localStorage.setItem(k, v),
-    );
+    saveAll({ UserID: '3', WareHouseID: '12', UserName: 'Demo' });
     secrets.set('Pwd', 'old');
     fetchMock.mockReturnValue(reply({ Tag: 0, Message: '用户名或密码错误' }));
     const app = await start();
