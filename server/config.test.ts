@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig, loadEnvFile } from './config.js';
+
+describe('loadConfig', () => {
+  it('has safe defaults', () => {
+    const config = loadConfig({}, '/srv/app');
+    expect(config).toMatchObject({
+      port: 8080,
+      dataDir: '/srv/app/data',
+      dbFile: '/srv/app/data/veldara.sqlite',
+      clientDir: '/srv/app/dist',
+      publicUrl: null,
+      corsOrigins: [],
+      demoAccount: { name: 'demo', password: 'veldara2026' },
+      formBodyLimit: 1024 * 1024,
+      uploadLimit: 10 * 1024 * 1024,
+    });
+  });
+
+  it('reads the settings', () => {
+    const config = loadConfig(
+      {
+        PORT: '9000',
+        VELDARA_DATA_DIR: 'var',
+        VELDARA_CORS_ORIGINS: 'https://a.example.com/, http://localhost:5173',
+        VELDARA_PUBLIC_URL: 'https://shop.example.com/base/',
+        VELDARA_UPLOAD_MAX_MB: '2',
+      },
+      '/srv/app',
+    );
+    expect(config.port).toBe(9000);
+    expect(config.dbFile).toBe('/srv/app/var/veldara.sqlite');
+    expect(config.corsOrigins).toEqual(['https://a.example.com', 'http://localhost:5173']);
+    expect(config.publicUrl).toBe('https://shop.example.com/base');
+    expect(config.uploadLimit).toBe(2 * 1024 * 1024);
+  });
+
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { VELDARA_CORS_ORIGINS: '*' },
+    { VELDARA_PUBLIC_URL: 'ftp://x' },
+    { VELDARA_DEMO_ACCOUNT: 'same', VELDARA_OTHER_ACCOUNT: 'same' },
+  ])('refuses %j', (env) => {
+    expect(() => loadConfig(env)).toThrow();
+  });
+});
+
+describe('loadEnvFile', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'veldara-env-'));
+  afterEach(() => {
+    delete process.env.VELDARA_TEST_FROM_FILE;
+    delete process.env.VELDARA_TEST_BOTH;
+  });
+
+  it('reads the file but leaves variables the environment sets', () => {
+    const file = path.join(dir, '.env');
+    writeFileSync(file, 'VELDARA_TEST_FROM_FILE=file\nVELDARA_TEST_BOTH=file\n');
+    process.env.VELDARA_TEST_BOTH = 'environment';
+    expect(loadEnvFile(file)).toBe(true);
+    expect(process.env.VELDARA_TEST_FROM_FILE).toBe('file');
+    expect(process.env.VELDARA_TEST_BOTH).toBe('environment');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is quiet when there is no file', () => {
+    expect(loadEnvFile(path.join(tmpdir(), 'no-such-dir-veldara', '.env'))).toBe(false);
+  });
+});

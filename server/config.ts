@@ -1,0 +1,129 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+/*
+ * Settings of the reference server, read from the environment at start-up. A `.env` file in the working
+ * folder is read too; a variable already set in the environment wins over the file.
+ *
+ * | Variable                     | Default                  | Meaning                                                        |
+ * |------------------------------|--------------------------|----------------------------------------------------------------|
+ * | PORT                         | 8080                     | TCP port to listen on                                          |
+ * | VELDARA_LISTEN_HOST          | 0.0.0.0                  | address to listen on (127.0.0.1 keeps it to this machine)      |
+ * | VELDARA_DATA_DIR             | ./data                   | database, uploaded pictures and the sized-picture cache        |
+ * | VELDARA_DB_FILE              | <data dir>/veldara.sqlite| SQLite database file                                           |
+ * | VELDARA_CLIENT_DIR           | ./dist                   | the built client (`npm run build`) served at /                 |
+ * | VELDARA_PUBLIC_URL           | (unset)                  | public base address, e.g. https://shop.example.com; unset: the |
+ * |                              |                          | origin of each request makes PCUrl and ShopUrl absolute        |
+ * | VELDARA_CORS_ORIGINS         | (none)                   | comma-separated origins allowed to call with cookies           |
+ * | VELDARA_DEMO_ACCOUNT         | demo                     | demonstration account seeded into an empty database            |
+ * | VELDARA_DEMO_PASSWORD        | veldara2026              | its password (public: the client's demo link signs in with it) |
+ * | VELDARA_OTHER_ACCOUNT        | other                    | account of the second seeded dealer                            |
+ * | VELDARA_OTHER_PASSWORD       | other2026                | its password                                                   |
+ * | VELDARA_SESSION_DAYS         | 30                       | lifetime of a sign-in session                                  |
+ * | VELDARA_FORM_MAX_KB          | 1024                     | largest accepted form body                                     |
+ * | VELDARA_UPLOAD_MAX_MB        | 10                       | largest accepted uploaded picture                              |
+ * | LOG_LEVEL                    | info                     | server log level (fatal, error, warn, info, debug)             |
+ *
+ * The accounts are seeded once, into an empty database; changing them later needs a fresh data folder.
+ */
+
+export interface ServerConfig {
+  port: number;
+  listenHost: string;
+  dataDir: string;
+  /** File path, or ':memory:' for a throw-away database. */
+  dbFile: string;
+  clientDir: string;
+  /** Base address without trailing slash, or null to use the request's origin. */
+  publicUrl: string | null;
+  corsOrigins: string[];
+  demoAccount: { name: string; password: string };
+  otherAccount: { name: string; password: string };
+  sessionDays: number;
+  formBodyLimit: number;
+  uploadLimit: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function positiveInt(env: Env, name: string, fallback: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function origin(value: string, name: string): string {
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');
+    return url.origin;
+  } catch {
+    throw new Error(`${name}: "${value}" is not an http(s) origin`);
+  }
+}
+
+function publicUrl(env: Env): string | null {
+  const raw = env.VELDARA_PUBLIC_URL?.trim();
+  if (!raw) return null;
+  const url = new URL(origin(raw, 'VELDARA_PUBLIC_URL'));
+  // Keep a path prefix (a server behind a proxy at /veldara/) but never a query.
+  const prefix = new URL(raw).pathname.replace(/\/+$/, '');
+  return url.origin + prefix;
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
+  const dataDir = path.resolve(cwd, text(env, 'VELDARA_DATA_DIR', './data'));
+  const dbFileSetting = text(env, 'VELDARA_DB_FILE', '');
+  const dbFile =
+    dbFileSetting === ':memory:'
+      ? ':memory:'
+      : dbFileSetting
+        ? path.resolve(cwd, dbFileSetting)
+        : path.join(dataDir, 'veldara.sqlite');
+  const corsOrigins = (env.VELDARA_CORS_ORIGINS ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => origin(item, 'VELDARA_CORS_ORIGINS'));
+  const demoAccount = {
+    name: text(env, 'VELDARA_DEMO_ACCOUNT', 'demo'),
+    password: text(env, 'VELDARA_DEMO_PASSWORD', 'veldara2026'),
+  };
+  const otherAccount = {
+    name: text(env, 'VELDARA_OTHER_ACCOUNT', 'other'),
+    password: text(env, 'VELDARA_OTHER_PASSWORD', 'other2026'),
+  };
+  if (demoAccount.name === otherAccount.name) {
+    throw new Error('VELDARA_DEMO_ACCOUNT and VELDARA_OTHER_ACCOUNT must name different accounts');
+  }
+  return {
+    port: positiveInt(env, 'PORT', 8080, 65535),
+    listenHost: text(env, 'VELDARA_LISTEN_HOST', '0.0.0.0'),
+    dataDir,
+    dbFile,
+    clientDir: path.resolve(cwd, text(env, 'VELDARA_CLIENT_DIR', './dist')),
+    publicUrl: publicUrl(env),
+    corsOrigins,
+    demoAccount,
+    otherAccount,
+    sessionDays: positiveInt(env, 'VELDARA_SESSION_DAYS', 30, 3650),
+    formBodyLimit: positiveInt(env, 'VELDARA_FORM_MAX_KB', 1024, 64 * 1024) * 1024,
+    uploadLimit: positiveInt(env, 'VELDARA_UPLOAD_MAX_MB', 10, 1024) * 1024 * 1024,
+  };
+}
+
+/** Reads `.env` into process.env without overriding what the environment already sets. */
+export function loadEnvFile(file: string = path.resolve('.env')): boolean {
+  if (!existsSync(file)) return false;
+  process.loadEnvFile(file);
+  return true;
+}

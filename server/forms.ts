@@ -1,0 +1,113 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isApiPath } from './paths.js';
+
+/**
+ * A form-encoded body or query string as sent: pairs in their order, repeated names kept. Several screens
+ * repeat a name (one `sku` per SKU) and rely on the order, which a plain object loses.
+ * Names are matched without regard to letter case, as the back office always did.
+ */
+export class OrderedForm {
+  readonly pairs: readonly (readonly [string, string])[];
+
+  constructor(pairs: readonly (readonly [string, string])[] = []) {
+    this.pairs = pairs;
+  }
+
+  /** First value of the name, or undefined when it was not sent. */
+  get(name: string): string | undefined {
+    const wanted = name.toLowerCase();
+    return this.pairs.find(([key]) => key.toLowerCase() === wanted)?.[1];
+  }
+
+  getAll(name: string): string[] {
+    const wanted = name.toLowerCase();
+    return this.pairs.filter(([key]) => key.toLowerCase() === wanted).map(([, value]) => value);
+  }
+
+  has(name: string): boolean {
+    return this.get(name) !== undefined;
+  }
+
+  /** First value of each name; for handlers that want a record. */
+  toRecord(): Record<string, string> {
+    const record: Record<string, string> = Object.create(null);
+    for (const [key, value] of this.pairs) if (!(key in record)) record[key] = value;
+    return record;
+  }
+}
+
+export class MalformedFormError extends Error {
+  readonly code = 'VDR_MALFORMED_FORM';
+  readonly statusCode = 400;
+}
+
+function decodePart(part: string): string {
+  // URLSearchParams would quietly turn a broken escape into U+FFFD; refuse it instead, so a damaged
+  // body is not saved as garbage.
+  return decodeURIComponent(part.replace(/\+/g, ' '));
+}
+
+/** Parses `a=1&b=2&a=3` the way URLSearchParams does, but refuses broken percent escapes. */
+export function parseForm(raw: string): OrderedForm {
+  const pairs: [string, string][] = [];
+  for (const piece of raw.split('&')) {
+    if (piece === '') continue;
+    const eq = piece.indexOf('=');
+    const name = eq === -1 ? piece : piece.slice(0, eq);
+    const value = eq === -1 ? '' : piece.slice(eq + 1);
+    try {
+      pairs.push([decodePart(name), decodePart(value)]);
+    } catch {
+      throw new MalformedFormError('malformed percent-encoding in form data');
+    }
+  }
+  return new OrderedForm(pairs);
+}
+
+/** The query string of the request (after the first "?"), in order. */
+export function parseQueryOf(url: string): OrderedForm {
+  const mark = url.indexOf('?');
+  if (mark === -1) return new OrderedForm();
+  const hash = url.indexOf('#', mark);
+  return parseForm(url.slice(mark + 1, hash === -1 ? undefined : hash));
+}
+
+const EMPTY = new OrderedForm();
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The form body in order; empty when the body was not form-encoded. */
+    form: OrderedForm;
+    /** The query string in order. */
+    queryForm: OrderedForm;
+  }
+}
+
+/** Makes form bodies parse into `request.form` (and `request.body`) and the query into `request.queryForm`. */
+export function registerFormParsing(app: FastifyInstance, bodyLimit: number): void {
+  app.decorateRequest('form', null as unknown as OrderedForm);
+  app.decorateRequest('queryForm', null as unknown as OrderedForm);
+  app.addHook('onRequest', async (request: FastifyRequest) => {
+    request.form = EMPTY;
+    try {
+      request.queryForm = parseQueryOf(request.url);
+    } catch (error) {
+      // A broken query only matters where it is read: the back-office operations.
+      if (isApiPath(request.url)) throw error;
+      request.queryForm = EMPTY;
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit },
+    (request, body, done) => {
+      try {
+        const form = parseForm(body as string);
+        request.form = form;
+        done(null, form);
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+}
