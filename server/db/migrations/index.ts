@@ -1,0 +1,8 @@
+import type { Migration } from 'kysely';
+import * as core from './0001_core.js';
+
+// Listed by hand (not read from the folder) so the set is the same under tsx, a bundle or tests.
+// Names sort in the order they run; never rename or edit one that has shipped, add a new one.
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+};

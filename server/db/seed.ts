@@ -1,0 +1,63 @@
+import type { ServerConfig } from '../config.js';
+import { hashPasswordDigest, passwordDigest } from '../passwords.js';
+import { CONSOLE_PATH } from '../paths.js';
+import { createAccount } from './accounts.js';
+import type { DB } from './database.js';
+import { countDealers, createDealer, createWarehouse } from './dealers.js';
+
+interface SeedDealer {
+  name: string;
+  shopCode: string;
+  shopName: string;
+  warehouse: string;
+  account: { name: string; password: string };
+}
+
+export function seedDealers(config: ServerConfig): SeedDealer[] {
+  return [
+    {
+      name: '维达拉示范经销商',
+      shopCode: 'vdrdemo',
+      shopName: '维达拉示范商城',
+      warehouse: '示范总仓',
+      account: config.demoAccount,
+    },
+    {
+      // A second dealer, so that one account reaching into another's data can be tried.
+      name: '东岭商贸',
+      shopCode: 'dongling',
+      shopName: '东岭商贸商城',
+      warehouse: '东岭仓库',
+      account: config.otherAccount,
+    },
+  ];
+}
+
+/** Seeds the demonstration dealers into an empty database; a database with any dealer is left alone. */
+export async function seedDatabase(db: DB, config: ServerConfig): Promise<boolean> {
+  if ((await countDealers(db)) > 0) return false;
+  const dealers = seedDealers(config);
+  // Hash outside the transaction: scrypt is slow and the transaction holds the write lock.
+  const hashes = await Promise.all(
+    dealers.map((d) => hashPasswordDigest(passwordDigest(d.account.password))),
+  );
+  await db.transaction().execute(async (trx) => {
+    if ((await countDealers(trx)) > 0) return;
+    for (const [index, dealer] of dealers.entries()) {
+      const dealerId = await createDealer(trx, {
+        name: dealer.name,
+        shopCode: dealer.shopCode,
+        shopName: dealer.shopName,
+        pcUrl: CONSOLE_PATH,
+      });
+      const warehouseId = await createWarehouse(trx, dealerId, dealer.warehouse);
+      await createAccount(trx, {
+        dealerId,
+        warehouseId,
+        name: dealer.account.name,
+        passwordHash: hashes[index] as string,
+      });
+    }
+  });
+  return true;
+}
