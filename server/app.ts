@@ -1,0 +1,71 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerAccessCheck } from './access.js';
+import { loadConfig, type ServerConfig } from './config.js';
+import { type DB, openDatabase } from './db/database.js';
+import { seedDatabase } from './db/seed.js';
+import { installErrorHandling, sendUnknownOperation } from './envelope.js';
+import { registerFormParsing } from './forms.js';
+import { isApiPath } from './paths.js';
+import { registerAccountRoutes } from './routes/account.js';
+import { registerLoginRoutes } from './routes/login.js';
+
+export interface BuildOptions {
+  /** Settings; by default read from the environment. Tests pass a temp data folder or ':memory:'. */
+  config?: ServerConfig;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** What routes of later areas need besides the request. */
+export interface AppContext {
+  config: ServerConfig;
+  db: DB;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    veldara: AppContext;
+  }
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = options.config ?? loadConfig();
+  const db = await openDatabase(config.dbFile);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    routerOptions: { caseSensitive: false, maxParamLength: 200 },
+    bodyLimit: config.formBodyLimit,
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  try {
+    await seedDatabase(db, config);
+    const context: AppContext = { config, db };
+    app.decorate('veldara', context);
+
+    installErrorHandling(app);
+    registerFormParsing(app, config.formBodyLimit);
+    await app.register(fastifyCookie);
+    // Cross-origin callers only when configured; they then send the session cookie along.
+    await app.register(fastifyCors, {
+      origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+      credentials: true,
+      methods: ['GET', 'HEAD', 'POST'],
+    });
+    registerAccessCheck(app, db);
+
+    registerLoginRoutes(app, db, config);
+    registerAccountRoutes(app);
+
+    app.setNotFoundHandler((request, reply) => {
+      if (isApiPath(request.url)) return sendUnknownOperation(reply);
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

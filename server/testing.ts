@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { LoginResult } from '../src/net/wire/login.js';
+import { LOGIN_PATH } from '../src/net/wire/login.js';
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+import { passwordDigest } from './passwords.js';
+
+// Shared by route tests: a seeded app on a throw-away data folder, and signing in through the real route.
+
+export const TEST_ENV = {
+  VELDARA_DEMO_ACCOUNT: 'demo',
+  VELDARA_DEMO_PASSWORD: 'demo-pass',
+  VELDARA_OTHER_ACCOUNT: 'other',
+  VELDARA_OTHER_PASSWORD: 'other-pass',
+} as const;
+
+export async function makeTestApp(env: Record<string, string> = {}): Promise<FastifyInstance> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-test-'));
+  const config = loadConfig({
+    VELDARA_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    ...TEST_ENV,
+    ...env,
+    VELDARA_DATA_DIR: dataDir,
+  });
+  const app = await buildApp({ config });
+  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
+  return app;
+}
+
+/** A form body in the given order (repeated names allowed). */
+export function formBody(pairs: Record<string, string> | readonly (readonly [string, string])[]): string {
+  const list = Array.isArray(pairs) ? pairs : Object.entries(pairs);
+  return new URLSearchParams(list as [string, string][]).toString();
+}
+
+export const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } as const;
+
+/** Signs in through the sign-in route; gives the `cookie` header for later requests and the reply. */
+export async function signInSession(
+  app: FastifyInstance,
+  account: string = TEST_ENV.VELDARA_DEMO_ACCOUNT,
+  password: string = TEST_ENV.VELDARA_DEMO_PASSWORD,
+): Promise<{ cookie: string; result: LoginResult }> {
+  const response = await app.inject({
+    method: 'POST',
+    url: LOGIN_PATH,
+    headers: FORM_HEADERS,
+    payload: formBody({ accountName: account, password: passwordDigest(password) }),
+  });
+  const reply = response.json();
+  const setCookie = response.headers['set-cookie'];
+  const first = Array.isArray(setCookie) ? setCookie[0] : setCookie;
+  if (reply.Tag !== 1 || !first) throw new Error(`sign-in of ${account} failed: ${response.body}`);
+  return { cookie: first.split(';')[0] as string, result: reply.Result };
+}
+
+/** The `cookie` header of a signed-in session (the demonstration account by default). */
+export async function signIn(app: FastifyInstance, account?: string, password?: string): Promise<string> {
+  return (await signInSession(app, account, password)).cookie;
+}

@@ -1,0 +1,59 @@
+import { describe, expect, inject, it } from 'vitest';
+import { acceptDialog, baseUrl, newPhone, useBrowser, windowOf } from './browser.js';
+
+useBrowser();
+
+describe('signing in and out', () => {
+  it('goes from a fresh start through a refusal and the demo account to the tabs, and back', async () => {
+    const { context, page } = await newPhone();
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') requests.push(new URL(request.url()).pathname);
+    });
+
+    await page.goto(baseUrl());
+    const signIn = windowOf(page, 'login');
+    await signIn.getByPlaceholder('请输入用户名').waitFor();
+
+    // The button stays inactive until both fields hold text.
+    const button = signIn.getByRole('button', { name: '登录' });
+    await signIn.getByPlaceholder('请输入用户名').fill(inject('demoAccount').name);
+    await expect(button.getAttribute('aria-disabled')).resolves.toBe('true');
+    await button.click({ force: true });
+
+    // The demo link hides while a field has the focus.
+    const demo = signIn.getByRole('button', { name: '立即体验' });
+    await signIn.getByPlaceholder('请输入用户名').focus();
+    await expect(demo.isVisible()).resolves.toBe(false);
+
+    await signIn.getByPlaceholder('请输入密码').fill('wrong password');
+    await expect(button.getAttribute('aria-disabled')).resolves.toBe('false');
+    // The inactive tap sent nothing.
+    expect(requests).toEqual([]);
+    await button.click();
+    await expect(acceptDialog(page)).resolves.toContain('登陆失败:用户名或密码错误');
+    await expect(signIn.getByPlaceholder('请输入密码').inputValue()).resolves.toBe('wrong password');
+
+    await page.locator('body').click({ position: { x: 10, y: 400 } });
+    await demo.click();
+    await signIn.waitFor({ state: 'detached' });
+    const tabs = page.locator('nav[aria-label="主导航"] button');
+    await expect(tabs.count()).resolves.toBe(5);
+    const dashboard = page.locator('[data-frame="index"]');
+    await expect(dashboard.getByText(inject('demoAccount').name).isVisible()).resolves.toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('Pwd'))).toBeNull();
+
+    // A reload signs in by itself.
+    await page.reload();
+    await dashboard.waitFor();
+    await expect(windowOf(page, 'login').count()).resolves.toBe(0);
+
+    // Sign-out shows the sign-in screen, and so does the next start.
+    await dashboard.getByRole('button', { name: '退出登录' }).click();
+    await windowOf(page, 'login').getByPlaceholder('请输入用户名').waitFor();
+    await expect(page.locator('[data-frame-group]').count()).resolves.toBe(0);
+    await page.reload();
+    await windowOf(page, 'login').getByPlaceholder('请输入用户名').waitFor();
+    await context.close();
+  });
+});
