@@ -7,6 +7,8 @@ import { type DB, openDatabase } from './db/database.js';
 import { seedDatabase } from './db/seed.js';
 import { installErrorHandling, sendUnknownOperation } from './envelope.js';
 import { registerFormParsing } from './forms.js';
+import { registerSizedPictureRoute } from './images/sized.js';
+import { type PictureFolders, pictureFolders } from './images/store.js';
 import { isApiPath } from './paths.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerLoginRoutes } from './routes/login.js';
@@ -21,6 +23,7 @@ export interface BuildOptions {
 export interface AppContext {
   config: ServerConfig;
   db: DB;
+  pictures: PictureFolders;
 }
 
 declare module 'fastify' {
@@ -42,7 +45,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   try {
     await seedDatabase(db, config);
-    const context: AppContext = { config, db };
+    const context: AppContext = { config, db, pictures: pictureFolders(config.dataDir) };
     app.decorate('veldara', context);
 
     installErrorHandling(app);
@@ -58,6 +61,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
     registerLoginRoutes(app, db, config);
     registerAccountRoutes(app);
+    registerSizedPictureRoute(app, db, context.pictures);
 
     app.setNotFoundHandler((request, reply) => {
       if (isApiPath(request.url)) return sendUnknownOperation(reply);

@@ -1,0 +1,133 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import type { DB } from '../db/database.js';
+import { findPictureByStem } from '../db/pictures.js';
+import { CONSOLE_PATH } from '../paths.js';
+import { isValidPictureStem, type PictureFolders, resolveUnder } from './store.js';
+
+// Sized pictures: <console>images/<name>-<W>-<H>-<T>.jpg. The name "0" is the placeholder; a valid name
+// that is not stored also gets the placeholder, so a screen never shows a broken picture. Names that
+// are not plain segments (traversal, odd characters) are refused with 404.
+
+const SIZED = /^(.+)-(\d{1,6})-(\d{1,6})-(\d{1,3})\.jpg$/i;
+export const DEFAULT_PICTURE = '0';
+const MAX_SIDE = 2000;
+const TEAL = '#1aa29a';
+
+export interface SizedRequest {
+  stem: string;
+  width: number;
+  height: number;
+  /** 0: cover the box, cropping the overflow; 1: fit inside it on white. Anything else reads as 0. */
+  scale: 0 | 1;
+}
+
+const clamp = (value: number) => Math.min(MAX_SIDE, Math.max(1, value));
+
+export function parseSizedName(text: string): SizedRequest | null {
+  const match = SIZED.exec(text);
+  if (!match) return null;
+  const [, stem = '', width, height, scale] = match;
+  if (!isValidPictureStem(stem)) return null;
+  return {
+    stem,
+    width: clamp(Number(width)),
+    height: clamp(Number(height)),
+    scale: Number(scale) === 1 ? 1 : 0,
+  };
+}
+
+function placeholderSvg(width: number, height: number): string {
+  // A grey card with a teal picture sign in the middle, drawn at the asked size.
+  const side = Math.min(width, height) * 0.4;
+  const x = (width - side) / 2;
+  const y = (height - side) / 2;
+  const stroke = Math.max(1, side / 16);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+<rect width="100%" height="100%" fill="#eeeff1"/>
+<g transform="translate(${x} ${y}) scale(${side / 100})" fill="none" stroke="${TEAL}" stroke-width="${(stroke * 100) / side}" stroke-linejoin="round">
+<rect x="5" y="15" width="90" height="70" rx="8"/>
+<path d="M12 76 L38 48 L56 66 L68 55 L88 76 Z" fill="${TEAL}" fill-opacity="0.35"/>
+<circle cx="70" cy="34" r="8" fill="${TEAL}" fill-opacity="0.6"/>
+</g></svg>`;
+}
+
+async function render(source: Buffer | null, request: SizedRequest): Promise<Buffer> {
+  const { width, height, scale } = request;
+  if (!source) {
+    return sharp(Buffer.from(placeholderSvg(width, height)))
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+  }
+  return sharp(source, { failOn: 'none', limitInputPixels: 100_000_000 })
+    .rotate()
+    .resize(width, height, scale === 1 ? { fit: 'contain', background: '#ffffff' } : { fit: 'cover' })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 85, mozjpeg: true })
+    .toBuffer();
+}
+
+export function registerSizedPictureRoute(app: FastifyInstance, db: DB, folders: PictureFolders): void {
+  const inFlight = new Map<string, Promise<Buffer>>();
+
+  async function cachedOrRendered(cacheName: string, request: SizedRequest, sourceFile: string | null) {
+    const cacheFile = resolveUnder(folders.sized, cacheName);
+    if (!cacheFile) throw new Error('sized picture left the cache folder');
+    try {
+      return await readFile(cacheFile);
+    } catch {
+      // not cached yet
+    }
+    let pending = inFlight.get(cacheFile);
+    if (!pending) {
+      pending = (async () => {
+        const source = sourceFile ? await readFile(sourceFile) : null;
+        const output = await render(source, request);
+        await mkdir(path.dirname(cacheFile), { recursive: true });
+        const temporary = `${cacheFile}.${randomBytes(4).toString('hex')}.tmp`;
+        await writeFile(temporary, output);
+        await rename(temporary, cacheFile);
+        return output;
+      })().finally(() => inFlight.delete(cacheFile));
+      inFlight.set(cacheFile, pending);
+    }
+    return pending;
+  }
+
+  app.get(`${CONSOLE_PATH}images/*`, async (req, reply) => {
+    const wanted = parseSizedName((req.params as { '*': string })['*']);
+    if (!wanted) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+
+    let sourceFile: string | null = null;
+    if (wanted.stem !== DEFAULT_PICTURE) {
+      const picture = await findPictureByStem(db, wanted.stem);
+      sourceFile = picture ? resolveUnder(folders.uploads, picture.file) : null;
+    }
+    const size = `${wanted.width}-${wanted.height}-${wanted.scale}`;
+    const cacheName = sourceFile ? `${wanted.stem}-${size}.jpg` : `${DEFAULT_PICTURE}-${size}.jpg`;
+    let body: Buffer;
+    try {
+      body = await cachedOrRendered(cacheName, wanted, sourceFile);
+    } catch (error) {
+      // A stored file that went missing or broke: show the placeholder rather than a broken picture.
+      if (!sourceFile) throw error;
+      req.log.warn({ err: error, stem: wanted.stem }, 'stored picture unreadable');
+      sourceFile = null;
+      body = await cachedOrRendered(`${DEFAULT_PICTURE}-${size}.jpg`, wanted, null);
+    }
+
+    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    // Stored names are never reused, so their renditions can be kept for long; placeholders briefly.
+    reply.header(
+      'Cache-Control',
+      sourceFile || wanted.stem === DEFAULT_PICTURE ? 'public, max-age=604800' : 'public, max-age=300',
+    );
+    reply.header('ETag', etag);
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('image/jpeg').send(body);
+  });
+}
