@@ -12,6 +12,7 @@ import { type PictureFolders, pictureFolders } from './images/store.js';
 import { isApiPath } from './paths.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerLoginRoutes } from './routes/login.js';
+import { registerShopRoutes } from './routes/shop.js';
 
 export interface BuildOptions {
   /** Settings; by default read from the environment. Tests pass a temp data folder or ':memory:'. */
@@ -62,6 +63,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerLoginRoutes(app, db, config);
     registerAccountRoutes(app);
     registerSizedPictureRoute(app, db, context.pictures);
+    registerShopRoutes(app, db);
 
     app.setNotFoundHandler((request, reply) => {
       if (isApiPath(request.url)) return sendUnknownOperation(reply);
