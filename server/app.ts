@@ -2,6 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAccessCheck } from './access.js';
+import { isClientPageAddress, registerClient } from './client.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { type DB, openDatabase } from './db/database.js';
 import { seedDatabase } from './db/seed.js';
@@ -65,8 +66,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerSizedPictureRoute(app, db, context.pictures);
     registerShopRoutes(app, db);
 
+    const sendClientPage = await registerClient(app, config.clientDir);
     app.setNotFoundHandler((request, reply) => {
       if (isApiPath(request.url)) return sendUnknownOperation(reply);
+      if (isClientPageAddress(request)) return sendClientPage(request, reply);
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     });
   } catch (error) {

@@ -1,0 +1,121 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+import { countDealers } from './db/dealers.js';
+import { makeTestApp, signInSession, TEST_ENV } from './testing.js';
+
+describe('CORS', () => {
+  let app: FastifyInstance;
+  afterEach(() => app.close());
+
+  const preflight = (origin: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: '/wms/account/sessionjson',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+
+  it('answers a configured origin, with credentials', async () => {
+    app = await makeTestApp({ VELDARA_CORS_ORIGINS: 'https://app.example.com, http://localhost:5173' });
+    const response = await preflight('http://localhost:5173');
+    expect(response.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    expect(response.headers['access-control-allow-credentials']).toBe('true');
+    const simple = await app.inject({
+      method: 'POST',
+      url: '/login/appchecklogin',
+      headers: { origin: 'https://app.example.com' },
+    });
+    expect(simple.headers['access-control-allow-origin']).toBe('https://app.example.com');
+  });
+
+  it.each([
+    ['an origin outside the list', { VELDARA_CORS_ORIGINS: 'https://app.example.com' }],
+    ['any origin when none is configured', {}],
+  ])('does not answer %s', async (_case, env) => {
+    app = await makeTestApp(env);
+    for (const origin of ['https://evil.example.com', 'https://app.example.com.evil.test']) {
+      expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined();
+      const simple = await app.inject({ method: 'POST', url: '/login/appchecklogin', headers: { origin } });
+      expect(simple.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+});
+
+describe('built client', () => {
+  let app: FastifyInstance;
+  let clientDir: string;
+  beforeAll(async () => {
+    clientDir = mkdtempSync(path.join(tmpdir(), 'veldara-dist-'));
+    mkdirSync(path.join(clientDir, 'assets'));
+    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>client</title>');
+    writeFileSync(path.join(clientDir, 'assets', 'app-3f9c2a.js'), 'console.log(1)');
+    writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{}');
+    app = await makeTestApp({ VELDARA_CLIENT_DIR: clientDir });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it('serves hashed assets for a year and index.html revalidated', async () => {
+    const asset = await app.inject({ method: 'GET', url: '/assets/app-3f9c2a.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const index = await app.inject({ method: 'GET', url: '/' });
+    expect(index.body).toContain('<title>client</title>');
+    expect(index.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/orders/detail', 200],
+    ['/login?x=1', 200],
+    ['/assets/app-old.js', 404],
+    ['/missing.png', 404],
+    ['/console/nothing', 404],
+    ['/shop/', 404],
+  ])('GET %s answers %i', async (url, status) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    if (status === 200) {
+      expect(response.body).toContain('<title>client</title>');
+      expect(response.headers['cache-control']).toBe('no-cache');
+    } else {
+      expect(response.body).not.toContain('<title>client</title>');
+    }
+  });
+
+  it('an unknown back-office path answers the envelope, not the page', async () => {
+    const response = await app.inject({ method: 'GET', url: '/login/whatever' });
+    expect(response.json()).toMatchObject({ Tag: -999 });
+  });
+});
+
+it('without a built client, / says how to build it', async () => {
+  const app = await makeTestApp();
+  try {
+    const response = await app.inject({ method: 'GET', url: '/' });
+    expect(response.body).toContain('npm run build');
+  } finally {
+    await app.close();
+  }
+});
+
+it('seeds once: a restart on the same data keeps the dealers and the accounts working', async () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-seed-'));
+  try {
+    const config = loadConfig({ ...TEST_ENV, VELDARA_DATA_DIR: dataDir, VELDARA_CLIENT_DIR: dataDir });
+    const first = await buildApp({ config });
+    const before = (await signInSession(first)).result;
+    await first.close();
+    const second = await buildApp({ config });
+    expect(await countDealers(second.veldara.db)).toBe(2);
+    expect((await signInSession(second)).result).toEqual(before);
+    await second.close();
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

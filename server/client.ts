@@ -1,0 +1,45 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isServerPath } from './paths.js';
+
+// The built client. Hashed files under /assets/ never change and are cached for a year; index.html names
+// the current ones, so it is always revalidated.
+
+const NOT_BUILT =
+  '客户端尚未构建：请先运行 npm run build\nThe client is not built yet: run npm run build first.\n';
+
+/** Serves the client; returns how to answer a page address that no file matches. */
+export async function registerClient(
+  app: FastifyInstance,
+  clientDir: string,
+): Promise<(request: FastifyRequest, reply: FastifyReply) => FastifyReply | Promise<FastifyReply>> {
+  if (!existsSync(path.join(clientDir, 'index.html'))) {
+    const notBuilt = (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(200).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT);
+    app.get('/', notBuilt);
+    return notBuilt;
+  }
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    wildcard: true,
+    index: ['index.html'],
+    setHeaders(reply, filePath) {
+      const relative = path.relative(clientDir, filePath).split(path.sep).join('/');
+      if (relative.startsWith('assets/'))
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else if (relative.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+    },
+  });
+  return (_request, reply) => reply.sendFile('index.html');
+}
+
+/** A client page address (a screen's path, no file extension) that should get index.html. */
+export function isClientPageAddress(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (isServerPath(request.url)) return false;
+  const pathname = request.url.split(/[?#]/)[0] ?? '';
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
