@@ -65,3 +65,19 @@ export function createAjax(page: PageContext): ZAjax {
     }
   };
 }
+
+/** Sends through the wrapper and resolves to the reply the handler would get, or undefined when none came. */
+export async function zAjaxReply(
+  zAjax: ZAjax,
+  url: string | undefined,
+  params?: FormParams,
+  async = true,
+): Promise<{ reply: unknown } | undefined> {
+  let answer: { reply: unknown } | undefined;
+  // A named handler keeps the duplicate check working: its code is the same for every call.
+  const keep = (reply: unknown) => {
+    answer = { reply };
+  };
+  await zAjax(url, params, keep, async);
+  return answer;
+}
