@@ -1,0 +1,9 @@
+// Only for type-checking the bare page together with the Node code; Vite resolves these itself.
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+declare module '*.css';
