@@ -185,4 +185,23 @@ describe('start-up', () => {
     expect(localStorage.getItem('UserName')).toBe('Demo');
     app.unmount();
   });
+
+  it.each([
+    ['', true],
+    ['undefined', true],
+    ['http://bo.test/shop/d1', false],
+  ])('with ShopUrl %j the shop tab refuses: %s', async (shopUrl, refused) => {
+    saveAll({ UserID: '3', WareHouseID: '12', UserName: 'Demo' });
+    secrets.set('Pwd', 'pw');
+    fetchMock.mockReturnValue(reply({ ...okReply, Result: { ...okReply.Result, ShopUrl: shopUrl } }));
+    const app = await start();
+    await app.find('[data-tab="2"]').trigger('click');
+    const shopShown = app.find('[data-frame="clients"]').exists();
+    expect(shopShown).toBe(!refused);
+    if (refused) {
+      expect(alert).toHaveBeenCalledWith('该商户没有开通商城');
+      expect(app.find('[data-tab="0"]').attributes('aria-current')).toBe('page');
+    }
+    app.unmount();
+  });
 });

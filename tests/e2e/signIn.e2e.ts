@@ -57,3 +57,37 @@ describe('signing in and out', () => {
     await context.close();
   });
 });
+
+describe('the tabs and the back key', () => {
+  it('shows and hides the orders frame with its tab and shows the shop page', async () => {
+    const { context, page } = await newPhone();
+    await page.goto(baseUrl());
+    await windowOf(page, 'login').getByRole('button', { name: '立即体验' }).click();
+    await page.locator('[data-frame="index"]').waitFor();
+
+    await page.locator('[data-tab="1"]').click();
+    const orders = page.locator('[data-frame="order"]');
+    await orders.waitFor();
+    await page.locator('[data-tab="0"]').click();
+    await orders.waitFor({ state: 'hidden' });
+    await page.locator('[data-tab="1"]').click();
+    await orders.waitFor();
+
+    await page.locator('[data-tab="2"]').click();
+    await orders.waitFor({ state: 'hidden' });
+    const shop = page.frameLocator('[data-frame="clients"] iframe');
+    await shop.getByText('卖家视图').waitFor();
+    await context.close();
+  });
+
+  it('closes the app from the sign-in screen after a confirmation', async () => {
+    const { context, page } = await newPhone();
+    await page.goto(baseUrl());
+    await windowOf(page, 'login').getByPlaceholder('请输入用户名').waitFor();
+    await page.goBack();
+    await expect(acceptDialog(page)).resolves.toContain('确定要退出应用吗？');
+    await page.getByText('Veldara 已退出').waitFor();
+    await expect(windowOf(page, 'login').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
