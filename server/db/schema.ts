@@ -53,12 +53,297 @@ export interface PictureTable {
   created_at: number;
 }
 
+// Business data of a dealer (migrations 0002 and 0003). Money is in whole cents (`*_cents`), flags are
+// 0/1, times ms since 1970-01-01 UTC. Columns with a default are Generated, so inserts may leave them out.
+
+export interface AreaTable {
+  /** The key the area board hands on as `ChlBusinessID`. */
+  id: Generated<number>;
+  dealer_id: number;
+  /** Null for a top-level area (a region); city areas point at their region. */
+  parent_id: number | null;
+  name: string;
+  province: Generated<string>;
+  city: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface ClientLevelTable {
+  id: Generated<number>;
+  dealer_id: number;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface ClientTable {
+  id: Generated<number>;
+  dealer_id: number;
+  level_id: number | null;
+  area_id: number | null;
+  name: string;
+  contact_name: Generated<string>;
+  contact_phone: Generated<string>;
+  qq: Generated<string>;
+  /** The whole address as shown, province to street. */
+  address: Generated<string>;
+  is_enabled: Generated<number>;
+  created_at: number;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  /** Null for a system category shared by every dealer. */
+  dealer_id: number | null;
+  /** Null for a top-level category (the wire's ParentID 0). */
+  parent_id: number | null;
+  name: string;
+  /** 1 to 3. */
+  level: number;
+  /** Ids from the top joined by "/" ("3/17/52"): the category and its subtree are `path = x OR path LIKE 'x/%'`. */
+  path: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface SpecificationTable {
+  id: Generated<number>;
+  category_id: number;
+  /** Null for a system specification; a dealer's own category carries the dealer's ones. */
+  dealer_id: number | null;
+  name: string;
+  /** Outdated: shown on SKUs that have it, no longer choosable. */
+  disabled: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface SpecificationItemTable {
+  id: Generated<number>;
+  specification_id: number;
+  name: string;
+  value: string;
+  sort: Generated<number>;
+}
+
+export interface BrandTable {
+  id: Generated<number>;
+  dealer_id: number;
+  name: string;
+  url: Generated<string>;
+  /** The logo (`LogoImgID`); its stored name is picture.file (`LogoImgURL`). */
+  logo_picture_id: number | null;
+  sort: Generated<number>;
+  remark: Generated<string>;
+  /** `Visiable` "Y"/"N". */
+  visible: Generated<number>;
+  /** 0 awaiting review, 1 approved, 2 rejected, 3 not yet submitted. */
+  state: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  dealer_id: number;
+  /** Set when the first SKU is added in the new-product flow; null until then. */
+  category_id: number | null;
+  brand_id: number | null;
+  name: string;
+  referred: Generated<string>;
+  code: string;
+  measure_unit: Generated<string>;
+  /** 0 goods, 1 service. */
+  product_type: Generated<number>;
+  market_price_cents: Generated<number>;
+  is_batch: Generated<number>;
+  /** 1 by system, 2 by batch number; null: not chosen. */
+  batch_cost_type: number | null;
+  shelf_life: number | null;
+  warning_period: number | null;
+  is_agent_auto_sold_out: Generated<number>;
+  is_uniform_price: Generated<number>;
+  is_price_protected: Generated<number>;
+  min_protected_price_cents: number | null;
+  max_protected_price_cents: number | null;
+  /** May hold markup; sanitised when saved. */
+  description: Generated<string>;
+  /** `IsLocalProduct`: the dealer's own catalogue; only these SKUs may be edited. */
+  is_local: Generated<number>;
+  /** Listed among the hot products. */
+  is_hot: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ProductPictureTable {
+  id: Generated<number>;
+  product_id: number;
+  /** The wire's picture `ID` (what an upload answers); the stored name is picture.file. */
+  picture_id: number;
+  is_default: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface SkuTable {
+  id: Generated<number>;
+  product_id: number;
+  sku_code: string;
+  sys_sku_code: string;
+  bar_code: Generated<string>;
+  /** Readable text of the items, e.g. "口味:橙 规格:1L" (see skuSpecificationText). */
+  specification: Generated<string>;
+  market_price_cents: Generated<number>;
+  weight: Generated<number>;
+  volume: Generated<number>;
+  /** The SKU's page in the web shop: `protitle`, `prodetails`, `m_prodetails`. */
+  shop_title: Generated<string>;
+  shop_html: Generated<string>;
+  shop_mobile_html: Generated<string>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface SkuSpecValueTable {
+  id: Generated<number>;
+  sku_id: number;
+  /** Null for a custom specification typed on the form (sent with id 0). */
+  specification_id: number | null;
+  spec_name: string;
+  item_name: string;
+  item_value: string;
+  sort: Generated<number>;
+}
+
+export interface SkuPictureTable {
+  id: Generated<number>;
+  sku_id: number;
+  picture_id: number;
+  is_default: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface DistributionPriceTable {
+  sku_id: number;
+  level_id: number;
+  price_cents: number;
+  /** Percentage: 5 means 5%. */
+  commission: Generated<number>;
+}
+
+export interface StockTable {
+  id: Generated<number>;
+  warehouse_id: number;
+  sku_id: number;
+  /** `AvailableAmount`; usable = available - reserved - occupancy, and may be negative. */
+  available: Generated<number>;
+  reserved: Generated<number>;
+  occupancy: Generated<number>;
+  pre_sale: Generated<number>;
+  frozen: Generated<number>;
+  /** Safety level: usable below it makes the SKU short by the difference. */
+  safety: Generated<number>;
+  updated_at: number;
+}
+
+export interface StockBookingTable {
+  id: Generated<number>;
+  stock_id: number;
+  /** The signed-in account that booked it; null for seeded or imported bookings. */
+  account_id: number | null;
+  batch_no: string;
+  quantity: number;
+  unit_cost_cents: Generated<number>;
+  in_type_code: string;
+  apply_name: string;
+  is_auto: Generated<number>;
+  created_at: number;
+}
+
+export interface SalesOrderTable {
+  /** Also the order's sale document key: the wire's `ID` and `SaleSentID` are both this id. */
+  id: Generated<number>;
+  warehouse_id: number;
+  client_id: number | null;
+  area_id: number | null;
+  /** `SaleSentSerial`. */
+  serial: string;
+  /** 0 cancelled, 40 allocated, 45 accepted, 50 picked, 80 shipped, 130 finished. */
+  state: number;
+  /** The client's name when the order was placed (the `Customer` filter and the client board). */
+  customer_name: Generated<string>;
+  consignee: Generated<string>;
+  mobile: Generated<string>;
+  province: Generated<string>;
+  city: Generated<string>;
+  county: Generated<string>;
+  address: Generated<string>;
+  /** `TotalActualWebPrice`: the sum of the lines' amounts. */
+  total_cents: Generated<number>;
+  add_time: number;
+}
+
+export interface OrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  sku_id: number;
+  /** The SKU's product, repeated for the product board. */
+  product_id: number;
+  quantity: number;
+  /** Unit price. */
+  price_cents: number;
+  /** quantity x unit price (`SalePrice` on the wire). */
+  amount_cents: number;
+  sort: Generated<number>;
+}
+
+export interface RefundTable {
+  id: Generated<number>;
+  warehouse_id: number;
+  /** The refunded sales order (the wire's `SaleSentID` of a refund). */
+  order_id: number;
+  /** `RefundSerail`. */
+  serial: string;
+  /** 1 applied, 2 accepted, 3 acceptance failed. */
+  state: number;
+  /** `RealRefundAmount`: the sum of the refund lines. */
+  amount_cents: Generated<number>;
+  reason: Generated<string>;
+  add_time: number;
+}
+
+export interface RefundLineTable {
+  id: Generated<number>;
+  refund_id: number;
+  order_line_id: number;
+  quantity: number;
+  /** `ActualWebPrice`. */
+  amount_cents: number;
+  sort: Generated<number>;
+}
+
 export interface Database {
   dealer: DealerTable;
   warehouse: WarehouseTable;
   account: AccountTable;
   session: SessionTable;
   picture: PictureTable;
+  area: AreaTable;
+  client_level: ClientLevelTable;
+  client: ClientTable;
+  category: CategoryTable;
+  specification: SpecificationTable;
+  specification_item: SpecificationItemTable;
+  brand: BrandTable;
+  product: ProductTable;
+  product_picture: ProductPictureTable;
+  sku: SkuTable;
+  sku_spec_value: SkuSpecValueTable;
+  sku_picture: SkuPictureTable;
+  distribution_price: DistributionPriceTable;
+  stock: StockTable;
+  stock_booking: StockBookingTable;
+  sales_order: SalesOrderTable;
+  order_line: OrderLineTable;
+  refund: RefundTable;
+  refund_line: RefundLineTable;
 }
 
 export type Dealer = Selectable<DealerTable>;
