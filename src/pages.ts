@@ -1,4 +1,6 @@
 import type { Component } from 'vue';
+import RootPage from './shell/index.vue';
+import SignInPage from './shell/login.vue';
 import { pageName } from './shell/pageName';
 
 // The page registry: page name -> its component, loaded when the page first opens.
@@ -28,9 +30,11 @@ const lazy =
   () =>
     load().then((m) => m.default);
 
+// The root page and the dealer's sign-in page are the first screen: they come with the entry, so
+// the sign-in form needs no second round trip. Every other page loads when it first opens.
 export const pages: Record<string, Loader> = {
-  index: lazy(() => import('./shell/index.vue')),
-  login: lazy(() => import('./shell/login.vue')),
+  index: () => Promise.resolve(RootPage),
+  login: () => Promise.resolve(SignInPage),
   login_seller: lazy(() => import('./shell/login_seller.vue')),
   'html/index': lazy(() => import('./screens/dashboard/index.vue')),
   ...Object.fromEntries(containerNames.map((name) => [name, container])),

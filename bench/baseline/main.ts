@@ -1,6 +1,7 @@
 // The bare page the client's first screen is measured against: Vue 3, two Vant fields and a button,
-// with Vant's full stylesheet imported the way its guide shows.
-import 'vant/lib/index.css';
+// with the styles of just those components, as Vant's guide shows for on-demand use.
+import 'vant/es/field/style/index';
+import 'vant/es/button/style/index';
 import { createApp } from 'vue';
 import App from './App.vue';
 
