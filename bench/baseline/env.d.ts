@@ -7,3 +7,6 @@ declare module '*.vue' {
 }
 
 declare module '*.css';
+
+// Vant's per-component style entries are plain side-effect modules.
+declare module 'vant/es/*/style/index';
