@@ -4,9 +4,16 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, loadEnvFile } from './config.js';
 
+const ACCOUNTS = {
+  VELDARA_DEMO_ACCOUNT: 'demo',
+  VELDARA_DEMO_PASSWORD: 'demo-pass',
+  VELDARA_OTHER_ACCOUNT: 'other',
+  VELDARA_OTHER_PASSWORD: 'other-pass',
+};
+
 describe('loadConfig', () => {
   it('has safe defaults', () => {
-    const config = loadConfig({}, '/srv/app');
+    const config = loadConfig(ACCOUNTS, '/srv/app');
     expect(config).toMatchObject({
       port: 8080,
       dataDir: '/srv/app/data',
@@ -14,7 +21,7 @@ describe('loadConfig', () => {
       clientDir: '/srv/app/dist',
       publicUrl: null,
       corsOrigins: [],
-      demoAccount: { name: 'demo', password: 'veldara2026' },
+      demoAccount: { name: 'demo', password: 'demo-pass' },
       formBodyLimit: 1024 * 1024,
       uploadLimit: 10 * 1024 * 1024,
     });
@@ -23,6 +30,7 @@ describe('loadConfig', () => {
   it('reads the settings', () => {
     const config = loadConfig(
       {
+        ...ACCOUNTS,
         PORT: '9000',
         VELDARA_DATA_DIR: 'var',
         VELDARA_CORS_ORIGINS: 'https://a.example.com/, http://localhost:5173',
@@ -44,8 +52,9 @@ describe('loadConfig', () => {
     { VELDARA_CORS_ORIGINS: '*' },
     { VELDARA_PUBLIC_URL: 'ftp://x' },
     { VELDARA_DEMO_ACCOUNT: 'same', VELDARA_OTHER_ACCOUNT: 'same' },
+    { VELDARA_DEMO_PASSWORD: '' },
   ])('refuses %j', (env) => {
-    expect(() => loadConfig(env)).toThrow();
+    expect(() => loadConfig({ ...ACCOUNTS, ...env })).toThrow();
   });
 });
 

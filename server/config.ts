@@ -15,10 +15,10 @@ import path from 'node:path';
  * | VELDARA_PUBLIC_URL           | (unset)                  | public base address, e.g. https://shop.example.com; unset: the |
  * |                              |                          | origin of each request makes PCUrl and ShopUrl absolute        |
  * | VELDARA_CORS_ORIGINS         | (none)                   | comma-separated origins allowed to call with cookies           |
- * | VELDARA_DEMO_ACCOUNT         | demo                     | demonstration account seeded into an empty database            |
- * | VELDARA_DEMO_PASSWORD        | veldara2026              | its password (public: the client's demo link signs in with it) |
- * | VELDARA_OTHER_ACCOUNT        | other                    | account of the second seeded dealer                            |
- * | VELDARA_OTHER_PASSWORD       | other2026                | its password                                                   |
+ * | VELDARA_DEMO_ACCOUNT         | from .env                | demonstration account seeded into an empty database            |
+ * | VELDARA_DEMO_PASSWORD        | from .env                | its password (public: the client's demo link signs in with it) |
+ * | VELDARA_OTHER_ACCOUNT        | from .env                | account of the second seeded dealer                            |
+ * | VELDARA_OTHER_PASSWORD       | from .env                | its password                                                   |
  * | VELDARA_SESSION_DAYS         | 30                       | lifetime of a sign-in session                                  |
  * | VELDARA_FORM_MAX_KB          | 1024                     | largest accepted form body                                     |
  * | VELDARA_UPLOAD_MAX_MB        | 10                       | largest accepted uploaded picture                              |
@@ -49,6 +49,12 @@ type Env = Record<string, string | undefined>;
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
   return value ? value : fallback;
+}
+
+function required(env: Env, name: string): string {
+  const value = env[name]?.trim();
+  if (!value) throw new Error(`${name} is not set: set it in the environment or in .env`);
+  return value;
 }
 
 function positiveInt(env: Env, name: string, fallback: number, max: number): number {
@@ -94,13 +100,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     .map((item) => item.trim())
     .filter(Boolean)
     .map((item) => origin(item, 'VELDARA_CORS_ORIGINS'));
+  // The seeded accounts are settings only (see .env); the code holds no password of its own.
   const demoAccount = {
-    name: text(env, 'VELDARA_DEMO_ACCOUNT', 'demo'),
-    password: text(env, 'VELDARA_DEMO_PASSWORD', 'veldara2026'),
+    name: required(env, 'VELDARA_DEMO_ACCOUNT'),
+    password: required(env, 'VELDARA_DEMO_PASSWORD'),
   };
   const otherAccount = {
-    name: text(env, 'VELDARA_OTHER_ACCOUNT', 'other'),
-    password: text(env, 'VELDARA_OTHER_PASSWORD', 'other2026'),
+    name: required(env, 'VELDARA_OTHER_ACCOUNT'),
+    password: required(env, 'VELDARA_OTHER_PASSWORD'),
   };
   if (demoAccount.name === otherAccount.name) {
     throw new Error('VELDARA_DEMO_ACCOUNT and VELDARA_OTHER_ACCOUNT must name different accounts');
