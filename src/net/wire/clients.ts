@@ -1,0 +1,23 @@
+// The dealer's clients: "my clients" pages through them, the client detail asks for one by `ID`.
+// Sent through getHostUrl. Parameters: `WareHouseID` (my clients only), `page` (1-based), `rows`, and
+// optionally `ID`. Only the signed-in dealer's clients are answered, whatever is sent.
+
+export const CLIENT_LIST_PATH = '/Wms/Distributor/GetClientListJson';
+
+export const CLIENT_LIST_FIELDS = ['WareHouseID', 'page', 'rows', 'ID'] as const;
+export const CLIENT_PAGE_SIZE = 10;
+/** The largest `rows` the server answers. */
+export const CLIENT_MAX_ROWS = 100;
+
+/** One client. Texts the dealer never filled in are "". */
+export interface ClientRecord {
+  ID: number;
+  WareHouseName: string;
+  DLevelName: string;
+  Address: string;
+  /** "Y" or "N". */
+  IsEnabled: 'Y' | 'N';
+  ContactName: string;
+  ContactPhone: string;
+  QQ: string;
+}

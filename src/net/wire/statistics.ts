@@ -1,0 +1,84 @@
+// Sales statistics of the signed-in dealer's warehouse: the dashboard totals and the boards.
+//
+// Which orders count: every sales order of the warehouse that is not cancelled (state 0); refunds are
+// not subtracted. Days are calendar days in the server's local time zone (the TZ of the server
+// process); a day text `yyyy-M-d` (leading zeros allowed) means that day from 00:00 to the next 00:00.
+//
+// The totals path is sent to `host` + path as written (no `ua`), like the monthly and area boards;
+// the client board and the product board go through getHostUrl.
+
+export const SALE_TOTAL_PATH = '/Wms/Order/SaleStatisticsTotalJson';
+export const SALE_MONTH_PATH = '/Wms/Order/SaleStatisticsMonthJson';
+export const SALE_AREA_PATH = '/Wms/Order/SaleStatisticsAreaJson';
+export const SALE_CLIENT_PATH = '/Wms/Order/SaleStatisticsUserJson';
+export const PRODUCT_SALES_PATH = '/Wms/Product/ProductOrderListJson';
+
+/**
+ * The four parameter sets of the totals path (besides `WareHouseID`), in the order the dashboard sends
+ * them, and the span each one means:
+ * - `Today`: that one day;
+ * - `YBegin`, `YEnd`: from YBegin up to, not including, YEnd (yesterday .. today is yesterday);
+ * - `MonthBegin`, `MonthEnd`: both days included (a month or a quarter to its last day).
+ */
+export const TOTAL_FIELDS = {
+  day: ['Today'],
+  yesterday: ['YBegin', 'YEnd'],
+  period: ['MonthBegin', 'MonthEnd'],
+} as const;
+
+/**
+ * The boards send a month as `MonthBegin` = its first day and `MonthEnd` = the first day of the next
+ * month; there MonthEnd itself is not included.
+ */
+export const MONTH_RANGE_FIELDS = ['MonthBegin', 'MonthEnd'] as const;
+
+/** Reply of the totals path: a bare record. */
+export interface SalesTotal {
+  /** Sales amount in yuan. */
+  Amount: number;
+  /** Number of orders. */
+  Num: number;
+}
+
+/** One month of the monthly board; the server answers the last twelve months, oldest first. */
+export interface MonthSales {
+  /** YYYY-MM. */
+  Month: string;
+  Amount: number;
+  Num: number;
+}
+
+export const MONTHS_ON_BOARD = 12;
+
+/** One area of the area board, best first; `AID` is what the drill-down takes as `ChlBusinessID`. */
+export interface AreaSales {
+  AID: number;
+  Area: string;
+  Amount: number;
+  Num: number;
+}
+
+/** One client of the client board, best first; `Client` is the name the drill-down filters by. */
+export interface ClientSales {
+  Client: string;
+  Amount: number;
+  Num: number;
+}
+
+/** Product board: `page` (1-based), `size`, then the month range; no `WareHouseID`. */
+export const PRODUCT_SALES_FIELDS = ['page', 'size', 'MonthBegin', 'MonthEnd'] as const;
+export const PRODUCT_SALES_PAGE_SIZE = 15;
+/** The largest `size` the server answers. */
+export const PRODUCT_SALES_MAX_SIZE = 100;
+
+/** One product of the product board, ranked by its number of orders in the month. */
+export interface ProductSales {
+  ProductID: number;
+  /** Stored picture name (for formatImageUrl), or "" without a picture. */
+  PhotoUrl: string;
+  ProductName: string;
+  /** The product's market price in yuan. */
+  MarketPrice: number;
+  /** Orders of the month that hold the product. */
+  OrderCount: number;
+}
