@@ -1,9 +1,12 @@
 import type { ServerConfig } from '../config.js';
+import { pictureFolders } from '../images/store.js';
 import { hashPasswordDigest, passwordDigest } from '../passwords.js';
 import { CONSOLE_PATH } from '../paths.js';
 import { createAccount } from './accounts.js';
 import type { DB } from './database.js';
 import { countDealers, createDealer, createWarehouse } from './dealers.js';
+import { seedMasterData } from './seedCatalogue.js';
+import { seedSales } from './seedSales.js';
 
 interface SeedDealer {
   name: string;
@@ -33,9 +36,15 @@ export function seedDealers(config: ServerConfig): SeedDealer[] {
   ];
 }
 
-/** Seeds the demonstration dealers into an empty database; a database with any dealer is left alone. */
+/**
+ * Seeds the demonstration dealers into an empty database (a database with any dealer keeps its dealers),
+ * then whatever business data of theirs is still missing. True when the dealers were created.
+ */
 export async function seedDatabase(db: DB, config: ServerConfig): Promise<boolean> {
-  if ((await countDealers(db)) > 0) return false;
+  if ((await countDealers(db)) > 0) {
+    await seedBusinessData(db, config);
+    return false;
+  }
   const dealers = seedDealers(config);
   // Hash outside the transaction: scrypt is slow and the transaction holds the write lock.
   const hashes = await Promise.all(
@@ -59,5 +68,30 @@ export async function seedDatabase(db: DB, config: ServerConfig): Promise<boolea
       });
     }
   });
+  await seedBusinessData(db, config);
   return true;
+}
+
+/**
+ * Business data of the seeded dealers (clients, catalogue, orders). Each part is written only while its
+ * tables are still empty for the dealer, so an older data folder gets what it lacks on the next start.
+ */
+export async function seedBusinessData(
+  db: DB,
+  config: ServerConfig,
+  now: number = Date.now(),
+): Promise<void> {
+  const folders = pictureFolders(config.dataDir);
+  for (const [index, dealer] of seedDealers(config).entries()) {
+    const account = await db
+      .selectFrom('account')
+      .select(['dealer_id', 'warehouse_id'])
+      .where('name', '=', dealer.account.name)
+      .executeTakeFirst();
+    if (!account) continue;
+    const target = { dealerId: account.dealer_id, warehouseId: account.warehouse_id };
+    const set = index === 0 ? 'demo' : 'other';
+    await seedMasterData(db, folders, target, set, now);
+    await seedSales(db, target, set, now);
+  }
 }
