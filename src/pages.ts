@@ -37,6 +37,14 @@ export const pages: Record<string, Loader> = {
   login: () => Promise.resolve(SignInPage),
   login_seller: lazy(() => import('./shell/login_seller.vue')),
   'html/index': lazy(() => import('./screens/dashboard/index.vue')),
+  shopsetting: lazy(() => import('./screens/dashboard/shopsetting.vue')),
+  monthly: lazy(() => import('./screens/dashboard/monthly.vue')),
+  areaList: lazy(() => import('./screens/dashboard/areaList.vue')),
+  clientList: lazy(() => import('./screens/dashboard/clientList.vue')),
+  clients: lazy(() => import('./screens/dashboard/clients.vue')),
+  clientDetail: lazy(() => import('./screens/dashboard/clientDetail.vue')),
+  productList: lazy(() => import('./screens/dashboard/productList.vue')),
+  productListSet: lazy(() => import('./screens/dashboard/productListSet.vue')),
   ...Object.fromEntries(containerNames.map((name) => [name, container])),
 };
 
