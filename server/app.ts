@@ -12,8 +12,10 @@ import { registerSizedPictureRoute } from './images/sized.js';
 import { type PictureFolders, pictureFolders } from './images/store.js';
 import { isApiPath } from './paths.js';
 import { registerAccountRoutes } from './routes/account.js';
+import { registerClientRoutes } from './routes/clients.js';
 import { registerLoginRoutes } from './routes/login.js';
 import { registerShopRoutes } from './routes/shop.js';
+import { registerStatisticsRoutes } from './routes/statistics.js';
 
 export interface BuildOptions {
   /** Settings; by default read from the environment. Tests pass a temp data folder or ':memory:'. */
@@ -65,6 +67,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerAccountRoutes(app);
     registerSizedPictureRoute(app, db, context.pictures);
     registerShopRoutes(app, db);
+    registerStatisticsRoutes(app, db);
+    registerClientRoutes(app, db);
 
     const sendClientPage = await registerClient(app, config.clientDir);
     app.setNotFoundHandler((request, reply) => {

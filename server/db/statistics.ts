@@ -1,0 +1,170 @@
+import { type ExpressionBuilder, sql } from 'kysely';
+import type {
+  AreaSales,
+  ClientSales,
+  MonthSales,
+  ProductSales,
+  SalesTotal,
+} from '../../src/net/wire/statistics.js';
+import type { DB } from './database.js';
+import type { Database } from './schema.js';
+
+// Sales figures of one warehouse, from its sales orders. One rule for what counts as a sale, used by
+// every figure here: an order of the warehouse that is not cancelled. Refunds are not subtracted.
+
+/** The state of a cancelled order; every other state counts as a sale. */
+export const CANCELLED_STATE = 0;
+
+/** A span of time [from, to) in ms since 1970-01-01 UTC. */
+export interface Span {
+  from: number;
+  to: number;
+}
+
+type OrderScope = ExpressionBuilder<Database, 'sales_order'>;
+
+/** The orders that count as sales of the warehouse placed within the span. */
+export function salesIn(warehouseId: number, span: Span) {
+  return (eb: OrderScope) =>
+    eb.and([
+      eb('sales_order.warehouse_id', '=', warehouseId),
+      eb('sales_order.state', '<>', CANCELLED_STATE),
+      eb('sales_order.add_time', '>=', span.from),
+      eb('sales_order.add_time', '<', span.to),
+    ]);
+}
+
+/** Cents to yuan, as the wire sends amounts. */
+export const yuan = (cents: number | bigint | null | undefined) => Number(cents ?? 0) / 100;
+
+const sumCents = sql<number>`coalesce(sum(sales_order.total_cents), 0)`;
+
+export async function salesTotal(db: DB, warehouseId: number, span: Span): Promise<SalesTotal> {
+  const row = await db
+    .selectFrom('sales_order')
+    .where(salesIn(warehouseId, span))
+    .select([sumCents.as('cents'), (eb) => eb.fn.countAll<number>().as('num')])
+    .executeTakeFirstOrThrow();
+  return { Amount: yuan(row.cents), Num: Number(row.num) };
+}
+
+/** Each month's totals, in the order given; months without sales give zeros. */
+export async function monthSales(
+  db: DB,
+  warehouseId: number,
+  months: readonly { month: string; span: Span }[],
+): Promise<MonthSales[]> {
+  const rows: MonthSales[] = [];
+  for (const { month, span } of months) {
+    const total = await salesTotal(db, warehouseId, span);
+    rows.push({ Month: month, Amount: total.Amount, Num: total.Num });
+  }
+  return rows;
+}
+
+/**
+ * Sales per region of the dealer (a top-level area: an order's city counts for its region), best first.
+ * Orders without an area are in no region.
+ */
+export async function areaSales(
+  db: DB,
+  dealerId: number,
+  warehouseId: number,
+  span: Span,
+): Promise<AreaSales[]> {
+  const rows = await db
+    .selectFrom('sales_order')
+    .innerJoin('area as city', (join) =>
+      join.onRef('city.id', '=', 'sales_order.area_id').on('city.dealer_id', '=', dealerId),
+    )
+    .innerJoin('area as region', (join) =>
+      join
+        .on((eb) => eb('region.id', '=', eb.fn.coalesce('city.parent_id', 'city.id')))
+        .on('region.dealer_id', '=', dealerId),
+    )
+    .where(salesIn(warehouseId, span))
+    .groupBy(['region.id', 'region.name'])
+    .select([
+      'region.id as id',
+      'region.name as name',
+      sumCents.as('cents'),
+      (eb) => eb.fn.countAll<number>().as('num'),
+    ])
+    .orderBy('cents', 'desc')
+    .orderBy('num', 'desc')
+    .orderBy('region.id')
+    .execute();
+  return rows.map((row) => ({ AID: row.id, Area: row.name, Amount: yuan(row.cents), Num: Number(row.num) }));
+}
+
+/**
+ * Sales per client name, best first. The name is the one on the order (what the drill-down filters by),
+ * so a renamed client keeps its earlier orders under the earlier name.
+ */
+export async function clientSales(db: DB, warehouseId: number, span: Span): Promise<ClientSales[]> {
+  const rows = await db
+    .selectFrom('sales_order')
+    .where(salesIn(warehouseId, span))
+    .where('sales_order.customer_name', '<>', '')
+    .groupBy('sales_order.customer_name')
+    .select([
+      'sales_order.customer_name as name',
+      sumCents.as('cents'),
+      (eb) => eb.fn.countAll<number>().as('num'),
+    ])
+    .orderBy('cents', 'desc')
+    .orderBy('num', 'desc')
+    .orderBy('name')
+    .execute();
+  return rows.map((row) => ({ Client: row.name, Amount: yuan(row.cents), Num: Number(row.num) }));
+}
+
+/**
+ * One page of the products sold in the span, by the number of orders that hold them (then by the amount
+ * sold, then by key, so pages never overlap).
+ */
+export async function productSales(
+  db: DB,
+  dealerId: number,
+  warehouseId: number,
+  span: Span,
+  page: { page: number; size: number },
+): Promise<ProductSales[]> {
+  const rows = await db
+    .selectFrom('order_line')
+    .innerJoin('sales_order', 'sales_order.id', 'order_line.order_id')
+    .innerJoin('product', 'product.id', 'order_line.product_id')
+    .where(salesIn(warehouseId, span))
+    .where('product.dealer_id', '=', dealerId)
+    .groupBy(['product.id', 'product.name', 'product.market_price_cents'])
+    .select((eb) => [
+      'product.id as id',
+      'product.name as name',
+      'product.market_price_cents as price',
+      sql<number>`count(distinct order_line.order_id)`.as('orders'),
+      sql<number>`sum(order_line.amount_cents)`.as('cents'),
+      eb
+        .selectFrom('product_picture')
+        .innerJoin('picture', 'picture.id', 'product_picture.picture_id')
+        .whereRef('product_picture.product_id', '=', 'product.id')
+        .select('picture.file')
+        .orderBy('product_picture.is_default', 'desc')
+        .orderBy('product_picture.sort')
+        .orderBy('product_picture.id')
+        .limit(1)
+        .as('photo'),
+    ])
+    .orderBy('orders', 'desc')
+    .orderBy('cents', 'desc')
+    .orderBy('product.id')
+    .limit(page.size)
+    .offset((page.page - 1) * page.size)
+    .execute();
+  return rows.map((row) => ({
+    ProductID: row.id,
+    PhotoUrl: row.photo ?? '',
+    ProductName: row.name,
+    MarketPrice: yuan(row.price),
+    OrderCount: Number(row.orders),
+  }));
+}
