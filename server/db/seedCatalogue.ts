@@ -1110,17 +1110,29 @@ async function dealerHasCatalogue(db: DB, dealerId: number): Promise<boolean> {
   return Boolean(product || brand || category);
 }
 
-/** Stores the pictures one after the other (so their ids follow the buffers) and gives their ids. */
+/** Stores the pictures and gives their ids, which follow the order of the buffers. */
 async function storeAll(db: DB, folders: PictureFolders, dealerId: number, buffers: Buffer[], now: number) {
-  const ids: number[] = [];
-  for (const buffer of buffers) {
-    const { stem } = await storePicture(db, folders, buffer, { dealerId, now: new Date(now) });
-    const row = await db
-      .selectFrom('picture')
-      .select('id')
+  if (buffers.length === 0) return [];
+  const stems = (
+    await Promise.all(
+      buffers.map((buffer) => storePicture(db, folders, buffer, { dealerId, now: new Date(now) })),
+    )
+  ).map((stored) => stored.stem);
+  // Stored side by side, they get their ids in whatever order they finish: renumber them in buffer order
+  // (nothing refers to them yet) so the seed stays repeatable.
+  const rows = await db.selectFrom('picture').select(['id', 'stem']).where('stem', 'in', stems).execute();
+  const ids = rows.map((row) => row.id).sort((a, b) => a - b);
+  await db
+    .updateTable('picture')
+    .set((eb) => ({ id: eb.neg(eb.ref('id')) }))
+    .where('id', 'in', ids)
+    .execute();
+  for (const [index, stem] of stems.entries()) {
+    await db
+      .updateTable('picture')
+      .set({ id: ids[index] as number })
       .where('stem', '=', stem)
-      .executeTakeFirstOrThrow();
-    ids.push(row.id);
+      .execute();
   }
   return ids;
 }
