@@ -1,0 +1,136 @@
+// Sales orders and refund orders of the signed-in dealer's warehouse: the order list, the order detail
+// and the board drill-down. All paths go through getHostUrl (with `ua`); replies are bare arrays, newest
+// first, dates as server date texts /Date(ms)/ and amounts in yuan.
+//
+// Dates sent: `Begin` and `End` are day texts year-month-day (leading zeros allowed), days in the server's
+// local time zone. `Begin` is included from its 00:00. `End` normally names the last day included (the
+// conditions screen sends the last day picked). The one exception is a month range as the boards write
+// it: `Begin` = a month's first day and `End` = the next month's first day, both with the day written as
+// a bare "1" (2016-5-1 .. 2016-06-1); that range covers exactly the month, so `End` itself is left out.
+// Either may be empty, leaving that side open.
+
+export const ORDER_LIST_PATH = '/Wms/Order/OrderListJson';
+export const REFUND_LIST_PATH = '/Wms/Order/RefundOrderListJson';
+export const ORDER_LINES_PATH = '/Wms/Order/OrderDetailListJson';
+export const REFUND_LINES_PATH = '/Wms/Order/ReFundOrderDetailListJson';
+
+/** The order list's sales request, in the order sent; empty conditions are sent as empty values. */
+export const ORDER_LIST_FIELDS = [
+  'WareHouseID',
+  'State',
+  'Code',
+  'Customer',
+  'ProductID',
+  'Begin',
+  'End',
+  'page',
+  'rows',
+] as const;
+
+/** The order list's refund request; refunds take no customer. */
+export const REFUND_LIST_FIELDS = ['WareHouseID', 'State', 'Code', 'Begin', 'End', 'page', 'rows'] as const;
+
+/** The board drill-down's request: no `State`; `ChlBusinessID` is an area key. */
+export const BOARD_ORDER_FIELDS = [
+  'Code',
+  'Customer',
+  'ProductID',
+  'Begin',
+  'End',
+  'page',
+  'rows',
+  'WareHouseID',
+  'ChlBusinessID',
+] as const;
+
+/** One order (or refund) by its key, as the order detail asks for it; no `WareHouseID`. */
+export const ORDER_BY_ID_FIELDS = ['ID', 'page', 'rows'] as const;
+/** The lines of one order (or refund) by its key. */
+export const LINES_FIELDS = ['ID'] as const;
+
+export const ORDER_LIST_ROWS = 30;
+export const ORDER_DETAIL_ROWS = 10;
+export const BOARD_ORDER_ROWS = 100;
+/** The largest `rows` the server answers. */
+export const MAX_ORDER_ROWS = 100;
+
+export type OrderListField = (typeof ORDER_LIST_FIELDS)[number];
+export type RefundListField = (typeof REFUND_LIST_FIELDS)[number];
+export type BoardOrderField = (typeof BOARD_ORDER_FIELDS)[number];
+
+/** The values of a request as ordered name/value pairs, in the order of its field list. */
+export function orderedPairs<F extends string>(
+  fields: readonly F[],
+  values: Record<F, string | number>,
+): [string, string][] {
+  return fields.map((name) => [name, String(values[name])]);
+}
+
+/** `OrderState` of a sales order. Other values may occur and show as an empty text. */
+export const ORDER_STATE = {
+  cancelled: 0,
+  allocated: 40,
+  accepted: 45,
+  picked: 50,
+  shipped: 80,
+  finished: 130,
+} as const;
+
+/** The refund filter's `State` values. */
+export const REFUND_STATE = { applied: 1, accepted: 2, failed: 3 } as const;
+
+/** A refund's `State` in replies: the text of its state, which the screens show as received. */
+export const REFUND_STATE_TEXT: Readonly<Record<number, string>> = {
+  [REFUND_STATE.applied]: '已申请',
+  [REFUND_STATE.accepted]: '已受理',
+  [REFUND_STATE.failed]: '受理失败',
+};
+
+export interface SalesOrder {
+  ID: number;
+  /** The order's sale document; what a refund of it names as its `SaleSentID`. */
+  SaleSentID: number;
+  SaleSentSerial: string;
+  OrderState: number;
+  Consignee: string;
+  TotalActualWebPrice: number;
+  AddTime: string;
+  MobilePhone: string;
+  SendProvince: string;
+  SendCity: string;
+  SendCounty: string;
+  SendAddress: string;
+}
+
+export interface RefundOrder {
+  ID: number;
+  /** The refunded sales order. */
+  SaleSentID: number;
+  /** Spelt so on the wire. */
+  RefundSerail: string;
+  /** The state's text (see REFUND_STATE_TEXT). */
+  State: string;
+  SaleSentSerial: string;
+  RealRefundAmount: number;
+  AddTime: string;
+}
+
+/** One product line of a sales order. */
+export interface OrderLine {
+  /** Stored picture name (for formatImageUrl), or "" without a picture. */
+  ImgUrl: string;
+  ProductName: string;
+  Specification: string;
+  /** The line's amount: quantity x unit price. */
+  SalePrice: number;
+  Number: number;
+}
+
+/** One refunded line. */
+export interface RefundLine {
+  ProductUrl: string;
+  ProductName: string;
+  /** The refunded amount of the line. */
+  ActualWebPrice: number;
+  ProductNumber: number;
+}

@@ -1,0 +1,98 @@
+import { format, parseServerDate } from '../../net/format';
+import { ORDER_STATE, type RefundOrder, type SalesOrder } from '../../net/wire/orders';
+
+// How the order screens write an order: its day, its time, its state, and the texts of a list row.
+
+function dateOf(serverDate: string | null | undefined): Date | undefined {
+  const ms = parseServerDate(serverDate);
+  return ms === undefined ? undefined : new Date(ms);
+}
+
+/** The day of a server date in local time, YYYY-MM-DD; "" when unreadable. */
+export function data_string(serverDate: string | null | undefined): string {
+  const date = dateOf(serverDate);
+  return date ? format(date, 'yyyy-MM-dd') : '';
+}
+
+/** The day, two spaces, then hour:minute on a 24-hour clock, neither padded (9:5); "" when unreadable. */
+export function data_detail_string(serverDate: string | null | undefined): string {
+  const date = dateOf(serverDate);
+  return date ? format(date, 'yyyy-MM-dd  h:m') : '';
+}
+
+/** The vocabulary of `OrderState`; other values have no text. */
+export const ORDER_STATE_TEXT: Readonly<Record<number, string>> = {
+  [ORDER_STATE.cancelled]: '取消',
+  [ORDER_STATE.allocated]: '已分配',
+  [ORDER_STATE.accepted]: '已受理',
+  [ORDER_STATE.picked]: '已拣货',
+  [ORDER_STATE.shipped]: '已发货',
+  [ORDER_STATE.finished]: '结束',
+};
+
+export function orderStateText(state: unknown): string {
+  // Only a number (or its digits as text) names a state; a missing value must not read as 0.
+  const value =
+    typeof state === 'number'
+      ? state
+      : typeof state === 'string' && /^\d+$/.test(state)
+        ? Number(state)
+        : NaN;
+  return Object.hasOwn(ORDER_STATE_TEXT, value) ? (ORDER_STATE_TEXT[value] ?? '') : '';
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** What a list row shows: an icon by kind, the title with a state beside it, then lines of text. */
+export interface OrderRowView {
+  kind: 'order' | 'refund';
+  title: string;
+  state: string;
+  lines: string[];
+}
+
+export function salesRowView(order: SalesOrder): OrderRowView {
+  return {
+    kind: 'order',
+    title: text(order.SaleSentSerial),
+    state: orderStateText(order.OrderState),
+    lines: [
+      text(order.Consignee),
+      `订单金额 ￥${text(order.TotalActualWebPrice)}`,
+      `下单时间  ${data_detail_string(order.AddTime)}`,
+    ],
+  };
+}
+
+export function refundRowView(refund: RefundOrder): OrderRowView {
+  return {
+    kind: 'refund',
+    title: text(refund.RefundSerail),
+    state: text(refund.State),
+    lines: [
+      text(refund.SaleSentSerial),
+      `退货金额 ￥${text(refund.RealRefundAmount)}`,
+      `提交时间  ${data_detail_string(refund.AddTime)}`,
+    ],
+  };
+}
+
+export interface DayGroup<Row> {
+  day: string;
+  rows: Row[];
+}
+
+/**
+ * Rows in the order received, grouped by day: a row whose day differs from the last group's starts a
+ * new group at the bottom, so a page that goes on with the previous page's last day joins its group.
+ */
+export function groupByDay<Row>(rows: readonly Row[], dayOf: (row: Row) => string): DayGroup<Row>[] {
+  const groups: DayGroup<Row>[] = [];
+  for (const row of rows) {
+    const day = dayOf(row);
+    const last = groups[groups.length - 1];
+    if (last && last.day === day) last.rows.push(row);
+    else groups.push({ day, rows: [row] });
+  }
+  return groups;
+}
