@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { windows } from '../../platform/windows';
+import { settings } from '../../settings';
+import OrderSearched from './orderSearched.vue';
+import { closeAllPages, fakeTransport, mountPage, type SentRequest, settle } from './screenTesting';
+
+vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
+
+let sent: SentRequest[];
+
+beforeEach(() => {
+  settings.host = 'http://bo.test';
+  localStorage.clear();
+  localStorage.setItem('WareHouseID', '12');
+  localStorage.setItem('UserName', 'Demo');
+  windows.splice(0);
+  sent = fakeTransport();
+});
+
+afterEach(async () => {
+  await settle();
+  closeAllPages();
+  vi.unstubAllGlobals();
+});
+
+async function open(options: { pageParam?: Record<string, string | number>; url?: string }) {
+  const page = mountPage(OrderSearched, {
+    windowName: 'win_orderSearched',
+    frameName: 'orderSearched',
+    ...options,
+  });
+  await settle();
+  return page;
+}
+
+const filter = (request: SentRequest | undefined) =>
+  request?.pairs.filter(([name]) => name !== 'WareHouseID');
+
+const order = (id: number, d: number) => ({
+  ID: id,
+  SaleSentID: id,
+  SaleSentSerial: `SO${id}`,
+  OrderState: 130,
+  Consignee: '王丽',
+  TotalActualWebPrice: 10,
+  AddTime: `/Date(${new Date(2016, 4, d, 9, 5).getTime()})/`,
+});
+
+describe('board drill-down', () => {
+  it('asks once for 100 orders of the board filter, in order and without a state', async () => {
+    await open({ pageParam: { begin: '2016-04-1', end: '2016-05-1', ChlBusinessID: 7, type: 1 } });
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.url).toBe('http://bo.test/wms/order/orderlistjson?ua=Demo');
+    expect(sent[0]?.pairs).toEqual([
+      ['Code', ''],
+      ['Customer', ''],
+      ['ProductID', ''],
+      ['Begin', '2016-04-1'],
+      ['End', '2016-05-1'],
+      ['page', '1'],
+      ['rows', '100'],
+      ['WareHouseID', '12'],
+      ['ChlBusinessID', '7'],
+    ]);
+  });
+
+  it.each<{ from: string; pageParam: Record<string, string | number>; url: string; wanted: object }>([
+    {
+      from: 'the client board',
+      pageParam: { customer: '华东贸易', begin: '2015-12-1', end: '2016-01-1', type: 1 },
+      url: 'orderSearched',
+      wanted: {
+        Customer: '华东贸易',
+        ProductID: '',
+        Begin: '2015-12-1',
+        End: '2016-01-1',
+        ChlBusinessID: '',
+      },
+    },
+    {
+      from: 'the product board',
+      pageParam: {},
+      url: 'orderSearched.html?isShowTitle=false&pid=42&month=2016-05',
+      wanted: { Customer: '', ProductID: '42', Begin: '2016-05-1', End: '2016-06-1', ChlBusinessID: '' },
+    },
+    {
+      // The address's month replaces a range from the parameters.
+      from: 'the product board in December',
+      pageParam: { begin: '2016-04-1', end: '2016-05-1' },
+      url: 'orderSearched.html?pid=3&month=2015%2D12',
+      wanted: { Customer: '', ProductID: '3', Begin: '2015-12-1', End: '2016-01-1', ChlBusinessID: '' },
+    },
+  ])('takes its filter from $from', async ({ pageParam, url, wanted }) => {
+    await open({ pageParam, url });
+    const values = Object.fromEntries(filter(sent[0]) ?? []);
+    expect(values).toMatchObject(wanted);
+    expect(values.State).toBeUndefined();
+  });
+
+  it('shows only the day headers until one is tapped, and a row opens the sales order', async () => {
+    const page = await open({ pageParam: { begin: '2016-05-1', end: '2016-06-1', type: 1 } });
+    sent[0]?.answer([order(9, 3), order(8, 3), order(5, 2)]);
+    await settle();
+    const bodies = () =>
+      page.wrapper
+        .findAll('.day-orders__body')
+        .map((b) => (b.element as HTMLElement).style.display !== 'none');
+    expect(page.wrapper.findAll('.day-orders__day').map((d) => d.text())).toEqual([
+      '2016-05-03',
+      '2016-05-02',
+    ]);
+    expect(bodies()).toEqual([false, false]);
+
+    await page.wrapper.findAll('.day-orders__day')[1]?.trigger('click');
+    // The slide takes 300 ms.
+    await new Promise((r) => setTimeout(r, 350));
+    expect(bodies()).toEqual([false, true]);
+
+    await page.wrapper.findAll('.day-orders__row')[2]?.trigger('click');
+    const opened = windows.at(-1);
+    expect([opened?.name, opened?.pageParam]).toEqual(['win_orderDetail', { id: 5, type: '1', saleid: 5 }]);
+  });
+
+  it.each(['fail', 'error'])('stays empty when the request answers %s', async (how) => {
+    const page = await open({ pageParam: { begin: '2016-05-1', end: '2016-06-1' } });
+    if (how === 'fail') sent[0]?.fail();
+    else sent[0]?.answer({ Tag: -999, Message: '日期格式不正确' });
+    await settle();
+    expect(page.wrapper.findAll('.day-orders__group')).toHaveLength(0);
+    expect(sent).toHaveLength(1);
+  });
+});

@@ -1,0 +1,107 @@
+import { mount } from '@vue/test-utils';
+import { vi } from 'vitest';
+import type { Component } from 'vue';
+import {
+  createPageContext,
+  type Entry,
+  PAGE_KEY,
+  type PageContext,
+  registerPage,
+  unregisterPage,
+} from '../../platform/pages';
+import type { PageParam } from '../../platform/windows';
+
+// Screen tests of the order pages: a transport whose replies the test hands out one at a time, pages
+// mounted with a context of their own, and stand-ins for the pages they call.
+
+export interface SentRequest {
+  /** Address without the `ua` query. */
+  path: string;
+  url: string;
+  /** Name/value pairs in the order sent. */
+  pairs: [string, string][];
+  answer: (reply: unknown) => void;
+  fail: () => void;
+}
+
+export function fakeTransport() {
+  const sent: SentRequest[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(
+      (url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          sent.push({
+            url,
+            path: new URL(url).pathname,
+            pairs: [...new URLSearchParams(String(init.body ?? ''))],
+            answer: (reply) => resolve(new Response(JSON.stringify(reply), { status: 200 })),
+            fail: () => reject(new TypeError('Failed to fetch')),
+          });
+        }),
+    ),
+  );
+  return sent;
+}
+
+/** Lets replies, handlers, cross-page calls and re-rendering run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+const registered: PageContext[] = [];
+
+/** An open page that only offers entries (a container whose title a page sets, say). */
+export function standInPage(
+  windowName: string,
+  frameName: string | undefined,
+  entries: Record<string, Entry>,
+) {
+  const context = createPageContext(windowName, frameName, 'stand-in', {});
+  Object.assign(context.entries, entries);
+  registerPage(context);
+  registered.push(context);
+  return context;
+}
+
+/** Mounts a page inside a scrolling frame element, as the platform shows it. */
+export function mountPage(
+  component: Component,
+  options: { windowName: string; frameName?: string; url?: string; pageParam?: PageParam },
+) {
+  const context = createPageContext(
+    options.windowName,
+    options.frameName,
+    options.url ?? options.frameName ?? options.windowName,
+    options.pageParam ?? {},
+  );
+  registerPage(context);
+  registered.push(context);
+  const frame = document.createElement('div');
+  frame.className = 'vdr-frame';
+  document.body.append(frame);
+  const wrapper = mount(component, {
+    attachTo: frame,
+    global: { provide: { [PAGE_KEY as symbol]: context } },
+  });
+  return { wrapper, context, frame };
+}
+
+/** Scrolls the frame to its very bottom. */
+export function scrollToBottom(frame: HTMLElement) {
+  Object.defineProperty(frame, 'scrollHeight', { configurable: true, value: 2000 });
+  Object.defineProperty(frame, 'clientHeight', { configurable: true, value: 700 });
+  frame.scrollTop = 1300;
+  frame.dispatchEvent(new Event('scroll'));
+}
+
+/** Scrolls the frame back to the top. */
+export function scrollToTop(frame: HTMLElement) {
+  frame.scrollTop = 0;
+  frame.dispatchEvent(new Event('scroll'));
+}
+
+export function closeAllPages() {
+  for (const context of registered.splice(0)) unregisterPage(context);
+  document.body.innerHTML = '';
+}
