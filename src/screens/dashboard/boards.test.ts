@@ -1,0 +1,303 @@
+import { DatePicker } from 'vant';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { windows } from '../../platform/windows';
+import { settings } from '../../settings';
+import areaList from './areaList.vue';
+import clientList from './clientList.vue';
+import monthly from './monthly.vue';
+import productList from './productList.vue';
+import { fakeTransport, mountPage, type SentRequest, settle } from './testPage';
+
+vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
+
+let sent: SentRequest[];
+
+beforeEach(() => {
+  settings.host = 'http://bo.test';
+  localStorage.clear();
+  localStorage.setItem('UserName', 'Demo');
+  localStorage.setItem('WareHouseID', '12');
+  localStorage.setItem('PCUrl', 'http://bo.test/console/');
+  windows.splice(0);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2016, 4, 20, 9));
+  sent = fakeTransport().sent;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+const opened = () => windows.map((w) => ({ name: w.name, url: w.url, pageParam: w.pageParam }));
+type Wrapper = ReturnType<typeof mountPage>['wrapper'];
+const titles = (wrapper: Wrapper) => wrapper.findAll('.rank-list__title').map((t) => t.text());
+const step = (wrapper: Wrapper, by: -1 | 1) => wrapper.get(`[data-step="${by}"]`).trigger('click');
+
+describe('monthly board', () => {
+  it('lists the newest month first and opens its drill-down with the month range', async () => {
+    const { wrapper } = mountPage(monthly, { windowName: 'win_monthly', frameName: 'monthly' });
+    await settle();
+    expect(sent.map((r) => [r.url, r.params])).toEqual([
+      ['http://bo.test/Wms/Order/SaleStatisticsMonthJson', { WareHouseID: '12' }],
+    ]);
+    const year = Array.from({ length: 12 }, (_, i) => ({ Month: `2015-${i + 1}`, Amount: i * 10.5, Num: i }));
+    sent[0]?.answer(year);
+    await settle();
+    const months = wrapper.findAll('.monthly__month').map((m) => m.text());
+    expect([months.length, months[0], months[11]]).toEqual([12, '2015-12月', '2015-1月']);
+    expect(wrapper.get('.monthly__row').text()).toContain('￥115.5');
+    expect(wrapper.get('.monthly__row').text()).toContain('11笔');
+
+    await wrapper.get('[data-month="2015-12"]').trigger('click');
+    expect(opened()).toEqual([
+      {
+        name: 'win_orderSearched',
+        url: 'win_orderSearched',
+        pageParam: { begin: '2015-12-1', end: '2016-01-1', type: 1 },
+      },
+    ]);
+    wrapper.unmount();
+  });
+
+  it('shows only the placeholder for an empty reply', async () => {
+    const { wrapper } = mountPage(monthly);
+    await settle();
+    sent[0]?.answer([]);
+    await settle();
+    expect(wrapper.text()).toBe('暂无数据');
+    wrapper.unmount();
+  });
+});
+
+describe('area board', () => {
+  it("asks today's month unpadded, steps with the bar and drills into an area", async () => {
+    const { wrapper } = mountPage(areaList, { windowName: 'win_areaList', frameName: 'areaList' });
+    await settle();
+    expect(wrapper.get('[data-testid="month"]').text()).toBe('2016-05');
+    expect(sent[0]?.url).toBe('http://bo.test/Wms/Order/SaleStatisticsAreaJson');
+    expect(sent[0]?.names).toEqual(['WareHouseID', 'MonthBegin', 'MonthEnd']);
+    expect(sent[0]?.params).toMatchObject({ MonthBegin: '2016-5-1', MonthEnd: '2016-06-1' });
+    sent[0]?.answer([{ AID: 3, Area: '华东区', Amount: 50, Num: 2 }]);
+    await settle();
+
+    await step(wrapper, -1);
+    await settle();
+    expect(sent[1]?.params).toMatchObject({ MonthBegin: '2016-04-1', MonthEnd: '2016-05-1' });
+    sent[1]?.answer([
+      { AID: 7, Area: '华北区', Amount: 80, Num: 4 },
+      { AID: 3, Area: '华东区', Amount: 20.5, Num: 1 },
+    ]);
+    await settle();
+    expect(wrapper.findAll('.rank-list__row').map((r) => r.text())).toEqual([
+      '1华北区￥804笔',
+      '2华东区￥20.51笔',
+    ]);
+
+    await wrapper.findAll('.rank-list__row')[0]?.trigger('click');
+    expect(opened()).toEqual([
+      {
+        name: 'win_orderSearched',
+        url: 'win_orderSearched',
+        pageParam: { ChlBusinessID: 7, begin: '2016-04-1', end: '2016-05-1', type: 1 },
+      },
+    ]);
+    wrapper.unmount();
+  });
+
+  it('reloads for a month picked in the picker', async () => {
+    const { wrapper } = mountPage(areaList);
+    await settle();
+    sent[0]?.answer([]);
+    await settle();
+    await wrapper.get('[aria-label="选择月份"]').trigger('click');
+    await settle();
+    wrapper.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['2014', '03'] });
+    await settle();
+    expect(wrapper.get('[data-testid="month"]').text()).toBe('2014-03');
+    expect(sent[1]?.params).toMatchObject({ MonthBegin: '2014-03-1', MonthEnd: '2014-04-1' });
+    wrapper.unmount();
+  });
+});
+
+describe('client board', () => {
+  it('drops a reply of a month no longer on show', async () => {
+    const { wrapper } = mountPage(clientList, { windowName: 'win_clientList', frameName: 'clientList' });
+    await settle();
+    expect(sent[0]?.url).toBe('http://bo.test/wms/order/salestatisticsuserjson?ua=Demo');
+    expect(sent[0]?.names).toEqual(['MonthBegin', 'MonthEnd', 'WareHouseID']);
+    await step(wrapper, 1);
+    await settle();
+    expect(sent[1]?.params).toMatchObject({ MonthBegin: '2016-06-1', MonthEnd: '2016-07-1' });
+
+    // June answers first, then May's late reply arrives: only June is shown.
+    sent[1]?.answer([{ Client: '六月客户', Amount: 6, Num: 1 }]);
+    await settle();
+    sent[0]?.answer([{ Client: '五月客户', Amount: 5, Num: 1 }]);
+    await settle();
+    expect(titles(wrapper)).toEqual(['六月客户']);
+    wrapper.unmount();
+  });
+
+  it('clears the list at once on a month change and shows the new month when its reply comes', async () => {
+    const { wrapper } = mountPage(clientList);
+    await settle();
+    sent[0]?.answer([{ Client: '五月客户', Amount: 5, Num: 1 }]);
+    await settle();
+    await step(wrapper, -1);
+    await settle();
+    expect(titles(wrapper)).toEqual([]);
+    sent[1]?.fail();
+    await settle();
+    // A failure leaves the new month empty rather than showing May's clients under April.
+    expect(titles(wrapper)).toEqual([]);
+    expect(wrapper.text()).not.toContain('五月客户');
+    wrapper.unmount();
+  });
+
+  it('going to another month and back before the reply still shows the month on show', async () => {
+    const { wrapper } = mountPage(clientList);
+    await settle();
+    sent[0]?.answer([]);
+    await settle();
+    await step(wrapper, -1); // 2016-04
+    await step(wrapper, 1); // 2016-05, now padded: a new request
+    await step(wrapper, -1); // 2016-04 again, while the first April request is under way
+    await settle();
+    expect(sent.map((r) => r.params.MonthBegin)).toEqual(['2016-5-1', '2016-04-1', '2016-05-1']);
+    sent[2]?.answer([{ Client: '五月客户', Amount: 5, Num: 1 }]);
+    sent[1]?.answer([{ Client: '四月客户', Amount: 4, Num: 1 }]);
+    await settle();
+    expect(titles(wrapper)).toEqual(['四月客户']);
+    wrapper.unmount();
+  });
+
+  it('shows the placeholder for a month without sales and removes it for a month with sales', async () => {
+    vi.setSystemTime(new Date(2015, 11, 3));
+    const { wrapper } = mountPage(clientList);
+    await settle();
+    sent[0]?.answer([]);
+    await settle();
+    expect(wrapper.text()).toContain('暂无数据');
+    await step(wrapper, 1);
+    await settle();
+    expect(wrapper.get('[data-testid="month"]').text()).toBe('2016-01');
+    expect(sent[1]?.params).toMatchObject({ MonthBegin: '2016-01-1', MonthEnd: '2016-02-1' });
+    sent[1]?.answer([{ Client: '张三商行', Amount: 1, Num: 1 }]);
+    await settle();
+    expect(wrapper.text()).not.toContain('暂无数据');
+    await wrapper.get('.rank-list__row').trigger('click');
+    expect(opened()[0]?.pageParam).toEqual({
+      customer: '张三商行',
+      begin: '2016-01-1',
+      end: '2016-02-1',
+      type: 1,
+    });
+    wrapper.unmount();
+  });
+});
+
+describe('product board', () => {
+  const products = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      ProductID: from + i,
+      PhotoUrl: `upload/p${from + i}.jpg`,
+      ProductName: `商品${from + i}`,
+      MarketPrice: 9.9,
+      OrderCount: 30 - from - i,
+    }));
+
+  function scrollTo(wrapper: Wrapper, top: number) {
+    const element = wrapper.get('.products').element as HTMLElement;
+    Object.defineProperty(element, 'scrollTop', { configurable: true, value: top });
+    Object.defineProperty(element, 'clientHeight', { configurable: true, value: 800 });
+    Object.defineProperty(element, 'scrollHeight', { configurable: true, value: 1300 });
+    element.dispatchEvent(new Event('scroll'));
+  }
+
+  it('numbers the ranks across pages and stops after an empty page', async () => {
+    const { wrapper } = mountPage(productList, { windowName: 'productlist', frameName: 'productlist' });
+    await settle();
+    expect(sent[0]?.url).toBe('http://bo.test/wms/product/productorderlistjson?ua=Demo');
+    expect(sent[0]?.names).toEqual(['page', 'size', 'MonthBegin', 'MonthEnd']);
+    expect(sent[0]?.params).toEqual({
+      page: '1',
+      size: '15',
+      MonthBegin: '2016-05-1',
+      MonthEnd: '2016-06-1',
+    });
+    sent[0]?.answer(products(1, 15));
+    await settle();
+    expect(wrapper.get('img').attributes('src')).toBe('http://bo.test/console/images/upload/p1-56-56-0.jpg');
+
+    scrollTo(wrapper, 80); // not yet past 100 px
+    scrollTo(wrapper, 450);
+    scrollTo(wrapper, 460); // a second scroll while page 2 is on its way asks nothing
+    await settle();
+    expect(sent.map((r) => r.params.page)).toEqual(['1', '2']);
+    sent[1]?.answer(products(16, 5));
+    await settle();
+    const ranks = wrapper.findAll('.products__rank').map((r) => r.text());
+    expect([ranks.length, ranks[14], ranks[15], ranks[19]]).toEqual([20, '15', '16', '20']);
+
+    scrollTo(wrapper, 500);
+    await settle();
+    sent[2]?.answer([]);
+    await settle();
+    scrollTo(wrapper, 510);
+    await settle();
+    expect(sent).toHaveLength(3);
+    expect(wrapper.text()).not.toContain('暂无数据');
+    wrapper.unmount();
+  });
+
+  it("starts again at rank 1 for a new month and drops the earlier month's page", async () => {
+    const { wrapper } = mountPage(productList);
+    await settle();
+    await step(wrapper, -1);
+    await settle();
+    expect(sent[1]?.params).toMatchObject({ page: '1', MonthBegin: '2016-04-1', MonthEnd: '2016-05-1' });
+    sent[0]?.answer(products(1, 15));
+    await settle();
+    expect(wrapper.findAll('.products__row')).toHaveLength(0);
+    sent[1]?.answer(products(40, 2));
+    await settle();
+    expect(wrapper.findAll('.products__name').map((n) => n.text())).toEqual(['商品40', '商品41']);
+    expect(wrapper.findAll('.products__rank').map((n) => n.text())).toEqual(['1', '2']);
+    wrapper.unmount();
+  });
+
+  it('shows the placeholder once for a month without sales', async () => {
+    const { wrapper } = mountPage(productList);
+    await settle();
+    sent[0]?.answer([]);
+    await settle();
+    expect(wrapper.findAll('.no-data')).toHaveLength(1);
+    scrollTo(wrapper, 500);
+    await settle();
+    expect(sent).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('opens the drill-down of a product for the month on show', async () => {
+    const { wrapper } = mountPage(productList);
+    await settle();
+    sent[0]?.answer(products(7, 1));
+    await settle();
+    await wrapper.get('.products__row').trigger('click');
+    expect(opened()).toEqual([
+      {
+        name: 'ordersearched',
+        url: 'win_pagewithsearch',
+        pageParam: {
+          searchTitle: '订单查询',
+          searchUrl: 'orderSet.html?isShowTitle=false&pid=7&type=1',
+          frameUrl: 'orderSearched.html?isShowTitle=false&pid=7&month=2016-05',
+          title: '订单',
+        },
+      },
+    ]);
+    wrapper.unmount();
+  });
+});

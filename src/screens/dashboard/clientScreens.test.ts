@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageContext, registerPage, unregisterPage } from '../../platform/pages';
+import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
+import { settings } from '../../settings';
+import clientDetail from './clientDetail.vue';
+import clients from './clients.vue';
+import productListSet from './productListSet.vue';
+import shopsetting from './shopsetting.vue';
+import { fakeTransport, mountPage, type SentRequest, settle } from './testPage';
+
+vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
+
+let sent: SentRequest[];
+
+beforeEach(() => {
+  settings.host = 'http://bo.test';
+  localStorage.clear();
+  localStorage.setItem('UserName', 'Demo');
+  localStorage.setItem('WareHouseID', '12');
+  windows.splice(0);
+  sent = fakeTransport().sent;
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+type Wrapper = ReturnType<typeof mountPage>['wrapper'];
+const client = (id: number, extra: Record<string, unknown> = {}) => ({
+  ID: id,
+  WareHouseName: `客户${id}`,
+  DLevelName: '金牌',
+  Address: '杭州市西湖区',
+  IsEnabled: 'Y',
+  ContactName: '王芳',
+  ContactPhone: '13900000001',
+  QQ: '10001',
+  ...extra,
+});
+
+function scrollToEnd(wrapper: Wrapper) {
+  const element = wrapper.get('.clients').element as HTMLElement;
+  Object.defineProperty(element, 'scrollTop', { configurable: true, value: 590 });
+  Object.defineProperty(element, 'clientHeight', { configurable: true, value: 800 });
+  Object.defineProperty(element, 'scrollHeight', { configurable: true, value: 1400 });
+  element.dispatchEvent(new Event('scroll'));
+}
+
+describe('my clients', () => {
+  it('asks 10 a page, asks the next near the end and stops after an empty page', async () => {
+    const { wrapper } = mountPage(clients, { windowName: 'clients', frameName: 'clients' });
+    await settle();
+    expect(sent[0]?.url).toBe('http://bo.test/wms/distributor/getclientlistjson?ua=Demo');
+    expect(sent[0]?.names).toEqual(['WareHouseID', 'page', 'rows']);
+    expect(sent[0]?.params).toEqual({ WareHouseID: '12', page: '1', rows: '10' });
+    sent[0]?.answer(Array.from({ length: 10 }, (_, i) => client(i + 1)));
+    await settle();
+    expect(wrapper.findAll('.clients__row')).toHaveLength(10);
+
+    scrollToEnd(wrapper);
+    await settle();
+    expect(sent[1]?.params.page).toBe('2');
+    sent[1]?.answer([]);
+    await settle();
+    scrollToEnd(wrapper);
+    await settle();
+    expect(sent).toHaveLength(2);
+    wrapper.unmount();
+  });
+
+  it('shows "暂无" for a missing level or address and opens the detail', async () => {
+    const { wrapper } = mountPage(clients);
+    await settle();
+    sent[0]?.answer([client(5, { DLevelName: '', Address: null, IsEnabled: 'N' })]);
+    await settle();
+    const row = wrapper.get('.clients__row');
+    expect(row.get('.clients__address').text()).toBe('暂无');
+    expect(row.get('.clients__level').text()).toBe('暂无');
+    expect(row.get('.clients__enabled').text()).toBe('启用：N');
+    await row.trigger('click');
+    expect(findWindow('win_clientDetail')).toMatchObject({ url: 'win_clientDetail', pageParam: { id: 5 } });
+    wrapper.unmount();
+  });
+
+  it('asks no further page after a failed one', async () => {
+    const { wrapper } = mountPage(clients);
+    await settle();
+    sent[0]?.fail();
+    await settle();
+    scrollToEnd(wrapper);
+    await settle();
+    expect(sent).toHaveLength(1);
+    expect(wrapper.findAll('.clients__row')).toHaveLength(0);
+    wrapper.unmount();
+  });
+});
+
+describe('client detail', () => {
+  it('asks for the client by its key and opens its blocks on a tap', async () => {
+    const { wrapper } = mountPage(clientDetail, {
+      windowName: 'win_clientDetail',
+      frameName: 'clientDetail',
+      pageParam: { id: 5 },
+    });
+    await settle();
+    expect(sent[0]?.names).toEqual(['page', 'rows', 'ID']);
+    expect(sent[0]?.params).toEqual({ page: '1', rows: '10', ID: '5' });
+    sent[0]?.answer([client(5, { DLevelName: '' })]);
+    await settle();
+    expect(wrapper.text()).toContain('客户名称客户5');
+    expect(wrapper.text()).toContain('客户级别暂无');
+
+    const heading = (block: string) => wrapper.get(`[data-block="${block}"] .detail__heading`);
+    const isOpen = (block: string) =>
+      wrapper.get(`[data-block="${block}"] .detail__slide`).classes('detail__slide--open');
+    expect([isOpen('address'), isOpen('contact')]).toEqual([false, false]);
+    await heading('contact').trigger('click');
+    expect([isOpen('address'), isOpen('contact')]).toEqual([false, true]);
+    expect(wrapper.get('[data-block="contact"]').text()).toContain('手机号13900000001');
+    await heading('contact').trigger('click');
+    expect(isOpen('contact')).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('stays empty for an empty reply', async () => {
+    const { wrapper } = mountPage(clientDetail, { pageParam: { id: 99 } });
+    await settle();
+    sent[0]?.answer([]);
+    await settle();
+    expect(wrapper.text()).toBe('');
+    wrapper.unmount();
+  });
+});
+
+describe('product search', () => {
+  // The search page in a window of its own, in a frame named after it.
+  function searchPage(url: string) {
+    openWin({ name: 'productlistset', url: 'win_product' });
+    openFrame('productlistset', { name: 'productlistset', url });
+    return mountPage(productListSet, { windowName: 'productlistset', frameName: 'productlistset', url });
+  }
+  const frameUrl = () => {
+    const layer = findWindow('productlistset')?.layers[0];
+    return layer?.kind === 'frame' ? layer.url : undefined;
+  };
+
+  it.each([
+    ['no category', 'productListSet?redirectUrl=products', 'null'],
+    ['the category 0', 'productListSet?CategoryID=0&CategoryName=x', 'null'],
+    ['a category', 'productListSet?CategoryID=17&CategoryName=%E9%A5%AE%E6%96%99', '17'],
+  ])('returns to the products tab with %s', async (_case, url, category) => {
+    localStorage.setItem('productSearchReUrl', 'products');
+    const search = vi.fn();
+    const tab = createPageContext('root', 'product', 'products', {});
+    tab.entries.Search = search;
+    registerPage(tab);
+    const { wrapper } = searchPage(url);
+    await wrapper.get('[data-testid="keyword"] input').setValue('橙汁 1L');
+    await wrapper.get('[data-testid="search"]').trigger('click');
+    await settle();
+    expect(search).toHaveBeenCalledWith('橙汁 1L', category);
+    expect(findWindow('productlistset')).toBeUndefined();
+    unregisterPage(tab);
+    wrapper.unmount();
+  });
+
+  it.each([
+    [
+      'without a category',
+      'productListSet?redirectUrl=shopSave',
+      'shopSave.html?keyword=%E6%A9%99%E6%B1%81%26%E8%8C%B6',
+    ],
+    [
+      'with the category kept in its address',
+      'productListSet?CategoryID=17&CategoryName=%E9%A5%AE%E6%96%99',
+      'shopSave.html?keyword=%E6%A9%99%E6%B1%81%26%E8%8C%B6&CategoryID=17',
+    ],
+    [
+      'with the category 0',
+      'productListSet?CategoryID=0',
+      'shopSave.html?keyword=%E6%A9%99%E6%B1%81%26%E8%8C%B6',
+    ],
+  ])('shows another list page in its frame %s', async (_case, url, expected) => {
+    localStorage.setItem('productSearchReUrl', 'shopSave');
+    const { wrapper } = searchPage(url);
+    await wrapper.get('[data-testid="keyword"] input').setValue('橙汁&茶');
+    await wrapper.get('[data-testid="search"]').trigger('click');
+    expect(frameUrl()).toBe(expected);
+    wrapper.unmount();
+  });
+
+  it('remembers the list to return to, shows the chosen category and opens the category page', async () => {
+    const first = searchPage('productListSet?redirectUrl=seckillPage');
+    expect(localStorage.getItem('productSearchReUrl')).toBe('seckillPage');
+    expect(first.wrapper.get('[data-testid="category"]').text()).toContain('全部');
+    await first.wrapper.get('[data-testid="category"]').trigger('click');
+    expect(frameUrl()).toBe('sort.html?reUrl=productListSet');
+    first.wrapper.unmount();
+
+    const back = searchPage('productListSet?CategoryID=17&CategoryName=%E9%A5%AE%E6%96%99');
+    expect(back.wrapper.get('[data-testid="category"]').text()).toContain('饮料');
+    expect((back.wrapper.get('[data-testid="keyword"] input').element as HTMLInputElement).value).toBe('');
+    await back.wrapper.get('[data-testid="search"]').trigger('click');
+    expect(frameUrl()).toBe('seckillPage.html?keyword=&CategoryID=17');
+    back.wrapper.unmount();
+  });
+
+  it('does nothing without a list to return to', async () => {
+    const { wrapper } = searchPage('productListSet');
+    await wrapper.get('[data-testid="search"]').trigger('click');
+    await settle();
+    expect(frameUrl()).toBe('productListSet');
+    expect(findWindow('productlistset')).toBeDefined();
+    wrapper.unmount();
+  });
+});
+
+describe('shop settings menu', () => {
+  it.each([
+    [
+      '首页装修',
+      { name: 'indexset', url: 'win_product', pageParam: { frameUrl: 'indexset', title: '商城装修' } },
+    ],
+    [
+      '楼层设置',
+      { name: 'floorlist', url: 'win_floor', pageParam: { frameUrl: 'floorlist', title: '楼层列表' } },
+    ],
+  ])('"%s" opens its window', async (label, expected) => {
+    const { wrapper } = mountPage(shopsetting);
+    await wrapper.get(`[data-entry="${label}"]`).trigger('click');
+    expect(windows.map((w) => ({ name: w.name, url: w.url, pageParam: w.pageParam }))).toEqual([expected]);
+    expect(sent).toHaveLength(0);
+    wrapper.unmount();
+  });
+});
