@@ -14,8 +14,10 @@ import { isApiPath } from './paths.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerClientRoutes } from './routes/clients.js';
 import { registerLoginRoutes } from './routes/login.js';
+import { registerProductRoutes } from './routes/products.js';
 import { registerShopRoutes } from './routes/shop.js';
 import { registerStatisticsRoutes } from './routes/statistics.js';
+import { registerStockRoutes } from './routes/stock.js';
 
 export interface BuildOptions {
   /** Settings; by default read from the environment. Tests pass a temp data folder or ':memory:'. */
@@ -69,6 +71,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerShopRoutes(app, db);
     registerStatisticsRoutes(app, db);
     registerClientRoutes(app, db);
+    registerProductRoutes(app, db);
+    registerStockRoutes(app, db);
 
     const sendClientPage = await registerClient(app, config.clientDir);
     app.setNotFoundHandler((request, reply) => {

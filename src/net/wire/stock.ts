@@ -1,0 +1,65 @@
+// Stock of the signed-in warehouse: the list per SKU and the one-tap inbound booking.
+//
+// The list goes through getHostUrl and answers a bare array; the booking answers the envelope: Tag 1 when
+// the quantity was added, -999 with a message when the input is refused. Only stock records of the
+// session's warehouse are listed or booked, whatever `WareHouseID` says (the access check refuses a
+// different one anyway).
+
+export const PRODUCT_STOCK_LIST_PATH = '/Wms/Product/ProductStockListJson';
+export const AUTO_ADD_STOCK_PATH = '/Wms/Product/AutoAddStock';
+
+/** Parameters of the list in the order sent (`ProductCategoryUrl` only when set); as the product lists. */
+export const PRODUCT_STOCK_LIST_FIELDS = ['KeyWord', 'page', 'size', 'ProductCategoryUrl'] as const;
+export const AUTO_ADD_STOCK_FIELDS = [
+  'WareHouseID',
+  'IsAuto',
+  'ApplyName',
+  'InWareTypeCode',
+  'IdBatchStr',
+] as const;
+
+/** The fixed values the client sends with every booking. */
+export const AUTO_ADD_STOCK_FIXED = { IsAuto: 'Y', InWareTypeCode: '2' } as const;
+
+/** The stock of one SKU. Usable stock is AvailableAmount - ReservedAmount - OccupancyAmount. */
+export interface StockRow {
+  /** The stock record; sent back in IdBatchStr. */
+  ID: number;
+  PhotoUrl: string;
+  ProductName: string;
+  ProductCode: string;
+  SkuCode: string;
+  Specification: string;
+  AvailableAmount: number;
+  ReservedAmount: number;
+  OccupancyAmount: number;
+  PreSaleAmount: number;
+}
+
+/**
+ * IdBatchStr: batch number, quantity, unit cost and stock record id joined by "^". The client always sends
+ * the unit cost "0".
+ */
+export const ID_BATCH_SEPARATOR = '^';
+
+export interface IdBatch {
+  batchNo: string;
+  quantity: string;
+  unitCost: string;
+  stockId: string;
+}
+
+export function formatIdBatchStr(batch: IdBatch): string {
+  return [batch.batchNo, batch.quantity, batch.unitCost, batch.stockId].join(ID_BATCH_SEPARATOR);
+}
+
+/** The four fields, or null when the text does not have exactly four. */
+export function parseIdBatchStr(text: string): IdBatch | null {
+  const parts = text.split(ID_BATCH_SEPARATOR);
+  if (parts.length !== 4) return null;
+  const [batchNo, quantity, unitCost, stockId] = parts as [string, string, string, string];
+  return { batchNo, quantity, unitCost, stockId };
+}
+
+/** The largest quantity one booking may add. */
+export const MAX_BOOKING_QUANTITY = 1_000_000;
