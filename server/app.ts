@@ -14,6 +14,7 @@ import { isApiPath } from './paths.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerClientRoutes } from './routes/clients.js';
 import { registerLoginRoutes } from './routes/login.js';
+import { registerOrderRoutes } from './routes/orders.js';
 import { registerProductRoutes } from './routes/products.js';
 import { registerShopRoutes } from './routes/shop.js';
 import { registerStatisticsRoutes } from './routes/statistics.js';
@@ -71,6 +72,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerShopRoutes(app, db);
     registerStatisticsRoutes(app, db);
     registerClientRoutes(app, db);
+    registerOrderRoutes(app, db);
     registerProductRoutes(app, db);
     registerStockRoutes(app, db);
 

@@ -8,6 +8,13 @@
 // it: `Begin` = a month's first day and `End` = the next month's first day, both with the day written as
 // a bare "1" (2016-5-1 .. 2016-06-1); that range covers exactly the month, so `End` itself is left out.
 // Either may be empty, leaving that side open.
+//
+// Other filters: `State` one state (empty: all); `Code` part of the order number, in any letter case (for
+// refunds also part of the refunded order's number); `Customer` the customer's whole name as on the order
+// (the client board's name); `ProductID` orders holding that product; `ChlBusinessID` a region of the area
+// board (its cities included); `ID` one order. A request without any `State` parameter (the drill-down)
+// lists the orders behind a board's figure, so cancelled orders are left out as the boards leave them out;
+// the order list always sends `State`, empty for all states. Unreadable values answer -999.
 
 export const ORDER_LIST_PATH = '/Wms/Order/OrderListJson';
 export const REFUND_LIST_PATH = '/Wms/Order/RefundOrderListJson';
