@@ -12,13 +12,16 @@ import { registerSizedPictureRoute } from './images/sized.js';
 import { type PictureFolders, pictureFolders } from './images/store.js';
 import { isApiPath } from './paths.js';
 import { registerAccountRoutes } from './routes/account.js';
+import { registerBrandRoutes } from './routes/brands.js';
 import { registerClientRoutes } from './routes/clients.js';
 import { registerLoginRoutes } from './routes/login.js';
+import { registerProductEditRoutes } from './routes/productEdit.js';
 import { registerOrderRoutes } from './routes/orders.js';
 import { registerProductRoutes } from './routes/products.js';
 import { registerShopRoutes } from './routes/shop.js';
 import { registerStatisticsRoutes } from './routes/statistics.js';
 import { registerStockRoutes } from './routes/stock.js';
+import { registerUploadRoutes } from './routes/uploads.js';
 
 export interface BuildOptions {
   /** Settings; by default read from the environment. Tests pass a temp data folder or ':memory:'. */
@@ -72,6 +75,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerShopRoutes(app, db);
     registerStatisticsRoutes(app, db);
     registerClientRoutes(app, db);
+    registerProductEditRoutes(app, db);
+    registerBrandRoutes(app, db);
+    registerUploadRoutes(app, context);
     registerOrderRoutes(app, db);
     registerProductRoutes(app, db);
     registerStockRoutes(app, db);

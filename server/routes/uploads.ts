@@ -1,0 +1,126 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  PICKED_UPLOAD_PATH,
+  type PickedUploadReply,
+  STRIP_UPLOAD_PATH,
+  type StripUploadReply,
+  UPLOAD_FILE_FIELD,
+  UPLOAD_WID_FIELD,
+  WID_PATTERN,
+} from '../../src/net/wire/uploads.js';
+import { isOwnWarehouse, requireSession } from '../access.js';
+import type { AppContext } from '../app.js';
+import { findPictureByStem } from '../db/pictures.js';
+import { fail, MESSAGES } from '../envelope.js';
+import { NotAPictureError, storePicture } from '../images/store.js';
+
+// Picture uploads of the strip and of the picked picture: one file per request, at most
+// `config.uploadLimit` bytes, kept only when it decodes as a picture, stored under a generated name.
+
+export const UPLOAD_MESSAGES = {
+  noFile: '请选择要上传的图片',
+  notAPicture: '上传的文件不是可用的图片',
+  badWid: '文件标识不正确',
+} as const;
+
+interface ReadUpload {
+  buffer: Buffer;
+  fields: Map<string, string>;
+}
+
+class UploadRefusal extends Error {}
+
+const tooLarge = (limit: number) => `图片不能超过${Math.floor(limit / 1024 / 1024)}MB`;
+
+/** Reads the fields and the one file part; refuses a missing file, a second file or an oversized one. */
+async function readUpload(request: FastifyRequest, limit: number): Promise<ReadUpload> {
+  if (!request.isMultipart()) throw new UploadRefusal(UPLOAD_MESSAGES.noFile);
+  const fields = new Map<string, string>();
+  let buffer: Buffer | undefined;
+  try {
+    for await (const part of request.parts({
+      limits: { fileSize: limit, files: 1, fields: 20, fieldSize: 1000 },
+    })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== UPLOAD_FILE_FIELD || buffer) {
+          part.file.resume();
+          throw new UploadRefusal(UPLOAD_MESSAGES.noFile);
+        }
+        buffer = await part.toBuffer();
+      } else {
+        // Field names in any letter case, as the form parser reads them.
+        const name = part.fieldname.toLowerCase();
+        if (!fields.has(name)) fields.set(name, String(part.value ?? ''));
+      }
+    }
+  } catch (error) {
+    if (error instanceof UploadRefusal) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadRefusal(tooLarge(limit));
+    if (code === 'FST_FILES_LIMIT') throw new UploadRefusal(UPLOAD_MESSAGES.noFile);
+    throw error;
+  }
+  if (!buffer || buffer.length === 0) throw new UploadRefusal(UPLOAD_MESSAGES.noFile);
+  return { buffer, fields };
+}
+
+export function registerUploadRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db, config, pictures } = context;
+
+  /** Stores the upload; gives the stored picture's id and name and the request's fields. */
+  async function store(request: FastifyRequest) {
+    const session = requireSession(request);
+    const { buffer, fields } = await readUpload(request, config.uploadLimit);
+    if (!isOwnWarehouse(session, fields.get('warehouseid')))
+      throw new UploadRefusal(MESSAGES.notYourWarehouse);
+    const wid = fields.get(UPLOAD_WID_FIELD.toLowerCase());
+    if (wid !== undefined && !WID_PATTERN.test(wid)) throw new UploadRefusal(UPLOAD_MESSAGES.badWid);
+    let stored: Awaited<ReturnType<typeof storePicture>>;
+    try {
+      stored = await storePicture(db, pictures, buffer, {
+        dealerId: session.dealerId,
+        maxBytes: config.uploadLimit,
+      });
+    } catch (error) {
+      if (error instanceof NotAPictureError) {
+        throw new UploadRefusal(
+          buffer.length > config.uploadLimit ? tooLarge(config.uploadLimit) : UPLOAD_MESSAGES.notAPicture,
+        );
+      }
+      throw error;
+    }
+    const row = await findPictureByStem(db, stored.stem);
+    if (!row) throw new Error('stored picture has no record');
+    return { id: row.id, imgUrl: stored.name, wid: wid ?? '' };
+  }
+
+  const refusing =
+    <T>(run: (request: FastifyRequest) => Promise<T>) =>
+    async (request: FastifyRequest) => {
+      try {
+        return await run(request);
+      } catch (error) {
+        if (error instanceof UploadRefusal) return fail(error.message);
+        throw error;
+      }
+    };
+
+  void app.register(async (scope) => {
+    // Multipart bodies only here; another area may have set the parser up already.
+    if (!scope.hasContentTypeParser('multipart/form-data')) {
+      await scope.register(fastifyMultipart, { limits: { fileSize: config.uploadLimit, files: 1 } });
+    }
+    scope.post(
+      STRIP_UPLOAD_PATH,
+      refusing(async (request): Promise<StripUploadReply> => store(request)),
+    );
+    scope.post(
+      PICKED_UPLOAD_PATH,
+      refusing(async (request): Promise<PickedUploadReply> => {
+        const { id, imgUrl } = await store(request);
+        return { id, imgUrl };
+      }),
+    );
+  });
+}

@@ -1,0 +1,74 @@
+// The dealer's brands and their review: the list with its states, one brand's detail, adding and editing
+// (which leave the brand "not submitted"), submitting for review (to "awaiting review") and deleting.
+// Only brands that are rejected or not yet submitted may be edited, submitted or deleted.
+//
+// All go through getHostUrl. The list and the detail answer bare JSON; changes answer the envelope
+// (Tag > 0 on success; -999 with a Message when refused). Only the signed-in dealer's brands are used.
+
+import type { Flag } from './uploads.js';
+
+export const BRAND_AUDIT_LIST_PATH = '/Wms/Product/AuditBrandListJson';
+export const BRAND_SUBMIT_PATH = '/Wms/Product/SubmitBrandJson';
+export const BRAND_DELETE_PATH = '/Wms/Product/DeleteBrand';
+export const BRAND_DETAIL_PATH = '/Wms/Product/BrandDetailJson';
+export const BRAND_ADD_PATH = '/Wms/Product/AddBrand';
+export const BRAND_EDIT_PATH = '/Wms/Product/EditBrand';
+
+export const BRAND_PAGE_SIZE = 15;
+export const BRAND_MAX_SIZE = 100;
+export const BRAND_KEYWORD_MAX_LENGTH = 50;
+
+export const BRAND_LIST_FIELDS = ['KeyWord', 'page', 'size'] as const;
+export const BRAND_ID_FIELDS = ['id'] as const;
+/** `LogoImgID` and `LogoImgURL` come first and only when the brand has a logo. */
+export const BRAND_SAVE_FIELDS = [
+  'LogoImgID',
+  'LogoImgURL',
+  'ID',
+  'BrandName',
+  'BrandUrl',
+  'Sort',
+  'Remark',
+] as const;
+export const BRAND_PLAIN_FIELDS = ['BrandName', 'BrandUrl', 'Sort', 'Remark'] as const;
+
+/** 0 awaiting review, 1 approved, 2 rejected, 3 not yet submitted. */
+export type BrandState = 0 | 1 | 2 | 3;
+export const BRAND_STATE = { awaiting: 0, approved: 1, rejected: 2, unsubmitted: 3 } as const;
+/** States in which the dealer may edit, submit or delete a brand. */
+export const BRAND_OPEN_STATES: readonly number[] = [BRAND_STATE.rejected, BRAND_STATE.unsubmitted];
+
+export interface BrandRow {
+  ID: number;
+  /** Stored name of the logo, "" without one. */
+  LogoImgURL: string;
+  BrandName: string;
+  BrandUrl: string;
+  Visiable: Flag;
+  BrandState: BrandState;
+}
+
+export interface BrandDetail {
+  ID: number;
+  BrandName: string;
+  BrandUrl: string;
+  Sort: number;
+  Remark: string;
+  /** 0 without a logo. */
+  LogoImgID: number;
+  LogoImgURL: string;
+}
+
+const LABEL = '[\\p{L}\\p{N}](?:[\\p{L}\\p{N}-]{0,61}[\\p{L}\\p{N}])?';
+const WEB_ADDRESS = new RegExp(
+  `^(?:https?://)?(?:${LABEL}\\.)+\\p{L}{2,63}(?::\\d{1,5})?(?:[/?#][^\\s<>"]*)?$`,
+  'u',
+);
+
+/**
+ * A brand's web address as people write it: an optional http(s)://, a host name with a dot and a
+ * top-level name of letters ("www.example.com", "品牌.中国"), an optional port and path. No blanks.
+ */
+export function isWebAddress(text: string): boolean {
+  return text.length <= 500 && WEB_ADDRESS.test(text);
+}

@@ -1,0 +1,56 @@
+// Picture uploads: multipart POSTs of one file each, answered with the stored picture's id and name.
+//
+// - The picture strip sends each chosen file to STRIP_UPLOAD_PATH through getHostUrl (so with `ua`), with
+//   the uploader's file identifier in the field `wid` BEFORE the file part `Filedata`; the reply echoes it.
+// - The picked-picture upload sends one cropped picture to `host` + PICKED_UPLOAD_PATH as written (no `ua`).
+//
+// Either may carry `WareHouseID` as a field; when it does, it must be the session's warehouse.
+// A refused upload (not a picture, too large, no file) answers the envelope with Tag -999 and a Message,
+// never a reply with `id`, so the client can tell it from a stored picture.
+
+export const STRIP_UPLOAD_PATH = '/Home/UpLoadProcess';
+export const PICKED_UPLOAD_PATH = '/Upload/UploadImage';
+
+/** The file part of both uploads. */
+export const UPLOAD_FILE_FIELD = 'Filedata';
+/** The strip's file identifier, sent before the file and returned in the reply. */
+export const UPLOAD_WID_FIELD = 'wid';
+/** What a file identifier may look like: short, plain, safe to echo into a picture list. */
+export const WID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The file types the strip offers in the phone's file choice. */
+export const STRIP_EXTENSIONS = ['gif', 'jpg', 'jpeg', 'bmp', 'png'] as const;
+
+export interface StripUploadReply {
+  /** The stored picture's id (a `PictureEntry`'s `ID`). */
+  id: number;
+  /** The stored picture's name, e.g. "upload/202601/3f9c….png". */
+  imgUrl: string;
+  /** The file identifier that was sent. */
+  wid: string;
+}
+
+export interface PickedUploadReply {
+  id: number;
+  imgUrl: string;
+}
+
+export type Flag = 'Y' | 'N';
+
+/**
+ * One picture known to a screen, in its JSON key order. `wid` only on entries the strip uploaded itself.
+ * Screens send their list as the JSON text of `Photo`; the server reads `ID` and `IsDefault` and takes the
+ * stored name from its own records, never from `PhotoUrl`.
+ */
+export interface PictureEntry {
+  ID?: number;
+  PhotoUrl?: string;
+  ShowURL?: string;
+  IsDefault: Flag;
+  wid?: string;
+}
+
+/** Size of the strip's tiles and of the thumbnails of loaded pictures. */
+export const STRIP_THUMB_SIZE = 90;
+/** The picked picture's crop target. */
+export const PICKED_PICTURE_SIZE = { width: 150, height: 150 } as const;
