@@ -49,6 +49,13 @@ export const pages: Record<string, Loader> = {
   clientDetail: lazy(() => import('./screens/dashboard/clientDetail.vue')),
   productList: lazy(() => import('./screens/dashboard/productList.vue')),
   productListSet: lazy(() => import('./screens/dashboard/productListSet.vue')),
+  products: lazy(() => import('./screens/catalogue/products.vue')),
+  productList_hot: lazy(() => import('./screens/catalogue/productList_hot.vue')),
+  productList_local: lazy(() => import('./screens/catalogue/productList_local.vue')),
+  productList_lack: lazy(() => import('./screens/catalogue/productList_lack.vue')),
+  sort: lazy(() => import('./screens/catalogue/sort.vue')),
+  product: lazy(() => import('./screens/catalogue/product.vue')),
+  shopSave: lazy(() => import('./screens/catalogue/shopSave.vue')),
   ...Object.fromEntries(containerNames.map((name) => [name, container])),
 };
 

@@ -1,0 +1,657 @@
+import type { VueWrapper } from '@vue/test-utils';
+import DOMPurify from 'dompurify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPCUrlCache } from '../../net/images';
+import { alert, prompt, toast } from '../../platform/dialogs';
+import type { PageContext } from '../../platform/pages';
+import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
+import { settings } from '../../settings';
+import { fakeTransport, mountPage, type SentRequest, settle } from '../dashboard/testPage';
+import product from './product.vue';
+import productListHot from './productList_hot.vue';
+import productListLack from './productList_lack.vue';
+import productListLocal from './productList_local.vue';
+import products from './products.vue';
+import shopSave from './shopSave.vue';
+import sort from './sort.vue';
+
+// DOMPurify does not sanitise under happy-dom (the end-to-end journey checks it in Chromium); here it
+// stands in, so the test shows that what is rendered is what the sanitiser gave back.
+vi.mock('dompurify', () => ({ default: { sanitize: vi.fn(() => '<p>净化后的描述</p>') } }));
+
+vi.mock('../../platform/dialogs', () => ({
+  alert: vi.fn(() => Promise.resolve()),
+  toast: vi.fn(() => Promise.resolve()),
+  prompt: vi.fn(),
+}));
+
+const HOST = 'http://bo.test';
+const UA = '?ua=Demo';
+let sent: SentRequest[];
+
+beforeEach(() => {
+  settings.host = HOST;
+  localStorage.clear();
+  localStorage.setItem('UserName', 'Demo');
+  localStorage.setItem('WareHouseID', '12');
+  localStorage.setItem('PCUrl', 'http://bo.test/console/');
+  resetPCUrlCache();
+  windows.splice(0);
+  vi.mocked(alert).mockClear();
+  vi.mocked(toast).mockClear();
+  vi.mocked(prompt).mockReset();
+  sent = fakeTransport().sent;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+const rows = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    ProductID: from + i,
+    PhotoUrl: `upload/p${from + i}.jpg`,
+    ProductName: `商品${from + i}`,
+    ProductCode: `C${from + i}`,
+    CategoryName: '饮料',
+    MarketPrice: 12.5,
+  }));
+
+/** What each request asked for: its names in order and the values that matter here. */
+const asked = (request: SentRequest | undefined) => request && { names: request.names, ...request.params };
+
+/** Scrolls the page's own scroller (no frame around it in these tests) to the given metrics. */
+function scrollTo(
+  wrapper: VueWrapper,
+  metrics: { top: number; view: number; height: number; list?: number },
+) {
+  const scroller = wrapper.element as HTMLElement;
+  Object.defineProperty(scroller, 'scrollTop', { value: metrics.top, configurable: true });
+  Object.defineProperty(scroller, 'clientHeight', { value: metrics.view, configurable: true });
+  Object.defineProperty(scroller, 'scrollHeight', { value: metrics.height, configurable: true });
+  const list = wrapper.find('ul').element as HTMLElement;
+  Object.defineProperty(list, 'offsetHeight', { value: metrics.list ?? metrics.height, configurable: true });
+  scroller.dispatchEvent(new Event('scroll'));
+}
+
+const call = (context: PageContext, entry: string, ...args: unknown[]) =>
+  (context.entries[entry] as (...a: unknown[]) => unknown)(...args);
+
+describe('the products tab', () => {
+  async function openTab() {
+    const mounted = mountPage(products, { windowName: 'root', frameName: 'product', url: 'products' });
+    await settle();
+    return mounted;
+  }
+
+  it('loads page 1 without conditions and pages on with the same search', async () => {
+    const { wrapper, context } = await openTab();
+    expect(sent[0]?.url).toBe(`${HOST}/wms/product/productlistckjson${UA}`);
+    expect(asked(sent[0])).toEqual({ names: ['page', 'size'], page: '1', size: '15' });
+    sent[0]?.answer(rows(1, 15));
+    await settle();
+    expect(wrapper.findAll('.prow')).toHaveLength(15);
+
+    call(context, 'Search', '橙汁', '7');
+    await settle();
+    expect(asked(sent[1])).toEqual({
+      names: ['KeyWord', 'ProductCategoryUrl', 'page', 'size'],
+      KeyWord: '橙汁',
+      ProductCategoryUrl: '7',
+      page: '1',
+      size: '15',
+    });
+    expect(wrapper.findAll('.prow')).toHaveLength(0);
+    sent[1]?.answer(rows(100, 3));
+    await settle();
+
+    // A page of 3 rows does not end the list: scrolling asks page 2 of the same search, then page 3.
+    scrollTo(wrapper, { top: 400, view: 600, height: 1000 });
+    await settle();
+    expect(asked(sent[2])).toMatchObject({ KeyWord: '橙汁', ProductCategoryUrl: '7', page: '2' });
+    sent[2]?.answer(rows(200, 15));
+    await settle();
+    call(context, 'Search');
+    await settle();
+    expect(asked(sent[3])).toMatchObject({ KeyWord: '橙汁', ProductCategoryUrl: '7', page: '3' });
+    sent[3]?.answer([]);
+    await settle();
+    expect(wrapper.findAll('.prow')).toHaveLength(18);
+
+    // The empty page ended it: no more requests.
+    scrollTo(wrapper, { top: 900, view: 600, height: 1000 });
+    call(context, 'Search');
+    await settle();
+    expect(sent).toHaveLength(4);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['"", "null": no conditions', ['', 'null'], { names: ['page', 'size'] }],
+    ['"", "", "true": no conditions', ['', '', 'true'], { names: ['page', 'size'] }],
+    ['a keyword and "null"', ['茶', 'null'], { names: ['KeyWord', 'page', 'size'], KeyWord: '茶' }],
+    [
+      'a category alone',
+      ['', '9'],
+      { names: ['ProductCategoryUrl', 'page', 'size'], ProductCategoryUrl: '9' },
+    ],
+  ])('restarts a keyword search for %s', async (_case, args, expected) => {
+    const { wrapper, context } = await openTab();
+    sent[0]?.answer(rows(1, 15));
+    await settle();
+    call(context, 'Search', '旧词', '3');
+    await settle();
+    sent[1]?.answer(rows(50, 15));
+    await settle();
+
+    call(context, 'Search', ...args);
+    await settle();
+    expect(asked(sent[2])).toMatchObject({ ...expected, page: '1' });
+    expect(sent[2]?.names).toEqual(expected.names);
+    wrapper.unmount();
+  });
+
+  it('drops a search that comes while a page is on its way, and never asks one page twice', async () => {
+    const { wrapper, context } = await openTab();
+    call(context, 'Search', '茶', 'null');
+    for (let i = 0; i < 5; i++) scrollTo(wrapper, { top: 900, view: 600, height: 1000 });
+    await settle();
+    expect(sent).toHaveLength(1);
+    sent[0]?.answer(rows(1, 15));
+    await settle();
+    expect(wrapper.findAll('.prow')).toHaveLength(15);
+    expect(sent).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('shows "暂无数据" once for an empty first load, and not for a later empty search', async () => {
+    const { wrapper, context } = await openTab();
+    sent[0]?.answer([]);
+    await settle();
+    expect(wrapper.findAll('.lstatus--empty').map((n) => n.text())).toEqual(['暂无数据']);
+    scrollTo(wrapper, { top: 900, view: 600, height: 1000 });
+    await settle();
+    expect(sent).toHaveLength(1);
+
+    call(context, 'Search', '茶', 'null');
+    await settle();
+    expect(wrapper.find('.lstatus--empty').exists()).toBe(false);
+    sent[1]?.answer([]);
+    await settle();
+    expect(wrapper.find('.lstatus--empty').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('compares the scroll with the product list alone', async () => {
+    const { wrapper } = await openTab();
+    sent[0]?.answer(rows(1, 15));
+    await settle();
+    // 150 + 600 + 100 reaches the 800 px list but not the 2000 px page.
+    scrollTo(wrapper, { top: 150, view: 600, height: 2000, list: 800 });
+    await settle();
+    expect(asked(sent[1])).toMatchObject({ page: '2' });
+    wrapper.unmount();
+  });
+
+  it('lets a failed page be tried again from the list, not by scrolling', async () => {
+    const { wrapper } = await openTab();
+    sent[0]?.fail();
+    await settle();
+    scrollTo(wrapper, { top: 900, view: 600, height: 1000 });
+    await settle();
+    expect(sent).toHaveLength(1);
+    await wrapper.get('.lstatus--retry').trigger('click');
+    await settle();
+    expect(asked(sent[1])).toMatchObject({ page: '1' });
+    wrapper.unmount();
+  });
+
+  it('opens the search, the menu entries, the modules and a product', async () => {
+    const { wrapper } = await openTab();
+    sent[0]?.answer(rows(1, 1));
+    await settle();
+    const opened = () => windows.map((w) => [w.name, w.url, w.pageParam.frameUrl, w.pageParam.title]);
+
+    await wrapper.get('[aria-label="搜索"]').trigger('click');
+    expect(opened().pop()).toEqual([
+      'productlistset',
+      'win_product',
+      'productListSet.html?redirectUrl=products',
+      '搜索条件',
+    ]);
+
+    await wrapper.get('[aria-label="新增"]').trigger('click');
+    await new Promise((r) => setTimeout(r, 50));
+    const entries = wrapper.findAll('[role="menuitem"]');
+    expect(entries.map((e) => e.text())).toEqual(['新增商品', '新增品牌', '新增团购', '新增秒杀']);
+    await entries[0]?.trigger('click');
+    expect(opened().pop()).toEqual(['addproduct', 'win_addproduct', undefined, undefined]);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(wrapper.find('[role="menuitem"]').exists()).toBe(false);
+
+    const modules = wrapper.findAll('.van-grid-item');
+    expect(modules.map((m) => m.text())).toEqual([
+      '热卖商品',
+      '本地商品',
+      '商品库存',
+      '商品缺货',
+      '商品分类',
+      '商品团购',
+      '商品秒杀',
+      '我的品牌',
+    ]);
+    await modules[4]?.find('.van-grid-item__content').trigger('click');
+    expect(opened().pop()).toEqual([
+      'sort',
+      'win_product',
+      'sort.html?reUrl=productList_hot',
+      '商品分类-热卖商品',
+    ]);
+    await modules[7]?.find('.van-grid-item__content').trigger('click');
+    expect(windows.at(-1)?.pageParam).toMatchObject({
+      frameUrl: 'brandList',
+      searchUrl: 'brandSearch?redirectUrl=brandList',
+    });
+
+    await wrapper.get('.prow').trigger('click');
+    expect(opened().pop()).toEqual([
+      'product',
+      'win_productDetail',
+      'product.html?id=1&type=purchase',
+      '商品详情',
+    ]);
+    wrapper.unmount();
+  });
+});
+
+describe('the module lists', () => {
+  it.each([
+    [
+      'hot, with a keyword and an empty CategoryID',
+      productListHot,
+      'productList_hot?keyword=%E6%A9%99%E6%B1%81&CategoryID=',
+      '/wms/product/productlistjson',
+      { names: ['KeyWord', 'Type', 'page', 'size'], KeyWord: '橙汁', Type: 'purchase' },
+    ],
+    [
+      'local, without a keyword, with a category',
+      productListLocal,
+      'productList_local?CategoryID=4',
+      '/wms/product/productlistjson',
+      { names: ['KeyWord', 'Type', 'page', 'size', 'ProductCategoryUrl'], KeyWord: '', Type: 'warehouse' },
+    ],
+    [
+      'out of stock, with both',
+      productListLack,
+      'productList_lack?keyword=a&CategoryID=4',
+      '/wms/product/productoutlistjson',
+      { names: ['KeyWord', 'ProductCategoryUrl', 'page', 'size'], KeyWord: 'a', ProductCategoryUrl: '4' },
+    ],
+  ])('%s', async (_case, component, url, path, expected) => {
+    const { wrapper } = mountPage(component, { url });
+    await settle();
+    expect(sent[0]?.url).toBe(`${HOST}${path}${UA}`);
+    expect(asked(sent[0])).toMatchObject({ ...expected, page: '1', size: '15' });
+    expect(sent[0]?.names).toEqual(expected.names);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['hot', productListHot, 'type=hot'],
+    ['local', productListLocal, 'type=purchase'],
+  ])(
+    'a %s row opens the detail with %s; the whole page is compared when scrolling',
+    async (_case, component, type) => {
+      const { wrapper } = mountPage(component, { url: 'list' });
+      await settle();
+      sent[0]?.answer(rows(5, 15));
+      await settle();
+      scrollTo(wrapper, { top: 150, view: 600, height: 2000 });
+      await settle();
+      expect(sent).toHaveLength(1);
+      scrollTo(wrapper, { top: 1300, view: 600, height: 2000 });
+      await settle();
+      expect(asked(sent[1])).toMatchObject({ page: '2' });
+
+      await wrapper.get('.prow').trigger('click');
+      expect(windows.at(-1)?.pageParam.frameUrl).toBe(`product.html?id=5&${type}`);
+      wrapper.unmount();
+    },
+  );
+
+  it('shows an out-of-stock row that does not react to taps', async () => {
+    const { wrapper } = mountPage(productListLack, { url: 'productList_lack' });
+    await settle();
+    sent[0]?.answer([
+      {
+        PhotoUrl: 'upload/a.png',
+        ProductName: '薯片',
+        ProductCode: 'SN-1',
+        SkuCode: 'SN-1-01',
+        Specifications: '口味:原味',
+        StockOutAmount: 28,
+      },
+    ]);
+    await settle();
+    const row = wrapper.get('.prow');
+    expect(row.text()).toBe('薯片货号:SN-1SKU编码:SN-1-01规格:口味:原味缺货数量:28');
+    expect(row.get('img').attributes('src')).toBe('http://bo.test/console/images/upload/a-98-98-0.jpg');
+    expect(row.attributes('role')).toBeUndefined();
+    await row.trigger('click');
+    expect(windows).toHaveLength(0);
+    wrapper.unmount();
+  });
+});
+
+describe('the category picker', () => {
+  const tree = [
+    { ID: 1, ParentID: 0, CategoryName: '食品' },
+    { ID: 2, ParentID: 1, CategoryName: '饮料' },
+    { ID: 3, ParentID: 2, CategoryName: '果汁' },
+    { ID: 4, ParentID: 0, CategoryName: '日化' },
+    { ID: 5, ParentID: 4, CategoryName: '洗护' },
+    { ID: 6, ParentID: 0, CategoryName: '自营' },
+  ];
+
+  function openPicker(query: string) {
+    openWin({ name: 'sort', url: 'win_product' });
+    openFrame('sort', { name: 'sort', url: `sort.html${query}` });
+    return mountPage(sort, { windowName: 'sort', frameName: 'sort', url: `sort.html${query}` });
+  }
+
+  it.each([
+    ['the module', '?reUrl=productList_hot', '/wms/product/productcategorylistjson?ua=Demo'],
+    [
+      'the new-product flow',
+      '?reUrl=productType&op=addProduct',
+      '/wms/product/productcategorylistjson?self=1&ua=Demo',
+    ],
+  ])('asks from %s at %s', async (_case, query, path) => {
+    const { wrapper } = openPicker(query);
+    await settle();
+    expect(sent[0]?.url).toBe(`${HOST}${path}`);
+    expect(sent[0]?.names).toEqual([]);
+    wrapper.unmount();
+  });
+
+  it('opens several branches by their arrows and hands a leaf on to reUrl', async () => {
+    const { wrapper } = openPicker('?reUrl=productList_hot');
+    await settle();
+    sent[0]?.answer(tree);
+    await settle();
+    // A top-level category without children is chosen at once.
+    expect(wrapper.findAll('[aria-label^="选择"]').map((b) => b.attributes('aria-label'))).toEqual([
+      '选择自营',
+    ]);
+    await wrapper.get('[aria-label="展开食品"]').trigger('click');
+    await wrapper.get('[aria-label="展开日化"]').trigger('click');
+    await wrapper.get('[aria-label="展开饮料"]').trigger('click');
+    expect(wrapper.findAll('[aria-label^="选择"]').map((b) => b.attributes('aria-label'))).toEqual([
+      '选择果汁',
+      '选择洗护',
+      '选择自营',
+    ]);
+    // The name itself does nothing.
+    await wrapper.get('.cbranch__name').trigger('click');
+    expect(findWindow('sort')?.layers[0]).toMatchObject({ url: 'sort.html?reUrl=productList_hot' });
+
+    await wrapper.get('[aria-label="选择果汁"]').trigger('click');
+    expect(findWindow('sort')?.layers[0]).toMatchObject({
+      url: 'productList_hot.html?CategoryID=3&CategoryName=%E6%9E%9C%E6%B1%81',
+    });
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['a reply that is not a list', { Tag: 0, Message: 'x' }],
+  ])('alerts for %s and closes its window', async (_case, reply) => {
+    const { wrapper } = openPicker('?reUrl=productType&op=addProduct');
+    await settle();
+    sent[0]?.answer(reply);
+    await settle();
+    expect(alert).toHaveBeenCalledWith('没有可使用的分类!');
+    expect(findWindow('sort')).toBeUndefined();
+    wrapper.unmount();
+  });
+});
+
+describe('the product detail', () => {
+  const detail = {
+    ProductID: 5,
+    ProductName: '鲜榨橙汁',
+    ProductCode: 'JU-01',
+    BrandName: '果园',
+    CategoryName: '果汁',
+    MeasureUnit: '瓶',
+    MarketPrice: 12.8,
+    IsLocalProduct: 'Y',
+    Description: '<p>新鲜<img src="x" onerror="window.hacked=1"></p><script>window.hacked=2</script>',
+    Photo: [
+      { ID: 1, PhotoUrl: 'upload/a.jpg', IsDefault: 'Y' },
+      { ID: 2, PhotoUrl: 'upload/b.jpg', IsDefault: 'N' },
+    ],
+    ProSepc: [
+      { ID: 51, ProductID: 5, Specification: '容量:1L' },
+      { ID: 52, ProductID: 5, Specification: '容量:2L' },
+      { ID: 53, ProductID: 5, Specification: '容量:5L' },
+    ],
+  };
+
+  async function openDetail(type: string, answer = detail) {
+    const mounted = mountPage(product, {
+      windowName: 'product',
+      frameName: 'frmProductDetail',
+      url: `product.html?id=5&type=${type}`,
+    });
+    await settle();
+    expect(sent[0]?.url).toBe(`${HOST}/wms/product/productdetailjson${UA}`);
+    expect(asked(sent[0])).toEqual({ names: ['id'], id: '5' });
+    sent[0]?.answer(answer);
+    await settle();
+    return mounted;
+  }
+
+  it("shows the product, the first SKU's prices, and another SKU's on its label", async () => {
+    const { wrapper } = await openDetail('purchase');
+    expect(wrapper.findAll('.pdetail__picture').length).toBeGreaterThanOrEqual(2);
+    expect(wrapper.get('.pdetail__master').text()).toBe(
+      '鲜榨橙汁￥12.8货号:JU-01商品品牌:果园商品分类:果汁单位:瓶',
+    );
+    expect(wrapper.findAll('.pdetail__sku-label').map((l) => l.text())).toEqual([
+      '商品规格一:',
+      '商品规格二:',
+      '商品规格三:',
+    ]);
+    expect(asked(sent[1])).toEqual({ names: ['pId', 'skuId'], pId: '5', skuId: '51' });
+    sent[1]?.answer([{ LevelName: '金牌', DisPrice: 9.5, Commission: 5 }]);
+    await settle();
+    expect(wrapper.get('.pdetail__heading-note').text()).toBe('(商品规格一)');
+    expect(wrapper.get('.pdetail__prices tbody').text()).toBe('金牌9.55%');
+
+    await wrapper.findAll('.pdetail__sku-label')[2]?.trigger('click');
+    await settle();
+    expect(asked(sent[2])).toMatchObject({ pId: '5', skuId: '53' });
+    sent[2]?.answer([{ LevelName: '银牌', DisPrice: 30, Commission: 2 }]);
+    await settle();
+    expect(wrapper.get('.pdetail__heading-note').text()).toBe('(商品规格三)');
+    expect(wrapper.get('.pdetail__prices tbody').text()).toBe('银牌302%');
+    wrapper.unmount();
+  });
+
+  it('renders the description only as the sanitiser gives it back', async () => {
+    const { wrapper } = await openDetail('purchase');
+    expect(DOMPurify.sanitize).toHaveBeenLastCalledWith(detail.Description);
+    expect(wrapper.get('.pdetail__description').element.innerHTML).toBe('<p>净化后的描述</p>');
+    wrapper.unmount();
+  });
+
+  it('shows no prices for a hot product and asks none', async () => {
+    const { wrapper } = await openDetail('hot');
+    expect(wrapper.text()).not.toContain('分销价');
+    await wrapper.findAll('.pdetail__sku-label')[1]?.trigger('click');
+    await settle();
+    expect(sent).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['Y', 1],
+    ['N', 0],
+  ])(
+    'opens the SKU editor from the specification text only for a local product (%s)',
+    async (local, count) => {
+      const { wrapper } = await openDetail('hot', { ...detail, IsLocalProduct: local });
+      await wrapper.findAll('.pdetail__sku-text')[1]?.trigger('click');
+      expect(windows.map((w) => w.pageParam.frameUrl)).toEqual(
+        count ? ['productTypeEdit.html?skuid=52'] : [],
+      );
+      wrapper.unmount();
+    },
+  );
+
+  it('reloads everything through InitProduct and keeps the new state only', async () => {
+    const { wrapper, context } = await openDetail('hot');
+    call(context, 'InitProduct');
+    await settle();
+    sent[1]?.answer({ ...detail, Photo: [], ProSepc: [], Description: '<p>新的描述</p>' });
+    await settle();
+    expect(wrapper.find('.pdetail__picture').exists()).toBe(false);
+    expect(wrapper.findAll('.pdetail__sku')).toHaveLength(0);
+    expect(DOMPurify.sanitize).toHaveBeenLastCalledWith('<p>新的描述</p>');
+    wrapper.unmount();
+  });
+
+  it('asks the prices of SKU 0 for a product without SKUs', async () => {
+    const { wrapper } = await openDetail('purchase', { ...detail, ProSepc: [] });
+    expect(asked(sent[1])).toMatchObject({ skuId: '0' });
+    sent[1]?.answer([]);
+    await settle();
+    expect(wrapper.get('.pdetail__heading-note').text()).toBe('(商品规格一)');
+    wrapper.unmount();
+  });
+
+  it('offers edit and new specification in its menu, opened by the container with showMenu(0)', async () => {
+    const { wrapper, context } = await openDetail('purchase');
+    call(context, 'showMenu', 0);
+    await new Promise((r) => setTimeout(r, 50));
+    const entries = wrapper.findAll('[role="menuitem"]');
+    expect(entries.map((e) => e.text())).toEqual(['修改商品', '新增规格']);
+    await entries[1]?.trigger('click');
+    expect(windows.at(-1)).toMatchObject({
+      name: 'producttype',
+      pageParam: { frameUrl: 'productType.html?pid=5&from=productdetail', title: '新增规格' },
+    });
+    await wrapper.findAll('.pdetail__sku-shop')[0]?.trigger('click');
+    expect(windows.at(-1)).toMatchObject({
+      url: 'win_pagewithsave',
+      pageParam: { specId: 51, proName: '鲜榨橙汁', proId: 5, title: '商品详情设置' },
+    });
+    wrapper.unmount();
+  });
+});
+
+describe('the stock screen', () => {
+  const stockRow = {
+    ID: 7,
+    PhotoUrl: '',
+    ProductName: '鲜榨橙汁',
+    ProductCode: 'JU-01',
+    SkuCode: 'A01',
+    Specification: '容量:1L',
+    AvailableAmount: 100,
+    ReservedAmount: 10,
+    OccupancyAmount: 5,
+    PreSaleAmount: 12,
+  };
+
+  async function openStock(query = '?keyword=%E6%A9%99&CategoryID=3') {
+    openWin({ name: 'shopsave', url: 'win_pagewithsearch' });
+    openFrame('shopsave', { name: 'shopsave', url: `shopSave${query}` });
+    const mounted = mountPage(shopSave, {
+      windowName: 'shopsave',
+      frameName: 'shopsave',
+      url: `shopSave${query}`,
+    });
+    await settle();
+    sent[0]?.answer([stockRow]);
+    await settle();
+    return mounted;
+  }
+
+  it("lists with the address's conditions and shows the figures", async () => {
+    const { wrapper } = await openStock();
+    expect(sent[0]?.url).toBe(`${HOST}/wms/product/productstocklistjson${UA}`);
+    expect(asked(sent[0])).toEqual({
+      names: ['KeyWord', 'page', 'size', 'ProductCategoryUrl'],
+      KeyWord: '橙',
+      page: '1',
+      size: '15',
+      ProductCategoryUrl: '3',
+    });
+    expect(wrapper.get('.stock__figures').text()).toBe(
+      '库存:100可用库存:85预留库存:10占用库存:5预售库存:12冻结库存:未提供',
+    );
+    wrapper.unmount();
+  });
+
+  it('books the typed quantity and reloads the page on Tag 1', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2016, 2, 5, 10));
+    vi.mocked(prompt).mockResolvedValue('20');
+    const { wrapper } = await openStock();
+    const loadBefore = findWindow('shopsave')?.layers[0]?.loadId;
+    await wrapper.get('.stock__add').trigger('click');
+    await settle();
+    expect(prompt).toHaveBeenCalledWith('', { title: '输入库存数量', inputType: 'number' });
+    const booking = sent[1];
+    expect(booking?.url).toBe(`${HOST}/wms/product/autoaddstock${UA}`);
+    expect(booking?.names).toEqual(['WareHouseID', 'IsAuto', 'ApplyName', 'InWareTypeCode', 'IdBatchStr']);
+    expect(booking?.params).toMatchObject({
+      WareHouseID: '12',
+      IsAuto: 'Y',
+      InWareTypeCode: '2',
+      IdBatchStr: 'A01-201635^20^0^7',
+    });
+    expect(booking?.params.ApplyName).toMatch(
+      /^鲜榨橙汁一键加库存-[A-HJKMNP-TW-Zabcdefhijkmnprstw-z2-8]{3}$/,
+    );
+    booking?.answer({ Tag: 1, Message: '', Result: null });
+    await settle();
+    expect(toast).toHaveBeenCalledWith('操作成功', { duration: 2000, location: 'bottom' });
+    expect(findWindow('shopsave')?.layers[0]?.loadId).not.toBe(loadBefore);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['abc', '请输入数字'],
+    ['', '请输入数字'],
+  ])('refuses the quantity %j with "%s" and sends nothing', async (typed, message) => {
+    vi.mocked(prompt).mockResolvedValue(typed);
+    const { wrapper } = await openStock();
+    await wrapper.get('.stock__add').trigger('click');
+    await settle();
+    expect(toast).toHaveBeenCalledWith(message, { duration: 2000, location: 'bottom' });
+    expect(sent).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('does nothing on cancel, and shows a refusal with its message', async () => {
+    vi.mocked(prompt).mockResolvedValueOnce(undefined).mockResolvedValueOnce('-5');
+    const { wrapper } = await openStock('');
+    await wrapper.get('.stock__add').trigger('click');
+    await settle();
+    expect(sent).toHaveLength(1);
+    await wrapper.get('.stock__add').trigger('click');
+    await settle();
+    expect(sent[1]?.params.IdBatchStr).toMatch(/^A01-\d+\^-5\^0\^7$/);
+    const loadBefore = findWindow('shopsave')?.layers[0]?.loadId;
+    sent[1]?.answer({ Tag: 2, Message: '库存已锁定', Result: null });
+    await settle();
+    expect(toast).toHaveBeenCalledWith('操作失败：库存已锁定', { duration: 2000, location: 'bottom' });
+    expect(findWindow('shopsave')?.layers[0]?.loadId).toBe(loadBefore);
+    wrapper.unmount();
+  });
+});

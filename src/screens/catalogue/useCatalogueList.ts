@@ -1,0 +1,50 @@
+import { type Ref, ref } from 'vue';
+import type { FormParams } from '../../net/form';
+import { zAjaxReply } from '../../net/zAjax';
+import { useScroll } from '../../platform/scroll';
+import { getHostUrl } from '../../shell/navigation';
+import type { Page } from '../../shell/usePage';
+import { usePagedList } from '../common/usePagedList';
+import { shouldLoadMore } from './scrollRule';
+
+// The endless lists of the catalogue: one request per page through the page's wrapper, the notice of an
+// empty first page, and the scroll rule. A failed page is not asked again by scrolling (a session that
+// expired would alert at every scroll event); the list offers a retry instead.
+
+export interface CatalogueListOptions {
+  path: string;
+  params: (page: number) => FormParams;
+  /** The frame's content, or the list alone, as the scroll rule compares with. */
+  measured?: Ref<HTMLElement | undefined>;
+}
+
+export function useCatalogueList<Row>(
+  page: Page,
+  anchor: Ref<HTMLElement | undefined>,
+  options: CatalogueListOptions,
+) {
+  const list = usePagedList<Row>({
+    request: (pageNo) => zAjaxReply(page.zAjax, getHostUrl(options.path), options.params(pageNo)),
+    retryAfterFailure: true,
+  });
+  const noData = ref(false);
+
+  async function load(): Promise<void> {
+    const outcome = await list.loadNext();
+    if (outcome?.emptyFirstPage) noData.value = true;
+  }
+
+  /** Empties the list for a new search; `fresh` lets its first page show the notice again. */
+  function restart(fresh = false): void {
+    list.restart(fresh);
+    noData.value = false;
+  }
+
+  useScroll(anchor, (metrics) => {
+    if (list.state.value === 'failed') return;
+    const height = options.measured?.value?.offsetHeight ?? metrics.height;
+    if (shouldLoadMore({ ...metrics, height }, list.loadingEnabled.value)) void load();
+  });
+
+  return { list, noData, load, restart };
+}
