@@ -1,0 +1,119 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, newPhone, useBrowser, windowOf } from './browser.js';
+
+useBrowser();
+
+const dayText = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+
+interface Row {
+  OrderState: number;
+  TotalActualWebPrice: number;
+}
+
+/** What the order list says about a span of days (both days included): the non-cancelled orders. */
+async function fromOrderList(page: Page, begin: string, end: string) {
+  let cents = 0;
+  let num = 0;
+  for (let n = 1; ; n++) {
+    const rows = await page.evaluate(
+      async ({ begin, end, n }) => {
+        const body = new URLSearchParams({
+          WareHouseID: localStorage.getItem('WareHouseID') ?? '',
+          State: '',
+          Code: '',
+          Customer: '',
+          ProductID: '',
+          Begin: begin,
+          End: end,
+          page: String(n),
+          rows: '100',
+        });
+        const ua = encodeURIComponent(localStorage.getItem('UserName') ?? '');
+        const response = await fetch(`/wms/order/orderlistjson?ua=${ua}`, { method: 'POST', body });
+        return response.json();
+      },
+      { begin, end, n },
+    );
+    expect(Array.isArray(rows), JSON.stringify(rows)).toBe(true);
+    if (rows.length === 0) break;
+    for (const row of rows as Row[]) {
+      if (row.OrderState === 0) continue;
+      cents += Math.round(row.TotalActualWebPrice * 100);
+      num++;
+    }
+  }
+  return { cents, num };
+}
+
+describe('dashboard and boards', () => {
+  it('shows totals that agree with the order list, and opens the orders behind a month', async () => {
+    const { context, page } = await newPhone();
+    const posts: { path: string; body: string }[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST')
+        posts.push({ path: new URL(request.url()).pathname, body: request.postData() ?? '' });
+    });
+    await page.goto(baseUrl());
+    await windowOf(page, 'login').getByRole('button', { name: '立即体验' }).click();
+    const dashboard = page.locator('[data-frame="index"]');
+    await dashboard.locator('[data-box="本季"]').waitFor();
+
+    // The four totals went one after another to the path as written.
+    const totals = posts.filter((p) => p.path === '/Wms/Order/SaleStatisticsTotalJson');
+    expect(totals.map((p) => [...new URLSearchParams(p.body).keys()].slice(1).join(','))).toEqual([
+      'Today',
+      'YBegin,YEnd',
+      'MonthBegin,MonthEnd',
+      'MonthBegin,MonthEnd',
+    ]);
+
+    const now = new Date();
+    const yesterday = dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+    const quarterFirst = Math.floor(now.getMonth() / 3) * 3;
+    const day = (month: number, date: number) => dayText(new Date(now.getFullYear(), month, date));
+    // The same days, asked of the order list with both ends included.
+    const spans: Record<string, [string, string]> = {
+      今日: [dayText(now), dayText(now)],
+      昨日: [yesterday, yesterday],
+      本月: [day(now.getMonth(), 1), day(now.getMonth() + 1, 0)],
+      本季: [day(quarterFirst, 1), day(quarterFirst + 3, 0)],
+    };
+    for (const [label, [begin, end]] of Object.entries(spans)) {
+      const box = dashboard.locator(`[data-box="${label}"]`);
+      const amount = Number((await box.locator('.dash__box-amount').innerText()).replace('元', ''));
+      const num = Number((await box.locator('.dash__box-num').innerText()).replace('笔', ''));
+      const expected = await fromOrderList(page, begin, end);
+      expect({ label, cents: Math.round(amount * 100), num }).toEqual({ label, ...expected });
+    }
+    // The seed sells every day, so the figures are not trivially zero.
+    expect(
+      Number((await dashboard.locator('[data-box="本月"] .dash__box-num').innerText()).replace('笔', '')),
+    ).toBeGreaterThan(0);
+
+    // The monthly board, newest month first; its first row opens that month's orders.
+    await dashboard.locator('[data-tile="月度看板"]').click();
+    const board = windowOf(page, 'win_monthly');
+    const firstRow = board.locator('[data-frame="monthly"] .monthly__row').first();
+    await firstRow.waitFor();
+    const month = (await firstRow.getAttribute('data-month')) ?? '';
+    expect(month).toBe(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`);
+    await firstRow.click();
+    const drill = windowOf(page, 'win_orderSearched');
+    await drill.waitFor();
+    await expect(drill.locator('header').innerText()).resolves.toContain('看板详情');
+    const asked = posts.filter((p) => p.path === '/wms/order/orderlistjson').at(-1);
+    const params = new URLSearchParams(asked?.body ?? '');
+    const [year, monthNumber] = month.split('-').map(Number) as [number, number];
+    const next = new Date(year, monthNumber, 1);
+    expect([params.get('Begin'), params.get('End')]).toEqual([
+      `${month}-1`,
+      `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-1`,
+    ]);
+    // Every day shown lies in that month.
+    const days = drill.locator('.day-orders__day');
+    await days.first().waitFor();
+    for (const text of await days.allInnerTexts()) expect(text.trim().startsWith(month)).toBe(true);
+    await context.close();
+  });
+});
