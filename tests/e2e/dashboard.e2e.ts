@@ -91,18 +91,32 @@ describe('dashboard and boards', () => {
       Number((await dashboard.locator('[data-box="本月"] .dash__box-num').innerText()).replace('笔', '')),
     ).toBeGreaterThan(0);
 
-    // The monthly board, newest month first; its first row opens that month's orders.
+    // The monthly board, newest month first. A month opens the orders behind it: the drill-down shows at
+    // most 100, so a month with no more than that shows exactly its count.
     await dashboard.locator('[data-tile="月度看板"]').click();
     const board = windowOf(page, 'win_monthly');
-    const firstRow = board.locator('[data-frame="monthly"] .monthly__row').first();
-    await firstRow.waitFor();
-    const month = (await firstRow.getAttribute('data-month')) ?? '';
-    expect(month).toBe(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`);
-    await firstRow.click();
+    const rows = board.locator('[data-frame="monthly"] .monthly__row');
+    await rows.first().waitFor();
+    expect(await rows.first().getAttribute('data-month')).toBe(
+      `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`,
+    );
+    const counts = (await rows.locator('.monthly__num').allInnerTexts()).map((t) =>
+      Number(t.replace('笔', '')),
+    );
+    const pick = Math.max(
+      0,
+      counts.findIndex((n) => n > 0 && n <= 100),
+    );
+    const row = rows.nth(pick);
+    const month = (await row.getAttribute('data-month')) ?? '';
+    const before = posts.length;
+    await row.click();
     const drill = windowOf(page, 'win_orderSearched');
     await drill.waitFor();
     await expect(drill.locator('header').innerText()).resolves.toContain('看板详情');
-    const asked = posts.filter((p) => p.path === '/wms/order/orderlistjson').at(-1);
+    const days = drill.locator('.day-orders__day');
+    await days.first().waitFor();
+    const asked = posts.slice(before).find((p) => p.path === '/wms/order/orderlistjson');
     const params = new URLSearchParams(asked?.body ?? '');
     const [year, monthNumber] = month.split('-').map(Number) as [number, number];
     const next = new Date(year, monthNumber, 1);
@@ -110,9 +124,8 @@ describe('dashboard and boards', () => {
       `${month}-1`,
       `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-1`,
     ]);
+    await expect(drill.locator('.day-orders__row').count()).resolves.toBe(Math.min(counts[pick] ?? 0, 100));
     // Every day shown lies in that month.
-    const days = drill.locator('.day-orders__day');
-    await days.first().waitFor();
     for (const text of await days.allInnerTexts()) expect(text.trim().startsWith(month)).toBe(true);
     await context.close();
   });
