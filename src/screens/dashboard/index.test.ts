@@ -75,6 +75,7 @@ describe('dashboard totals', () => {
       (r: SentRequest) => r.answer({ Tag: -999, Message: '登录已失效' }),
     ],
     ['the fourth reply is refused with -998', 3, (r: SentRequest) => r.answer({ Tag: -998, Message: '' })],
+    ['the second reply is not a total', 1, (r: SentRequest) => r.answer({ Tag: 0, Message: '统计失败' })],
   ])('stops the chain when %s and leaves the sales area empty', async (_case, failing, breakIt) => {
     const { wrapper } = mountPage(Dashboard, { windowName: 'root', frameName: 'index', url: 'html/index' });
     await settle();
