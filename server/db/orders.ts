@@ -36,8 +36,9 @@ export interface SalesOrderFilter {
   salesOnly?: boolean;
   /** Part of the order number, in any letter case. */
   code?: string;
-  /** The customer's whole name as on the order. */
+  /** The customer's name as on the order: the whole name, or any part of it with `customerPart`. */
   customer?: string;
+  customerPart?: boolean;
   /** Orders holding a line of this product. */
   productId?: number;
   /** A region key (the area board's): orders of that area or of a city under it. */
@@ -93,7 +94,13 @@ export async function listSalesOrders(
       if (filter.state !== undefined) conditions.push(eb('sales_order.state', '=', filter.state));
       if (filter.salesOnly) conditions.push(eb('sales_order.state', '<>', CANCELLED_STATE));
       if (filter.code) conditions.push(contains('sales_order.serial', filter.code));
-      if (filter.customer) conditions.push(eb('sales_order.customer_name', '=', filter.customer));
+      if (filter.customer) {
+        conditions.push(
+          filter.customerPart
+            ? contains('sales_order.customer_name', filter.customer)
+            : eb('sales_order.customer_name', '=', filter.customer),
+        );
+      }
       if (filter.productId !== undefined) {
         const productId = filter.productId;
         conditions.push(

@@ -219,12 +219,17 @@ describe('sales order list', () => {
     { name: 'part of the number in any case', given: { Code: 'b' }, wanted: ['SO160503B3', 'SO160502B2'] },
     { name: 'a number with LIKE signs', given: { Code: '%' }, wanted: [] },
     {
-      name: 'the whole customer name',
+      // Typed on the conditions screen: part of the name will do.
+      name: 'a customer name, also inside a longer one',
       given: { Customer: '惠民超市' },
-      wanted: ['SO160601E5', 'SO160503B3', 'SO160501C0', 'SO160430A1'],
+      wanted: ['SO160601E5', 'SO160503B3', 'SO160502B2', 'SO160501C0', 'SO160430A1'],
     },
     { name: 'a customer name with spaces around', given: { Customer: ' 华东直营 ' }, wanted: ['SO160531D4'] },
-    { name: 'part of a customer name', given: { Customer: '惠民' }, wanted: [] },
+    {
+      name: 'part of a customer name',
+      given: { Customer: '超市连' },
+      wanted: ['SO160502B2'],
+    },
     { name: 'a product', given: { ProductID: 'TEA' }, wanted: ['SO160531D4', 'SO160503B3', 'SO160502B2'] },
     { name: "another dealer's product", given: { ProductID: 'THEIR_PRODUCT' }, wanted: [] },
     // The conditions screen's last day is included.
@@ -270,6 +275,12 @@ describe('sales order list', () => {
     },
     { name: 'a city key, which no board sends', given: { ChlBusinessID: 'HANGZHOU' }, wanted: [] },
     { name: "another dealer's area", given: { ChlBusinessID: 'THEIR_AREA' }, wanted: [] },
+    {
+      // The client board names the customer whole: a longer name is another client.
+      name: 'a customer in a month',
+      given: { Customer: '惠民超市', Begin: '2016-5-1', End: '2016-06-1' },
+      wanted: ['SO160503B3'],
+    },
     {
       name: 'a customer in December',
       given: { Customer: '惠民超市', Begin: '2015-12-1', End: '2016-01-1' },

@@ -87,6 +87,10 @@ export function registerOrderRoutes(app: FastifyInstance, db: DB): void {
     answer<SalesOrder[]>(() => {
       const session = requireSession(request);
       const form = request.form;
+      // The drill-down sends no State at all: it lists the orders behind a board's figure, which counts
+      // sales only and names the customer whole. The order list always sends State (empty for all) and
+      // a customer name as typed, of which part will do.
+      const boardFigure = !form.has('State') && !form.has('ID');
       return listSalesOrders(
         db,
         {
@@ -94,11 +98,10 @@ export function registerOrderRoutes(app: FastifyInstance, db: DB): void {
           dealerId: session.dealerId,
           id: optionalKey(form, 'ID'),
           state: optionalState(form),
-          // The drill-down sends no State at all: it lists the orders behind a board's figure, which
-          // counts sales only. The order list always sends State, empty for every state.
-          salesOnly: !form.has('State') && !form.has('ID'),
+          salesOnly: boardFigure,
           code: text(form, 'Code'),
           customer: text(form, 'Customer'),
+          customerPart: !boardFigure,
           productId: optionalKey(form, 'ProductID'),
           regionId: optionalKey(form, 'ChlBusinessID'),
           span: spanOf(form),

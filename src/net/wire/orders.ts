@@ -10,11 +10,12 @@
 // Either may be empty, leaving that side open.
 //
 // Other filters: `State` one state (empty: all); `Code` part of the order number, in any letter case (for
-// refunds also part of the refunded order's number); `Customer` the customer's whole name as on the order
-// (the client board's name); `ProductID` orders holding that product; `ChlBusinessID` a region of the area
-// board (its cities included); `ID` one order. A request without any `State` parameter (the drill-down)
-// lists the orders behind a board's figure, so cancelled orders are left out as the boards leave them out;
-// the order list always sends `State`, empty for all states. Unreadable values answer -999.
+// refunds also part of the refunded order's number); `Customer` part of the customer's name as on the
+// order; `ProductID` orders holding that product; `ChlBusinessID` a region of the area board (its cities
+// included); `ID` one order. A request without any `State` parameter (the drill-down) lists the orders
+// behind a board's figure: cancelled orders are left out as the boards leave them out, and `Customer` is
+// the client board's whole name. The order list always sends `State`, empty for all states. Unreadable
+// values answer -999.
 
 export const ORDER_LIST_PATH = '/Wms/Order/OrderListJson';
 export const REFUND_LIST_PATH = '/Wms/Order/RefundOrderListJson';

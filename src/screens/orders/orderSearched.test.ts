@@ -105,9 +105,14 @@ describe('board drill-down', () => {
       page.wrapper
         .findAll('.day-orders__body')
         .map((b) => (b.element as HTMLElement).style.display !== 'none');
-    expect(page.wrapper.findAll('.day-orders__day').map((d) => d.text())).toEqual([
-      '2016-05-03',
-      '2016-05-02',
+    // Each closed day tells how many orders it holds.
+    expect(
+      page.wrapper
+        .findAll('.day-orders__day')
+        .map((d) => [d.find('span').text(), d.find('.day-orders__count').text()]),
+    ).toEqual([
+      ['2016-05-03', '2笔'],
+      ['2016-05-02', '1笔'],
     ]);
     expect(bodies()).toEqual([false, false]);
 
