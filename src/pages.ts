@@ -37,6 +37,7 @@ export const pages: Record<string, Loader> = {
   login: () => Promise.resolve(SignInPage),
   login_seller: lazy(() => import('./shell/login_seller.vue')),
   'html/index': lazy(() => import('./screens/dashboard/index.vue')),
+  msgList: lazy(() => import('./screens/messages/msgList.vue')),
   order: lazy(() => import('./screens/orders/order.vue')),
   orderDetail: lazy(() => import('./screens/orders/orderDetail.vue')),
   orderSet: lazy(() => import('./screens/orders/orderSet.vue')),
@@ -56,6 +57,13 @@ export const pages: Record<string, Loader> = {
   sort: lazy(() => import('./screens/catalogue/sort.vue')),
   product: lazy(() => import('./screens/catalogue/product.vue')),
   shopSave: lazy(() => import('./screens/catalogue/shopSave.vue')),
+  addProduct: lazy(() => import('./screens/catalogue/addProduct.vue')),
+  editProduct: lazy(() => import('./screens/catalogue/editProduct.vue')),
+  productType: lazy(() => import('./screens/catalogue/productType.vue')),
+  productTypeEdit: lazy(() => import('./screens/catalogue/productTypeEdit.vue')),
+  brandList: lazy(() => import('./screens/catalogue/brandList.vue')),
+  brandSearch: lazy(() => import('./screens/catalogue/brandSearch.vue')),
+  addBrand: lazy(() => import('./screens/catalogue/addBrand.vue')),
   ...Object.fromEntries(containerNames.map((name) => [name, container])),
 };
 
