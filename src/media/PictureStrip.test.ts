@@ -70,7 +70,7 @@ describe('multi-picture strip', () => {
     expect(sent[0]?.fieldNames()).toEqual(['wid', 'Filedata']);
     const [first, second] = tiles();
     expect(first?.attributes('data-wid')).toBe(sent[0]?.body?.get('wid'));
-    expect((sent[1]?.body?.get('Filedata') as File).name).toBe('b.JPG');
+    expect((sent[1]?.body?.get('Filedata') as File | undefined)?.name).toBe('b.JPG');
     expect(first?.text()).toContain('不能预览');
     expect(second?.attributes('data-wid')).not.toBe(first?.attributes('data-wid'));
   });
