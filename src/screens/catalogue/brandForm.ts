@@ -1,0 +1,48 @@
+import type { FormParams } from '../../net/form';
+import { isWebAddress } from '../../net/wire/brands';
+import type { PictureEntry } from '../../net/wire/uploads';
+import { type FormCheck, required, requiredNumber } from '../common/formChecks';
+
+// The brand form's checks and parameters.
+
+export interface BrandForm {
+  BrandName: string;
+  BrandUrl: string;
+  Sort: string;
+  Remark: string;
+}
+
+export const emptyBrandForm = (): BrandForm => ({ BrandName: '', BrandUrl: '', Sort: '', Remark: '' });
+
+export function brandChecks(form: BrandForm): FormCheck[] {
+  return [
+    required(() => form.BrandName, '请输入品牌名称'),
+    required(() => form.BrandUrl, '请输入品牌网址'),
+    [() => !isWebAddress(form.BrandUrl), '请输入正确的网址'],
+    ...requiredNumber(() => form.Sort, '请输入排序值', '排序值必须为正整数'),
+  ];
+}
+
+/** The logo only when there is one (the first picture), then the brand's own fields. */
+export function brandParams(form: BrandForm, brandId: number, pictures: readonly PictureEntry[]): FormParams {
+  const logo = pictures[0];
+  return [
+    ...(logo
+      ? ([
+          ['LogoImgID', logo.ID],
+          ['LogoImgURL', logo.PhotoUrl],
+        ] as const)
+      : []),
+    ['ID', brandId],
+    ['BrandName', form.BrandName],
+    ['BrandUrl', form.BrandUrl],
+    ['Sort', form.Sort],
+    ['Remark', form.Remark],
+  ];
+}
+
+/** The brand an address names: a whole number above 0, else none (a new brand). */
+export function brandIdOf(text: string | undefined): number {
+  const id = Number(text);
+  return Number.isInteger(id) && id > 0 ? id : 0;
+}

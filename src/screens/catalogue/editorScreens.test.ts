@@ -1,0 +1,564 @@
+import type { VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPCUrlCache } from '../../net/images';
+import { PRODUCT_ADD_FIELDS, PRODUCT_EDIT_FIELDS } from '../../net/wire/productEdit';
+import { alert, confirm } from '../../platform/dialogs';
+import { createPageContext, type PageContext, registerPage, unregisterPage } from '../../platform/pages';
+import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
+import { settings } from '../../settings';
+import { fakeTransport, mountPage, type SentRequest, settle } from '../dashboard/testPage';
+import addProduct from './addProduct.vue';
+import editProduct from './editProduct.vue';
+import productType from './productType.vue';
+import productTypeEdit from './productTypeEdit.vue';
+
+vi.mock('../../platform/dialogs', () => ({
+  alert: vi.fn(() => Promise.resolve()),
+  confirm: vi.fn(() => Promise.resolve(true)),
+  toast: vi.fn(() => Promise.resolve()),
+  showProgress: vi.fn(() => Promise.resolve()),
+  hideProgress: vi.fn(() => Promise.resolve()),
+}));
+
+const HOST = 'http://bo.test';
+const UA = '?ua=Demo';
+let sent: SentRequest[];
+const targets: PageContext[] = [];
+
+beforeEach(() => {
+  settings.host = HOST;
+  localStorage.clear();
+  localStorage.setItem('UserName', 'Demo');
+  localStorage.setItem('PCUrl', 'http://bo.test/console/');
+  resetPCUrlCache();
+  windows.splice(0);
+  vi.mocked(alert).mockClear();
+  vi.mocked(confirm).mockReset().mockResolvedValue(true);
+  sent = fakeTransport().sent;
+});
+
+afterEach(() => {
+  for (const target of targets.splice(0)) unregisterPage(target);
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+/** A page that other screens call into, with a spy for the entry. */
+function target(windowName: string, frameName: string, entry: string) {
+  const context = createPageContext(windowName, frameName, 'x', {});
+  const spy = vi.fn();
+  context.entries[entry] = spy;
+  registerPage(context);
+  targets.push(context);
+  return spy;
+}
+
+/** The page inside a window of its own, as the containers open it. */
+function openIn(component: object, windowName: string, frameName: string, url: string) {
+  openWin({ name: windowName, url: 'win_pagewithsave', animate: false });
+  openFrame(windowName, { name: frameName, url });
+  return mountPage(component, { windowName, frameName, url });
+}
+
+const frameUrl = (windowName: string, frameName: string) => {
+  const frame = findWindow(windowName)?.layers.find(
+    (layer) => layer.kind === 'frame' && layer.name === frameName,
+  );
+  return frame?.kind === 'frame' ? frame.url : undefined;
+};
+
+/** The body of a request as sent: its pairs in order, repeated names kept. */
+const pairsOf = (index: number) => {
+  const calls = vi.mocked(globalThis.fetch).mock.calls;
+  return [...new URLSearchParams(String(calls[index]?.[1]?.body ?? ''))];
+};
+
+const brands = [
+  { ID: 3, Name: '清泉' },
+  { ID: 4, Name: '山谷' },
+];
+
+async function type(wrapper: VueWrapper, placeholder: string, text: string) {
+  const field = wrapper.find(`[placeholder="${placeholder}"]`);
+  await field.setValue(text);
+  await field.trigger('change');
+}
+
+async function pick(wrapper: VueWrapper, label: string, value: string) {
+  await wrapper.find(`select[aria-label="${label}"]`).setValue(value);
+}
+
+describe('new-product form', () => {
+  async function openForm() {
+    const mounted = openIn(addProduct, 'addproduct', 'faddproduct', 'addProduct');
+    await settle();
+    return mounted;
+  }
+
+  async function fill(wrapper: VueWrapper) {
+    await type(wrapper, '请输入商品名称', '苹果汁');
+    await type(wrapper, '请输入商品货号', 'AJ-1');
+    await type(wrapper, '请输入商品单位', '瓶');
+    await pick(wrapper, '商品品牌', '4');
+    await pick(wrapper, '商品类型', '0');
+    await type(wrapper, '请输入商品市场价', '12.50');
+  }
+
+  it('fills the brand choice, shows the choice as caption, saves and leads on to the category', async () => {
+    const { wrapper } = await openForm();
+    expect(sent[0]?.url).toBe(`${HOST}/wms/product/brandlistjson${UA}`);
+    expect(sent[0]?.names).toEqual([]);
+    sent[0]?.answer(brands);
+    await settle();
+    const options = wrapper.findAll('select[aria-label="商品品牌"] option').map((o) => o.text());
+    expect(options).toEqual(['请选择', '清泉', '山谷']);
+
+    await fill(wrapper);
+    expect(wrapper.findAll('.csel__caption').map((c) => c.text())).toEqual(['山谷', '商品', '请选择']);
+    await wrapper.find('.pe__actions button').trigger('click');
+    await settle();
+    expect(sent[1]?.url).toBe(`${HOST}/wms/product/newproductaddjson${UA}`);
+    expect(sent[1]?.names).toEqual([...PRODUCT_ADD_FIELDS]);
+    expect(sent[1]?.params).toMatchObject({
+      Photo: '[]',
+      ProductName: '苹果汁',
+      BrandID: '4',
+      ProductType: '0',
+      MarketPrice: '12.50',
+      IsBatch: 'N',
+      ShelfLife: '',
+      WarningPeriod: '',
+    });
+    sent[1]?.answer({ Tag: 1, Message: '', Result: 77 });
+    await settle();
+    expect(alert).toHaveBeenCalledWith('保存成功！');
+    expect(localStorage.getItem('addProductID')).toBe('77');
+    expect(frameUrl('addproduct', 'faddproduct')).toBe('sort.html?reUrl=productType&op=addProduct');
+  });
+
+  it('alerts the first failed check and sends nothing', async () => {
+    const { wrapper } = await openForm();
+    sent[0]?.answer(brands);
+    await settle();
+    await type(wrapper, '请输入商品名称', '苹果汁');
+    await type(wrapper, '请输入商品货号', 'AJ-1');
+    await wrapper.find('.pe__actions button').trigger('click');
+    await settle();
+    expect(alert).toHaveBeenCalledExactlyOnceWith('请输入单位');
+    expect(sent).toHaveLength(1);
+  });
+
+  it('has no brand options after an empty brand list, and refuses to save without a brand', async () => {
+    const { wrapper } = await openForm();
+    sent[0]?.answer([]);
+    await settle();
+    expect(wrapper.findAll('select[aria-label="商品品牌"] option')).toHaveLength(0);
+    await fill(wrapper);
+    await wrapper.find('.pe__actions button').trigger('click');
+    await settle();
+    expect(alert).toHaveBeenCalledExactlyOnceWith('请选择品牌');
+  });
+
+  it('reveals the rows of a switch, keeps their values when hidden and sends them', async () => {
+    const { wrapper, context } = await openForm();
+    sent[0]?.answer(brands);
+    await settle();
+    await fill(wrapper);
+    const minRow = () =>
+      wrapper.find('[placeholder="请输入最低保护价"]').element.closest('label') as HTMLElement;
+    expect(minRow().style.display).toBe('none');
+    const protect = wrapper.find('[aria-label="是否价格保护"]');
+    await protect.trigger('click');
+    expect(minRow().style.display).toBe('');
+    await type(wrapper, '请输入最低保护价', '10');
+    await type(wrapper, '请输入最高保护价', '20');
+    await protect.trigger('click');
+    expect(minRow().style.display).toBe('none');
+    // The batch rows of the new-product form: costing, shelf life and warning period.
+    await wrapper.find('[aria-label="批次管理"]').trigger('click');
+    const shelf = wrapper.find('[placeholder="请输入保质期"]').element.closest('label') as HTMLElement;
+    expect(shelf.style.display).toBe('');
+    await wrapper.find('[aria-label="批次管理"]').trigger('click');
+
+    void (context.entries.save as () => Promise<void>)();
+    await settle();
+    expect(sent[1]?.params).toMatchObject({
+      IsPriceProtected: 'N',
+      MinProtectedPrice: '10',
+      MaxProtectedPrice: '20',
+      IsBatch: 'N',
+    });
+  });
+
+  it('keeps the form after a refused save', async () => {
+    const { wrapper } = await openForm();
+    sent[0]?.answer(brands);
+    await settle();
+    await fill(wrapper);
+    await wrapper.find('.pe__actions button').trigger('click');
+    await settle();
+    sent[1]?.answer({ Tag: 0, Message: '货号已存在' });
+    await settle();
+    expect(alert).toHaveBeenLastCalledWith('保存失败：货号已存在');
+    expect(localStorage.getItem('addProductID')).toBeNull();
+    expect(frameUrl('addproduct', 'faddproduct')).toBe('addProduct');
+    expect((wrapper.find('[placeholder="请输入商品名称"]').element as HTMLInputElement).value).toBe('苹果汁');
+  });
+});
+
+describe('product edit form', () => {
+  const product = {
+    ProductName: '橙汁',
+    ProductReferred: '橙',
+    ProductCode: 'OJ-1',
+    MeasureUnit: '瓶',
+    BrandID: 3,
+    BrandName: '清泉',
+    ProductType: 1,
+    MarketPrice: 12.5,
+    IsBatch: 'Y',
+    BatchCostType: 1,
+    IsAgentAutoSoldOut: 'Y',
+    IsUniformPrice: 'N',
+    IsPriceProtected: 'N',
+    MinProtectedPrice: '',
+    MaxProtectedPrice: '',
+    ShelfLife: 180,
+    WarningPeriod: 30,
+    Description: '好喝',
+    Photo: [
+      { ID: 11, PhotoUrl: 'upload/a.jpg', IsDefault: 'Y' },
+      { ID: 12, PhotoUrl: 'upload/b.jpg', IsDefault: 'N' },
+    ],
+  };
+
+  async function openForm() {
+    const mounted = openIn(editProduct, 'editproduct', 'editproduct', 'editProduct?id=5');
+    await settle();
+    return mounted;
+  }
+
+  it('asks for the product only after the brands, shows it, and saves it with the pictures that are left', async () => {
+    const reload = target('product', 'frmProductDetail', 'InitProduct');
+    const { wrapper, context } = await openForm();
+    expect(sent).toHaveLength(1);
+    sent[0]?.answer(brands);
+    await settle();
+    expect(sent[1]?.url).toBe(`${HOST}/wms/product/getproductinfojson${UA}`);
+    expect(sent[1]?.params).toEqual({ id: '5' });
+    sent[1]?.answer(product);
+    await settle();
+
+    expect(wrapper.findAll('.csel__caption').map((c) => c.text())).toEqual(['清泉', '服务', '按系统']);
+    expect(wrapper.find('[aria-label="代理商自动下架"]').attributes('aria-checked')).toBe('true');
+    expect(wrapper.find('[aria-label="是否价格保护"]').attributes('aria-checked')).toBe('false');
+    const thumbs = wrapper.findAll('.strip__picture img').map((img) => img.attributes('src'));
+    expect(thumbs).toEqual([
+      'http://bo.test/console/images/upload/a-90-90-0.jpg',
+      'http://bo.test/console/images/upload/b-90-90-0.jpg',
+    ]);
+
+    await wrapper.findAll('.strip__picture')[0]?.trigger('click');
+    await settle();
+    expect(confirm).toHaveBeenCalledWith('确定删除吗？');
+
+    void (context.entries.save as () => Promise<void>)();
+    await settle();
+    expect(sent[2]?.url).toBe(`${HOST}/wms/product/newproducteditjson${UA}`);
+    expect(sent[2]?.names).toEqual([...PRODUCT_EDIT_FIELDS]);
+    expect(sent[2]?.params).toMatchObject({
+      ID: '5',
+      IsAgentAutoSoldOut: 'Y',
+      IsBatch: 'Y',
+      BatchCostType: '1',
+      ShelfLife: '180',
+    });
+    expect(JSON.parse(sent[2]?.params.Photo ?? '')).toEqual([
+      {
+        ID: 12,
+        PhotoUrl: 'upload/b.jpg',
+        ShowURL: 'http://bo.test/console/images/upload/b-90-90-0.jpg',
+        IsDefault: 'N',
+      },
+    ]);
+
+    sent[2]?.answer({ Tag: 1, Message: '' });
+    await settle();
+    expect(alert).toHaveBeenCalledWith('保存成功！');
+    expect(reload).toHaveBeenCalledOnce();
+    expect(findWindow('editproduct')).toBeUndefined();
+  });
+
+  it('refuses an empty shelf life even with batches off', async () => {
+    const { context } = await openForm();
+    sent[0]?.answer(brands);
+    await settle();
+    sent[1]?.answer({ ...product, IsBatch: 'N', ShelfLife: '' });
+    await settle();
+    await (context.entries.save as () => Promise<void>)();
+    expect(alert).toHaveBeenCalledExactlyOnceWith('请输入保质期');
+    expect(sent).toHaveLength(2);
+  });
+
+  it('does not load the product when the brand list fails', async () => {
+    await openForm();
+    sent[0]?.fail();
+    await settle();
+    expect(sent).toHaveLength(1);
+  });
+});
+
+const specs = [
+  {
+    ID: 4,
+    SpecificationName: '口味',
+    Item: [
+      { Name: '橙', Value: 'orange' },
+      { Name: '苹果', Value: 'apple' },
+    ],
+  },
+  { ID: 9, SpecificationName: '容量', Item: [{ Name: '1升', Value: '1L' }] },
+];
+
+async function fillSku(wrapper: VueWrapper) {
+  await type(wrapper, '条码', '690');
+  await type(wrapper, '市场价', '12.8');
+  await type(wrapper, '重量', '1.5');
+  await type(wrapper, '体积', '0.02');
+}
+
+const specButton = (wrapper: VueWrapper, spec: string, item: string) =>
+  wrapper.findAll(`fieldset[aria-label="${spec}"] button`).find((b) => b.text() === item);
+
+describe('new-SKU form', () => {
+  it('ends the new-product flow: items then custom blocks in screen order, then the list restarts', async () => {
+    localStorage.setItem('addProductID', '77');
+    const search = target('root', 'product', 'Search');
+    const { wrapper } = openIn(
+      productType,
+      'addproduct',
+      'faddproduct',
+      'productType.html?CategoryID=7&CategoryName=%E9%A5%AE%E6%96%99',
+    );
+    await settle();
+    expect(sent[0]?.url).toBe(`${HOST}/wms/product/getproductskulistjson${UA}`);
+    expect(pairsOf(0)).toEqual([
+      ['cid', '7'],
+      ['pid', '77'],
+    ]);
+    sent[0]?.answer(specs);
+    await settle();
+
+    await specButton(wrapper, '容量', '1升')?.trigger('click');
+    await specButton(wrapper, '口味', '橙')?.trigger('click');
+    await specButton(wrapper, '口味', '苹果')?.trigger('click');
+    expect(specButton(wrapper, '口味', '橙')?.attributes('aria-pressed')).toBe('false');
+    await wrapper.find('.sku__link').trigger('click');
+    await wrapper.find('.sku__link').trigger('click');
+    const names = wrapper.findAll('[placeholder="自定义规格"]');
+    const items = wrapper.findAll('[placeholder="规格项"]');
+    await names[0]?.setValue('Flavour');
+    await items[0]?.setValue('Mint');
+    await names[1]?.setValue('产地');
+    await type(wrapper, '商品SKU', 'C-1');
+    // The system number ignores typing: only the generate link fills it.
+    expect(wrapper.find('[placeholder="SKU编号"]').attributes('readonly')).toBeDefined();
+    await wrapper.findAll('.sku__link')[1]?.trigger('click');
+    await settle();
+    expect(pairsOf(1)).toEqual([['ProductID', '77']]);
+    sent[1]?.answer({ Tag: 1, Message: '', Result: 'SKU000077001' });
+    await settle();
+    await fillSku(wrapper);
+
+    await wrapper.find('.sku__actions button').trigger('click');
+    await settle();
+    expect(sent[2]?.url).toBe(`${HOST}/wms/product/product_skuinfoaddjson${UA}`);
+    expect(pairsOf(2)).toEqual([
+      ['sku', '口味,4,苹果,apple'],
+      ['sku', '容量,9,1升,1L'],
+      ['sku', 'Flavour,0,Mint,Mint'],
+      ['SkuCode', 'C-1'],
+      ['SysSkuCode', 'SKU000077001'],
+      ['SkuBarCode', '690'],
+      ['MarketPrice', '12.8'],
+      ['Weight', '1.5'],
+      ['Volume', '0.02'],
+      ['CategoryID', '7'],
+      ['ProductID', '77'],
+    ]);
+    sent[2]?.answer({ Tag: 1, Message: '' });
+    await settle();
+    expect(alert).toHaveBeenCalledWith('保存成功！');
+    expect(localStorage.getItem('addProductID')).toBeNull();
+    expect(search).toHaveBeenCalledExactlyOnceWith('', '', 'true');
+    expect(findWindow('addproduct')).toBeUndefined();
+  });
+
+  it('from the detail: takes pid, category 0, fills blank codes only, and reloads the detail', async () => {
+    localStorage.setItem('addProductID', '77');
+    const reload = target('product', 'frmProductDetail', 'InitProduct');
+    const search = target('root', 'product', 'Search');
+    const { wrapper } = openIn(
+      productType,
+      'producttype',
+      'producttype',
+      'productType?pid=5&from=productdetail',
+    );
+    await settle();
+    expect(pairsOf(0)).toEqual([
+      ['cid', '0'],
+      ['pid', '5'],
+    ]);
+    sent[0]?.answer(specs);
+    await settle();
+    await type(wrapper, '商品SKU', 'TYPED');
+    await wrapper.findAll('.sku__link')[1]?.trigger('click');
+    await settle();
+    expect(pairsOf(1)).toEqual([['ProductID', '5']]);
+    sent[1]?.answer({ Tag: 1, Result: 'SKU5' });
+    await settle();
+    const value = (placeholder: string) =>
+      (wrapper.find(`[placeholder="${placeholder}"]`).element as HTMLInputElement).value;
+    expect([value('商品SKU'), value('SKU编号'), value('条码')]).toEqual(['TYPED', 'SKU5', 'SKU5']);
+
+    await fillSku(wrapper);
+    await specButton(wrapper, '口味', '橙')?.trigger('click');
+    await wrapper.find('.sku__actions button').trigger('click');
+    await settle();
+    sent[2]?.answer({ Tag: 1 });
+    await settle();
+    expect(reload).toHaveBeenCalledOnce();
+    expect(search).not.toHaveBeenCalled();
+    expect(localStorage.getItem('addProductID')).toBe('77');
+    expect(findWindow('producttype')).toBeUndefined();
+  });
+
+  it('empties a custom name that a loaded specification has, alerts a failed generation and a refused save', async () => {
+    const { wrapper } = openIn(
+      productType,
+      'producttype',
+      'producttype',
+      'productType?pid=5&from=productdetail',
+    );
+    await settle();
+    sent[0]?.answer(specs);
+    await settle();
+    await wrapper.find('.sku__link').trigger('click');
+    await type(wrapper, '自定义规格', '口味');
+    expect(alert).toHaveBeenCalledWith('规格名称已存在');
+    expect((wrapper.find('[placeholder="自定义规格"]').element as HTMLInputElement).value).toBe('');
+
+    await wrapper.findAll('.sku__link')[1]?.trigger('click');
+    await settle();
+    sent[1]?.answer({ Tag: -1, Message: '商品不存在' });
+    await settle();
+    expect(alert).toHaveBeenLastCalledWith('商品不存在');
+
+    await type(wrapper, '商品SKU', 'A');
+    await wrapper.find('.sku__actions button').trigger('click');
+    await settle();
+    expect(alert).toHaveBeenLastCalledWith('请生成SKU编码');
+
+    vi.mocked(confirm).mockResolvedValueOnce(false);
+    await wrapper.find('.sku__remove').trigger('click');
+    await settle();
+    expect(confirm).toHaveBeenCalledWith('确定要删除此规格?');
+    expect(wrapper.findAll('.sku__custom')).toHaveLength(1);
+  });
+
+  it('refuses to save without any item', async () => {
+    const { wrapper, context } = openIn(
+      productType,
+      'producttype',
+      'producttype',
+      'productType?pid=5&from=productdetail',
+    );
+    await settle();
+    sent[0]?.answer(specs);
+    await settle();
+    await wrapper.findAll('.sku__link')[1]?.trigger('click');
+    await settle();
+    sent[1]?.answer({ Tag: 1, Result: 'SKU5' });
+    await settle();
+    await fillSku(wrapper);
+    await wrapper.find('.sku__link').trigger('click');
+    await type(wrapper, '自定义规格', '产地');
+    await (context.entries.save as () => Promise<void>)();
+    expect(alert).toHaveBeenLastCalledWith('请选择规格');
+    expect(sent).toHaveLength(2);
+  });
+});
+
+describe('SKU edit form', () => {
+  it('shows an outdated specification that cannot be chosen, and sends only what is chosen', async () => {
+    const reload = target('product', 'frmProductDetail', 'InitProduct');
+    const { wrapper } = openIn(
+      productTypeEdit,
+      'producttypeedit',
+      'producttypeedit',
+      'productTypeEdit?skuid=21',
+    );
+    await settle();
+    expect(pairsOf(0)).toEqual([['skuid', '21']]);
+    sent[0]?.answer({
+      SpecificationList: [
+        { ...specs[0], IsSelect: 'Y', SelectValue: 'apple', Disabled: false },
+        {
+          ID: 6,
+          SpecificationName: '包装',
+          Item: [{ Name: '瓶', Value: 'b' }],
+          IsSelect: 'Y',
+          SelectValue: 'b',
+          Disabled: true,
+        },
+      ],
+      SkuCode: 'C-1',
+      SysSkuCode: 'S-1',
+      SkuBarCode: '690',
+      MarketPrice: 3,
+      Weight: 1,
+      Volume: 0.5,
+    });
+    await settle();
+    expect(wrapper.find('.specs__outdated').text()).toBe('(已过时)');
+    expect(specButton(wrapper, '口味', '苹果')?.attributes('aria-pressed')).toBe('true');
+    const old = specButton(wrapper, '包装', '瓶');
+    expect(old?.classes()).toContain('specs__item--old');
+    await old?.trigger('click');
+    expect(alert).toHaveBeenCalledWith('规格已过时，不能选择!');
+    expect(old?.attributes('aria-pressed')).toBe('false');
+    expect(wrapper.find('[placeholder="商品SKU"]').attributes('readonly')).toBeDefined();
+
+    await wrapper.find('.sku__actions button').trigger('click');
+    await settle();
+    expect(sent[1]?.url).toBe(`${HOST}/wms/product/product_skuinfojson${UA}`);
+    expect(pairsOf(1)).toEqual([
+      ['sku', '口味,4,苹果,apple'],
+      ['SkuBarCode', '690'],
+      ['MarketPrice', '3'],
+      ['Weight', '1'],
+      ['Volume', '0.5'],
+      ['ID', '21'],
+    ]);
+    sent[1]?.answer({ Tag: 0, Message: '规格组合已存在' });
+    await settle();
+    expect(alert).toHaveBeenLastCalledWith('保存失败:规格组合已存在');
+    expect(reload).not.toHaveBeenCalled();
+    expect(findWindow('producttypeedit')).toBeDefined();
+  });
+
+  it('stops at "请输入商品SKU" after an empty reply', async () => {
+    const { context } = openIn(
+      productTypeEdit,
+      'producttypeedit',
+      'producttypeedit',
+      'productTypeEdit?skuid=21',
+    );
+    await settle();
+    sent[0]?.answer(null);
+    await settle();
+    await (context.entries.save as () => Promise<void>)();
+    expect(alert).toHaveBeenCalledExactlyOnceWith('请输入商品SKU');
+  });
+});
