@@ -82,10 +82,9 @@ describe('the catalogue', () => {
     await prices.first().waitFor();
     await expect(detail.locator('.pdetail__heading-note').innerText()).resolves.toBe('(商品规格一)');
     expect(await prices.first().innerText()).toMatch(/\d+(\.\d+)?\s+\d+(\.\d+)?%/);
-    if ((await labels.count()) > 1) {
-      await labels.nth(1).click();
-      await expect.poll(() => detail.locator('.pdetail__heading-note').innerText()).toBe('(商品规格二)');
-    }
+    expect(await labels.count()).toBeGreaterThan(1);
+    await labels.nth(1).click();
+    await expect.poll(() => detail.locator('.pdetail__heading-note').innerText()).toBe('(商品规格二)');
     const description = detail.locator('.pdetail__description');
     await expect(description.locator('img[src="x"]').count()).resolves.toBe(1);
     await expect(description.locator('img[onerror], script').count()).resolves.toBe(0);
