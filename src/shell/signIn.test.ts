@@ -146,8 +146,10 @@ describe('start-up', () => {
     openWin({ name: 'root', url: 'index', slidBackEnabled: false, animate: false });
     unregisterPage(root);
     const app = mount(AppHost, { attachTo: document.body });
-    await vi.waitFor(() =>
-      expect(findWindow('login') ?? app.find('[data-frame-group]').element).toBeDefined(),
+    // Either outcome of start-up; the first start in a test run also compiles the pages, so allow time.
+    await vi.waitFor(
+      () => expect(findWindow('login') ?? app.find('[data-frame-group]').element).toBeDefined(),
+      { timeout: 5000 },
     );
     await flush();
     return app;
