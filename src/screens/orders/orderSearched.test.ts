@@ -126,6 +126,16 @@ describe('board drill-down', () => {
     expect([opened?.name, opened?.pageParam]).toEqual(['win_orderDetail', { id: 5, type: '1', saleid: 5 }]);
   });
 
+  it.each([
+    [99, false],
+    [100, true],
+  ])('with %s orders tells that only the newest 100 are shown: %s', async (count, shown) => {
+    const page = await open({ pageParam: { begin: '2016-05-1', end: '2016-06-1' } });
+    sent[0]?.answer(Array.from({ length: count }, (_, i) => order(i + 1, 1 + (i % 28))));
+    await settle();
+    expect(page.wrapper.find('.board-orders__note').exists()).toBe(shown);
+  });
+
   it.each(['fail', 'error'])('stays empty when the request answers %s', async (how) => {
     const page = await open({ pageParam: { begin: '2016-05-1', end: '2016-06-1' } });
     if (how === 'fail') sent[0]?.fail();
