@@ -171,7 +171,8 @@ describe('start-up', () => {
     secrets.set('Pwd', 'pw');
     fetchMock.mockReturnValue(reply(okReply));
     const app = await start();
-    expect(fetchMock).toHaveBeenCalledOnce();
+    // One sign-in; the dashboard that opens then asks for its own figures.
+    expect(fetchMock.mock.calls.filter(([url]) => url.endsWith('/Login/AppCheckLogin'))).toHaveLength(1);
     expect(findWindow('login')).toBeUndefined();
     expect(app.find('[data-frame-group="group"]').exists()).toBe(true);
     app.unmount();
