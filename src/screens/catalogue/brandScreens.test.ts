@@ -4,7 +4,7 @@ import { resetPCUrlCache } from '../../net/images';
 import { alert, confirm } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
 import { settings } from '../../settings';
-import { fakeTransport, mountPage, type SentRequest, settle } from '../dashboard/testPage';
+import { fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
 import addBrand from './addBrand.vue';
 import { brandChecks, emptyBrandForm } from './brandForm';
 import brandList from './brandList.vue';

@@ -6,7 +6,7 @@ import { alert, prompt, toast } from '../../platform/dialogs';
 import type { PageContext } from '../../platform/pages';
 import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
 import { settings } from '../../settings';
-import { fakeTransport, mountPage, type SentRequest, settle } from '../dashboard/testPage';
+import { fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
 import product from './product.vue';
 import productListHot from './productList_hot.vue';
 import productListLack from './productList_lack.vue';
@@ -62,13 +62,13 @@ const rows = (from: number, count: number) =>
 /** What each request asked for: its names in order and the values that matter here. */
 const asked = (request: SentRequest | undefined) => request && { names: request.names, ...request.params };
 
-/** Scrolls the page's own scroller (no frame around it in these tests) to the given metrics. */
+/** Scrolls the frame the page is mounted in to the given metrics. */
 function scrollTo(
   wrapper: VueWrapper,
   metrics: { top: number; view: number; height: number; list?: number },
 ) {
-  const scroller = wrapper.element as HTMLElement;
-  Object.defineProperty(scroller, 'scrollTop', { value: metrics.top, configurable: true });
+  const scroller = wrapper.element.closest('.vdr-frame') as HTMLElement;
+  Object.defineProperty(scroller, 'scrollTop', { value: metrics.top, configurable: true, writable: true });
   Object.defineProperty(scroller, 'clientHeight', { value: metrics.view, configurable: true });
   Object.defineProperty(scroller, 'scrollHeight', { value: metrics.height, configurable: true });
   const list = wrapper.find('ul').element as HTMLElement;

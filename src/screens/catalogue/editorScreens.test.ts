@@ -6,7 +6,7 @@ import { alert, confirm } from '../../platform/dialogs';
 import { createPageContext, type PageContext, registerPage, unregisterPage } from '../../platform/pages';
 import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
 import { settings } from '../../settings';
-import { fakeTransport, mountPage, type SentRequest, settle } from '../dashboard/testPage';
+import { fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
 import addProduct from './addProduct.vue';
 import editProduct from './editProduct.vue';
 import productType from './productType.vue';

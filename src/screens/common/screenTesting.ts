@@ -11,8 +11,8 @@ import {
 } from '../../platform/pages';
 import type { PageParam } from '../../platform/windows';
 
-// Screen tests of the order pages: a transport whose replies the test hands out one at a time, pages
-// mounted with a context of their own, and stand-ins for the pages they call.
+// Screen tests: a transport whose replies the test hands out one at a time, pages mounted in a frame
+// with a context of their own, and stand-ins for the pages they call.
 
 export interface SentRequest {
   /** Address without the `ua` query. */
@@ -20,6 +20,10 @@ export interface SentRequest {
   url: string;
   /** Name/value pairs in the order sent. */
   pairs: [string, string][];
+  /** The same as a record (the last value of a repeated name). */
+  params: Record<string, string>;
+  /** The names in the order sent. */
+  names: string[];
   answer: (reply: unknown) => void;
   fail: () => void;
 }
@@ -31,17 +35,20 @@ export function fakeTransport() {
     vi.fn(
       (url: string, init: RequestInit) =>
         new Promise<Response>((resolve, reject) => {
+          const pairs = [...new URLSearchParams(String(init.body ?? ''))];
           sent.push({
             url,
             path: new URL(url).pathname,
-            pairs: [...new URLSearchParams(String(init.body ?? ''))],
+            pairs,
+            params: Object.fromEntries(pairs),
+            names: pairs.map(([name]) => name),
             answer: (reply) => resolve(new Response(JSON.stringify(reply), { status: 200 })),
             fail: () => reject(new TypeError('Failed to fetch')),
           });
         }),
     ),
   );
-  return sent;
+  return { sent };
 }
 
 /** Lets replies, handlers, cross-page calls and re-rendering run. */
@@ -67,12 +74,15 @@ export function standInPage(
 /** Mounts a page inside a scrolling frame element, as the platform shows it. */
 export function mountPage(
   component: Component,
-  options: { windowName: string; frameName?: string; url?: string; pageParam?: PageParam },
+  options: { windowName?: string; frameName?: string; url?: string; pageParam?: PageParam } = {},
 ) {
+  // Without names the page is a frame of a test window; a window name alone means the window's own page.
+  const windowName = options.windowName ?? 'win_test';
+  const frameName = options.frameName ?? (options.windowName ? undefined : 'test');
   const context = createPageContext(
-    options.windowName,
-    options.frameName,
-    options.url ?? options.frameName ?? options.windowName,
+    windowName,
+    frameName,
+    options.url ?? frameName ?? windowName,
     options.pageParam ?? {},
   );
   registerPage(context);

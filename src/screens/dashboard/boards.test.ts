@@ -2,11 +2,11 @@ import { DatePicker } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { windows } from '../../platform/windows';
 import { settings } from '../../settings';
+import { fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
 import areaList from './areaList.vue';
 import clientList from './clientList.vue';
 import monthly from './monthly.vue';
 import productList from './productList.vue';
-import { fakeTransport, mountPage, type SentRequest, settle } from './testPage';
 
 vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
 
@@ -209,7 +209,7 @@ describe('product board', () => {
     }));
 
   function scrollTo(wrapper: Wrapper, top: number) {
-    const element = wrapper.get('.products').element as HTMLElement;
+    const element = wrapper.element.closest('.vdr-frame') as HTMLElement;
     Object.defineProperty(element, 'scrollTop', { configurable: true, value: top });
     Object.defineProperty(element, 'clientHeight', { configurable: true, value: 800 });
     Object.defineProperty(element, 'scrollHeight', { configurable: true, value: 1300 });

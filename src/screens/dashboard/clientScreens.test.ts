@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPageContext, registerPage, unregisterPage } from '../../platform/pages';
 import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
 import { settings } from '../../settings';
+import { fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
 import clientDetail from './clientDetail.vue';
 import clients from './clients.vue';
 import productListSet from './productListSet.vue';
 import shopsetting from './shopsetting.vue';
-import { fakeTransport, mountPage, type SentRequest, settle } from './testPage';
 
 vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
 
@@ -40,7 +40,7 @@ const client = (id: number, extra: Record<string, unknown> = {}) => ({
 });
 
 function scrollToEnd(wrapper: Wrapper) {
-  const element = wrapper.get('.clients').element as HTMLElement;
+  const element = wrapper.element.closest('.vdr-frame') as HTMLElement;
   Object.defineProperty(element, 'scrollTop', { configurable: true, value: 590 });
   Object.defineProperty(element, 'clientHeight', { configurable: true, value: 800 });
   Object.defineProperty(element, 'scrollHeight', { configurable: true, value: 1400 });

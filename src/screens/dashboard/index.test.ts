@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alert } from '../../platform/dialogs';
 import { findWindow, windows } from '../../platform/windows';
 import { settings } from '../../settings';
+import { fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
 import Dashboard from './index.vue';
-import { fakeTransport, mountPage, type SentRequest, settle } from './testPage';
 
 vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
 

@@ -4,7 +4,6 @@ import PullRefresh from '../../platform/PullRefresh.vue';
 import { sendEvent } from '../../platform/pages';
 import { windows } from '../../platform/windows';
 import { settings } from '../../settings';
-import Order from './order.vue';
 import {
   closeAllPages,
   fakeTransport,
@@ -14,7 +13,8 @@ import {
   scrollToTop,
   settle,
   standInPage,
-} from './screenTesting';
+} from '../common/screenTesting';
+import Order from './order.vue';
 
 vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
 
@@ -53,7 +53,7 @@ beforeEach(() => {
   windows.splice(0);
   vi.mocked(toast).mockClear();
   setTitle.mockClear();
-  sent = fakeTransport();
+  sent = fakeTransport().sent;
   standInPage('root', 'win_order', { setTitle });
 });
 

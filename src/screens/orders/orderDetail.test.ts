@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPCUrlCache } from '../../net/images';
 import { settings } from '../../settings';
-import OrderDetail from './orderDetail.vue';
 import {
   closeAllPages,
   fakeTransport,
@@ -9,7 +8,8 @@ import {
   type SentRequest,
   settle,
   standInPage,
-} from './screenTesting';
+} from '../common/screenTesting';
+import OrderDetail from './orderDetail.vue';
 
 vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
 
@@ -56,7 +56,7 @@ beforeEach(() => {
   localStorage.setItem('PCUrl', 'http://bo.test/console/');
   resetPCUrlCache();
   setTitle.mockClear();
-  sent = fakeTransport();
+  sent = fakeTransport().sent;
   standInPage('win_orderDetail', undefined, { setTitle });
 });
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { windows } from '../../platform/windows';
 import { settings } from '../../settings';
+import { closeAllPages, fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
 import OrderSearched from './orderSearched.vue';
-import { closeAllPages, fakeTransport, mountPage, type SentRequest, settle } from './screenTesting';
 
 vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
 
@@ -14,7 +14,7 @@ beforeEach(() => {
   localStorage.setItem('WareHouseID', '12');
   localStorage.setItem('UserName', 'Demo');
   windows.splice(0);
-  sent = fakeTransport();
+  sent = fakeTransport().sent;
 });
 
 afterEach(async () => {

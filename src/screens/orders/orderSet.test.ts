@@ -2,8 +2,8 @@ import { DatePicker } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addEventListener, createPageContext, type PageContext, unregisterPage } from '../../platform/pages';
 import { findWindow, openWin, windows } from '../../platform/windows';
+import { closeAllPages, mountPage, settle } from '../common/screenTesting';
 import OrderSet from './orderSet.vue';
-import { closeAllPages, mountPage, settle } from './screenTesting';
 
 vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
 
