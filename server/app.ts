@@ -15,8 +15,8 @@ import { registerAccountRoutes } from './routes/account.js';
 import { registerBrandRoutes } from './routes/brands.js';
 import { registerClientRoutes } from './routes/clients.js';
 import { registerLoginRoutes } from './routes/login.js';
-import { registerProductEditRoutes } from './routes/productEdit.js';
 import { registerOrderRoutes } from './routes/orders.js';
+import { registerProductEditRoutes } from './routes/productEdit.js';
 import { registerProductRoutes } from './routes/products.js';
 import { registerShopRoutes } from './routes/shop.js';
 import { registerStatisticsRoutes } from './routes/statistics.js';
@@ -75,10 +75,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerShopRoutes(app, db);
     registerStatisticsRoutes(app, db);
     registerClientRoutes(app, db);
+    registerOrderRoutes(app, db);
     registerProductEditRoutes(app, db);
     registerBrandRoutes(app, db);
     registerUploadRoutes(app, context);
-    registerOrderRoutes(app, db);
     registerProductRoutes(app, db);
     registerStockRoutes(app, db);
 
