@@ -1,7 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { baseUrl, newPhone, useBrowser, windowOf } from './browser.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app.js';
+import { loadConfig, loadEnvFile } from '../../server/config.js';
+import { newPhone, useBrowser, windowOf } from './browser.js';
 
 useBrowser();
 
@@ -10,6 +16,31 @@ useBrowser();
 
 let png: Buffer;
 let jpeg: Buffer;
+
+// These journeys add a product and change brands; a server of their own keeps the shared one's counts
+// (the catalogue journey pages through exactly the seeded products) as seeded.
+let server: FastifyInstance;
+let address = '';
+let demoAccount = '';
+let dataDir = '';
+
+beforeAll(async () => {
+  loadEnvFile();
+  dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-e2e-editing-'));
+  const config = loadConfig({
+    ...process.env,
+    VELDARA_DATA_DIR: dataDir,
+    VELDARA_CLIENT_DIR: path.resolve('dist'),
+  });
+  demoAccount = config.demoAccount.name;
+  server = await buildApp({ config });
+  address = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
+}, 120_000);
+
+afterAll(async () => {
+  await server?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
 
 beforeAll(async () => {
   png = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#e86f3a' } })
@@ -35,7 +66,7 @@ async function acceptDialog(page: Page): Promise<string> {
 }
 
 async function signIn(page: Page) {
-  await page.goto(baseUrl());
+  await page.goto(address);
   await windowOf(page, 'login').getByRole('button', { name: '立即体验' }).click();
   await page.locator('[data-frame="index"]').waitFor();
   await page.locator('[data-tab="3"]').click();
@@ -46,7 +77,7 @@ async function signIn(page: Page) {
 
 /** A back-office read with the page's own session, as a screen would make it. */
 async function backOffice(page: Page, path: string, params: Record<string, string>) {
-  const account = inject('demoAccount').name;
+  const account = demoAccount;
   return page.evaluate(
     async ({ url, body }) => {
       const response = await fetch(url, {
