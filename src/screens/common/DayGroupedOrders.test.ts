@@ -48,7 +48,7 @@ describe('day-grouped orders', () => {
         ?.findAll('.day-orders__serial')
         .map((s) => s.text()),
     ).toEqual(['No.1', 'No.2']);
-    expect(w.find('.day-orders__icon--refund').exists()).toBe(true);
+    expect(w.find('.kind-icon--refund').exists()).toBe(true);
     expect(w.find('.day-orders__line').text()).toBe('王丽');
   });
 
