@@ -1,5 +1,5 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { chromiumLaunchOptions } from '../support/chromium.js';
 
 // A phone-sized Chromium for the journeys, one browser per test file.
@@ -40,12 +40,18 @@ export function windowOf(page: Page, name: string) {
   return page.locator(`[data-window="${name}"]`);
 }
 
-/** The text of the modal dialog on screen, then closes it with "确定". */
+/**
+ * The text of the dialog on screen, then "确定". Uploads show the progress indicator, a popup that stays
+ * in the page (hidden) once done, so only the visible dialog is meant.
+ */
 export async function acceptDialog(page: Page): Promise<string> {
-  const dialog = page.getByRole('dialog');
+  const dialog = page.locator('.van-dialog:visible');
   await dialog.waitFor();
   const text = (await dialog.innerText()).trim();
   await dialog.getByRole('button', { name: '确定' }).click();
-  await dialog.waitFor({ state: 'hidden' });
+  // A second dialog may follow at once; this one is gone when no visible dialog holds its text.
+  await expect
+    .poll(() => page.locator('.van-dialog:visible').filter({ hasText: text }).count(), { timeout: 5000 })
+    .toBe(0);
   return text;
 }

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.js';
 import { loadConfig, loadEnvFile } from '../../server/config.js';
-import { newPhone, useBrowser, windowOf } from './browser.js';
+import { acceptDialog, newPhone, useBrowser, windowOf } from './browser.js';
 
 useBrowser();
 
@@ -50,20 +50,6 @@ beforeAll(async () => {
     .jpeg()
     .toBuffer();
 });
-
-/**
- * The text of the dialog on screen, then "确定". Uploads show the progress indicator, a popup that stays
- * in the page (hidden) once done, so only the visible dialog is meant.
- */
-async function acceptDialog(page: Page): Promise<string> {
-  const dialog = page.locator('.van-dialog:visible');
-  await dialog.waitFor();
-  const text = (await dialog.innerText()).trim();
-  await dialog.getByRole('button', { name: '确定' }).click();
-  // A second dialog may follow at once; this one is gone when no visible dialog holds its text.
-  await expect.poll(() => page.locator('.van-dialog:visible').filter({ hasText: text }).count()).toBe(0);
-  return text;
-}
 
 async function signIn(page: Page) {
   await page.goto(address);

@@ -87,7 +87,8 @@ describe('the tabs and the back key', () => {
     await page.goBack();
     await expect(acceptDialog(page)).resolves.toContain('确定要退出应用吗？');
     await page.getByText('Veldara 已退出').waitFor();
-    await expect(windowOf(page, 'login').count()).resolves.toBe(0);
+    // The windows leave with the app, after its 300 ms flip.
+    await windowOf(page, 'login').waitFor({ state: 'detached' });
     await context.close();
   });
 });
