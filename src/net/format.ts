@@ -58,9 +58,6 @@ export function formatTime(value: string | null | undefined): string {
   return text === '1970-01-01 00:00:00' ? '' : text;
 }
 
-/** The grid helpers under the name the pages use. */
-export const DataGridExtend = { formatDate, formatTime };
-
 /** True when the text is one or more ASCII digits and nothing else. */
 export function isNum(text: string | null | undefined): boolean {
   return typeof text === 'string' && /^[0-9]+$/.test(text);

@@ -40,6 +40,3 @@ export function formatImageUrl(
   const stem = dot < 0 ? name : name.slice(0, dot);
   return `${prefix}images/${stem}${size}`;
 }
-
-/** The picture helpers under the name the pages use. */
-export const Img = { formatImageUrl };

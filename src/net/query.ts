@@ -47,6 +47,3 @@ export function GetQueryStringParam(search: string = currentSearch()): Record<st
   }
   return params;
 }
-
-/** The shared `request` helpers, under the names the pages use. */
-export const request = { QueryString, GetQueryStringParam };

@@ -15,7 +15,7 @@ export type ZAjax = <T = unknown>(
 ) => Promise<void>;
 
 /** The key that makes two requests of one page "the same request". */
-export function requestKey(url: string, async: boolean, handler: unknown, params?: FormParams): string {
+function requestKey(url: string, async: boolean, handler: unknown, params?: FormParams): string {
   let key = url + String(async) + (typeof handler === 'function' ? handler.toString() : '');
   for (const [name, value] of formPairs(params)) key += name + (value ?? '');
   return md5Hex(key);

@@ -17,7 +17,7 @@ export function installBackKey(): void {
   });
 }
 
-export function pressBackKey(): void {
+function pressBackKey(): void {
   const win = topWindow();
   if (!win) return;
   const handlers = backKeyHandlers(win.name);

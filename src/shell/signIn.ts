@@ -9,15 +9,15 @@ import { closeWin } from '../platform/windows';
 import { getUrlHead, openLoginWindow } from './navigation';
 import { saveSession } from './session';
 
-export const FAIL_CONTACT_ADMIN = '登陆失败，请联系管理员！';
+const FAIL_CONTACT_ADMIN = '登陆失败，请联系管理员！';
 
-export type SignInOutcome =
+type SignInOutcome =
   | { ok: true; result: Partial<LoginResult> }
   | { ok: false; message: string }
   | { ok: false; message?: undefined };
 
 /** The sign-in request itself: straight to `host`, synchronous, 20 s at most. */
-export async function requestSignIn(accountName: string, password: string): Promise<SignInOutcome> {
+async function requestSignIn(accountName: string, password: string): Promise<SignInOutcome> {
   let reply: unknown;
   try {
     reply = await postForm(
