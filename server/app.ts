@@ -12,6 +12,7 @@ import { registerSizedPictureRoute } from './images/sized.js';
 import { type PictureFolders, pictureFolders } from './images/store.js';
 import { isApiPath } from './paths.js';
 import { registerAccountRoutes } from './routes/account.js';
+import { registerActivityRoutes } from './routes/activities.js';
 import { registerBrandRoutes } from './routes/brands.js';
 import { registerClientRoutes } from './routes/clients.js';
 import { registerLoginRoutes } from './routes/login.js';
@@ -81,6 +82,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerUploadRoutes(app, context);
     registerProductRoutes(app, db);
     registerStockRoutes(app, db);
+    registerActivityRoutes(app, db);
 
     const sendClientPage = await registerClient(app, config.clientDir);
     app.setNotFoundHandler((request, reply) => {

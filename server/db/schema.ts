@@ -319,6 +319,39 @@ export interface RefundLineTable {
   sort: Generated<number>;
 }
 
+export interface ActivityTable {
+  id: Generated<number>;
+  dealer_id: number;
+  /** 1 group buy, 2 seckill. */
+  kind: number;
+  name: string;
+  /** Tenths of the list price: 8 means 80%. */
+  discount: number;
+  /** The upper level's rebate in percent. */
+  commission: Generated<number>;
+  start_time: number;
+  end_time: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ActivitySkuTable {
+  id: Generated<number>;
+  activity_id: number;
+  sku_id: number;
+  /** Units a seckill offers; null for a group buy. */
+  amount: number | null;
+  sold: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface WebActivityTable {
+  id: Generated<number>;
+  activity_id: number;
+  title: string;
+  created_at: number;
+}
+
 export interface Database {
   dealer: DealerTable;
   warehouse: WarehouseTable;
@@ -344,6 +377,9 @@ export interface Database {
   order_line: OrderLineTable;
   refund: RefundTable;
   refund_line: RefundLineTable;
+  activity: ActivityTable;
+  activity_sku: ActivitySkuTable;
+  web_activity: WebActivityTable;
 }
 
 export type Dealer = Selectable<DealerTable>;

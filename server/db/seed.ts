@@ -6,6 +6,7 @@ import { createAccount } from './accounts.js';
 import type { DB } from './database.js';
 import { countDealers, createDealer, createWarehouse } from './dealers.js';
 import { seedMasterData } from './seedCatalogue.js';
+import { seedActivities } from './seedActivities.js';
 import { seedSales } from './seedSales.js';
 
 interface SeedDealer {
@@ -93,5 +94,6 @@ export async function seedBusinessData(
     const set = index === 0 ? 'demo' : 'other';
     await seedMasterData(db, folders, target, set, now);
     await seedSales(db, target, set, now);
+    await seedActivities(db, target, set, now);
   }
 }
