@@ -20,6 +20,7 @@ import { registerOrderRoutes } from './routes/orders.js';
 import { registerProductEditRoutes } from './routes/productEdit.js';
 import { registerProductRoutes } from './routes/products.js';
 import { registerShopRoutes } from './routes/shop.js';
+import { registerShopManageRoutes } from './routes/shopManage.js';
 import { registerStatisticsRoutes } from './routes/statistics.js';
 import { registerStockRoutes } from './routes/stock.js';
 import { registerUploadRoutes } from './routes/uploads.js';
@@ -83,6 +84,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerProductRoutes(app, db);
     registerStockRoutes(app, db);
     registerActivityRoutes(app, db);
+    registerShopManageRoutes(app, db);
 
     const sendClientPage = await registerClient(app, config.clientDir);
     app.setNotFoundHandler((request, reply) => {

@@ -352,6 +352,55 @@ export interface WebActivityTable {
   created_at: number;
 }
 
+export interface ShopSlideTable {
+  id: Generated<number>;
+  dealer_id: number;
+  /** 1: the homepage's top slider. */
+  place: Generated<number>;
+  title: Generated<string>;
+  url: Generated<string>;
+  picture_id: number | null;
+  created_at: number;
+}
+
+export interface ShopDecorationTable {
+  id: Generated<number>;
+  dealer_id: number;
+  /** 1: the phone homepage. */
+  kind: Generated<number>;
+  /** Sanitised when saved. */
+  html: Generated<string>;
+  updated_at: number;
+}
+
+export interface ShopFloorTable {
+  id: Generated<number>;
+  dealer_id: number;
+  name: string;
+  nav_name: string;
+  logo: Generated<string>;
+  top_link: Generated<string>;
+  left_link: Generated<string>;
+  right_link: Generated<string>;
+  top_picture_id: number | null;
+  left_picture_id: number | null;
+  right_picture_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ShopFloorCategoryTable {
+  floor_id: number;
+  category_id: number;
+  sort: Generated<number>;
+}
+
+export interface ShopFloorProductTable {
+  floor_id: number;
+  product_id: number;
+  sort: Generated<number>;
+}
+
 export interface Database {
   dealer: DealerTable;
   warehouse: WarehouseTable;
@@ -380,6 +429,11 @@ export interface Database {
   activity: ActivityTable;
   activity_sku: ActivitySkuTable;
   web_activity: WebActivityTable;
+  shop_slide: ShopSlideTable;
+  shop_decoration: ShopDecorationTable;
+  shop_floor: ShopFloorTable;
+  shop_floor_category: ShopFloorCategoryTable;
+  shop_floor_product: ShopFloorProductTable;
 }
 
 export type Dealer = Selectable<DealerTable>;

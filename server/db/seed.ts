@@ -5,9 +5,10 @@ import { CONSOLE_PATH } from '../paths.js';
 import { createAccount } from './accounts.js';
 import type { DB } from './database.js';
 import { countDealers, createDealer, createWarehouse } from './dealers.js';
-import { seedMasterData } from './seedCatalogue.js';
 import { seedActivities } from './seedActivities.js';
+import { seedMasterData } from './seedCatalogue.js';
 import { seedSales } from './seedSales.js';
+import { seedShop } from './seedShop.js';
 
 interface SeedDealer {
   name: string;
@@ -95,5 +96,6 @@ export async function seedBusinessData(
     await seedMasterData(db, folders, target, set, now);
     await seedSales(db, target, set, now);
     await seedActivities(db, target, set, now);
+    await seedShop(db, target, set, now);
   }
 }

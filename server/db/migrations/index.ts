@@ -3,6 +3,7 @@ import * as core from './0001_core.js';
 import * as catalogue from './0002_catalogue.js';
 import * as sales from './0003_sales.js';
 import * as activities from './0004_activities.js';
+import * as shop from './0005_shop.js';
 
 // Listed by hand (not read from the folder) so the set is the same under tsx, a bundle or tests.
 // Names sort in the order they run; never rename or edit one that has shipped, add a new one.
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '0002_catalogue': catalogue,
   '0003_sales': sales,
   '0004_activities': activities,
+  '0005_shop': shop,
 };

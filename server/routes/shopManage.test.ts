@@ -1,0 +1,395 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DECORATION_PATH,
+  DECORATION_SAVE_PATH,
+  FLOOR_DELETE_PATH,
+  FLOOR_INFO_PATH,
+  FLOOR_LIST_PATH,
+  FLOOR_SAVE_PATH,
+  PICKER_CATEGORY_PATH,
+  PICKER_PRODUCT_PATH,
+  SLIDE_DELETE_PATH,
+  SLIDE_LIST_PATH,
+  SLIDE_SAVE_PATH,
+} from '../../src/net/wire/shopManage.js';
+import type { DB } from '../db/database.js';
+import {
+  addCategory,
+  addPicture,
+  addProduct,
+  createFixtureDealer,
+  type FixtureDealer,
+} from '../db/fixtures.js';
+import { FORM_HEADERS, formBody, makeTestApp, signIn } from '../testing.js';
+import { SHOP_MANAGE_MESSAGES as M } from './shopManage.js';
+
+let app: FastifyInstance;
+let db: DB;
+let shop: FixtureDealer;
+let other: FixtureDealer;
+let cookie: string;
+let otherCookie: string;
+const ids = {} as {
+  picture: number;
+  picture2: number;
+  otherPicture: number;
+  category: number;
+  systemCategory: number;
+  otherCategory: number;
+  product: number;
+  product2: number;
+  otherProduct: number;
+};
+
+type Pairs = readonly (readonly [string, string])[];
+
+async function post(path: string, pairs: Pairs = [], as: 'shop' | 'other' = 'shop') {
+  const dealer = as === 'shop' ? shop : other;
+  const response = await app.inject({
+    method: 'POST',
+    url: `${path}?ua=${dealer.account}`,
+    headers: { ...FORM_HEADERS, cookie: as === 'shop' ? cookie : otherCookie },
+    payload: formBody(pairs),
+  });
+  expect(response.statusCode).toBe(200);
+  return response.json();
+}
+
+const photo = (id: number) => JSON.stringify([{ ID: id, PhotoUrl: 'x', ShowURL: 'x', IsDefault: 'Y' }]);
+const slidePairs = (id: number | null, pictureId: number): Pairs => [
+  ...(id === null ? [] : [['id', String(id)] as const]),
+  ['title', 'w_1_1700000000000'],
+  ['url', ''],
+  ['place', '1'],
+  ['Photo', photo(pictureId)],
+];
+
+function floorPairs(values: Record<string, string> = {}, id?: number): Pairs {
+  const base: Record<string, string> = {
+    floorname: '饮料专区',
+    navname: '饮料',
+    productids: `${ids.product2},${ids.product}`,
+    cateids: `${ids.category},${ids.systemCategory}`,
+    t_imageurl: 'https://example.com/t',
+    l_imageurl: '',
+    r_imageurl: '',
+    logo: 'L1',
+    l_Photo: '[]',
+    r_Photo: '[]',
+    t_Photo: photo(ids.picture),
+    ...values,
+  };
+  return [...(id === undefined ? [] : [['id', String(id)] as const]), ...Object.entries(base)];
+}
+
+const count = async (table: 'shop_slide' | 'shop_floor' | 'shop_decoration', dealerId: number) =>
+  Number(
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('dealer_id', '=', dealerId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+beforeAll(async () => {
+  app = await makeTestApp();
+  db = app.veldara.db;
+  shop = await createFixtureDealer(db, { account: 'fx-shop' });
+  other = await createFixtureDealer(db, { account: 'fx-shop-other' });
+  cookie = await signIn(app, shop.account, shop.password);
+  otherCookie = await signIn(app, other.account, other.password);
+  ids.picture = (await addPicture(db, shop)).id;
+  ids.picture2 = (await addPicture(db, shop)).id;
+  ids.otherPicture = (await addPicture(db, other)).id;
+  ids.category = await addCategory(db, { name: '饮料', dealerId: shop.dealerId });
+  ids.systemCategory = await addCategory(db, { name: '食品', dealerId: null });
+  ids.otherCategory = await addCategory(db, { name: '别家', dealerId: other.dealerId });
+  ids.product = (await addProduct(db, shop, { name: '橙汁', code: 'OJ-1' })).productId;
+  ids.product2 = (await addProduct(db, shop, { name: '绿茶', code: 'GT-1' })).productId;
+  ids.otherProduct = (await addProduct(db, other, { name: '别家货', code: 'X' })).productId;
+});
+afterAll(() => app.close());
+
+describe('slides', () => {
+  it('are empty at first, then added, replaced and deleted', async () => {
+    expect(await post(SLIDE_LIST_PATH)).toEqual({ top_slidelist: [] });
+    const added = await post(SLIDE_SAVE_PATH, slidePairs(null, ids.picture));
+    expect(added.Tag).toBe(1);
+    const second = await post(SLIDE_SAVE_PATH, slidePairs(null, ids.picture2));
+    const list = await post(SLIDE_LIST_PATH);
+    expect(list.top_slidelist.map((s: { id: number }) => s.id)).toEqual([added.Result, second.Result]);
+    expect(list.top_slidelist[0].Photo).toEqual([
+      { ID: ids.picture, PhotoUrl: expect.stringMatching(/\.jpg$/), IsDefault: 'Y' },
+    ]);
+
+    expect((await post(SLIDE_SAVE_PATH, slidePairs(added.Result, ids.picture2))).Tag).toBe(1);
+    const replaced = await post(SLIDE_LIST_PATH);
+    expect(replaced.top_slidelist).toHaveLength(2);
+    expect(replaced.top_slidelist[0].Photo[0].ID).toBe(ids.picture2);
+
+    expect((await post(SLIDE_DELETE_PATH, [['id', String(added.Result)]])).Tag).toBe(1);
+    expect((await post(SLIDE_LIST_PATH)).top_slidelist.map((s: { id: number }) => s.id)).toEqual([
+      second.Result,
+    ]);
+  });
+
+  it.each([
+    [
+      'no picture',
+      [
+        ['title', 't'],
+        ['url', ''],
+        ['place', '1'],
+        ['Photo', '[]'],
+      ],
+      M.noPicture,
+    ],
+    [
+      'unreadable Photo',
+      [
+        ['title', 't'],
+        ['place', '1'],
+        ['Photo', '{'],
+      ],
+      M.badPicture,
+    ],
+    [
+      'two pictures',
+      [
+        ['place', '1'],
+        ['Photo', '[{"ID":1},{"ID":2}]'],
+      ],
+      M.badPicture,
+    ],
+    [
+      'another dealer picture',
+      [
+        ['place', '1'],
+        ['Photo', '[{"ID":-1}]'],
+      ],
+      M.badPicture,
+    ],
+    [
+      'another slide place',
+      [
+        ['place', '2'],
+        ['Photo', '[]'],
+      ],
+      M.badPlace,
+    ],
+    [
+      'an unknown slide',
+      [
+        ['id', '999999'],
+        ['place', '1'],
+        ['Photo', '[]'],
+      ],
+      M.noPicture,
+    ],
+  ] as const)('refuse %s and change nothing', async (_name, pairs, message) => {
+    const before = await count('shop_slide', shop.dealerId);
+    const reply = await post(SLIDE_SAVE_PATH, pairs);
+    expect(reply).toMatchObject({ Tag: -999, Message: message });
+    expect(await count('shop_slide', shop.dealerId)).toBe(before);
+  });
+
+  it("refuse another dealer's picture and another dealer's slide", async () => {
+    expect(await post(SLIDE_SAVE_PATH, slidePairs(null, ids.otherPicture))).toMatchObject({
+      Tag: -999,
+      Message: M.badPicture,
+    });
+    const theirs = await post(SLIDE_SAVE_PATH, slidePairs(null, ids.otherPicture), 'other');
+    expect(theirs.Tag).toBe(1);
+    expect(await post(SLIDE_SAVE_PATH, slidePairs(theirs.Result, ids.picture))).toMatchObject({
+      Tag: -999,
+      Message: M.noSlide,
+    });
+    expect(await post(SLIDE_DELETE_PATH, [['id', String(theirs.Result)]])).toMatchObject({ Tag: -999 });
+    const list = await post(SLIDE_LIST_PATH, [], 'other');
+    expect(list.top_slidelist).toEqual([expect.objectContaining({ id: theirs.Result })]);
+    expect(list.top_slidelist[0].Photo[0].ID).toBe(ids.otherPicture);
+  });
+
+  it('refuse markup in the title', async () => {
+    const reply = await post(SLIDE_SAVE_PATH, [
+      ['title', '<b>x</b>'],
+      ['place', '1'],
+      ['Photo', photo(ids.picture)],
+    ]);
+    expect(reply.Tag).toBe(-998);
+  });
+});
+
+describe('decoration', () => {
+  it('answers id 0 and an empty text before the first save', async () => {
+    expect(await post(DECORATION_PATH)).toEqual({ id: 0, decorate_html: '' });
+  });
+
+  it('is saved sanitised, once per dealer, and kept from other dealers', async () => {
+    const html =
+      '<p onclick="x()">新品<script>alert(1)</script><img src="javascript:alert(1)"><img src="/a.jpg"></p>';
+    const saved = await post(DECORATION_SAVE_PATH, [
+      ['decorate_html', html],
+      ['id', '0'],
+      ['type', '1'],
+    ]);
+    expect(saved.Tag).toBe(1);
+    const again = await post(DECORATION_SAVE_PATH, [
+      ['decorate_html', `${html}<b>再</b>`],
+      ['id', String(saved.Result)],
+      ['type', '1'],
+    ]);
+    expect(again.Result).toBe(saved.Result);
+    const info = await post(DECORATION_PATH);
+    expect(info.id).toBe(saved.Result);
+    expect(info.decorate_html).toBe('<p>新品<img><img src="/a.jpg"></p><b>再</b>');
+    expect(await count('shop_decoration', shop.dealerId)).toBe(1);
+    expect(await post(DECORATION_PATH, [], 'other')).toEqual({ id: 0, decorate_html: '' });
+  });
+
+  it.each([
+    ['type 2', '2'],
+    ['no type', ''],
+  ])('refuses %s', async (_name, type) => {
+    const reply = await post(DECORATION_SAVE_PATH, [
+      ['decorate_html', '<p>x</p>'],
+      ['id', '0'],
+      ['type', type],
+    ]);
+    expect(reply).toMatchObject({ Tag: -999, Message: M.badType });
+  });
+});
+
+describe('floors', () => {
+  it('are saved, listed in order, loaded with their id lists and pictures, edited and deleted', async () => {
+    const first = await post(FLOOR_SAVE_PATH, floorPairs());
+    expect(first.Tag).toBe(1);
+    const second = await post(FLOOR_SAVE_PATH, floorPairs({ floorname: ' ', t_Photo: '[]' }));
+    expect(second.Tag).toBe(1);
+    expect(await post(FLOOR_LIST_PATH)).toEqual([
+      { id: first.Result, floorname: '饮料专区' },
+      { id: second.Result, floorname: ' ' },
+    ]);
+    const info = await post(FLOOR_INFO_PATH, [['id', String(first.Result)]]);
+    expect(info).toMatchObject({
+      id: first.Result,
+      navname: '饮料',
+      productids: `${ids.product2},${ids.product}`,
+      cateids: `${ids.category},${ids.systemCategory}`,
+      t_imageurl: 'https://example.com/t',
+      logo: 'L1',
+      l_Photo: [],
+      r_Photo: [],
+      t_Photo: [{ ID: ids.picture, PhotoUrl: expect.stringMatching(/\.jpg$/), IsDefault: 'Y' }],
+    });
+
+    const edited = await post(
+      FLOOR_SAVE_PATH,
+      floorPairs(
+        { floorname: '改名', productids: String(ids.product), l_Photo: photo(ids.picture2) },
+        first.Result,
+      ),
+    );
+    expect(edited).toMatchObject({ Tag: 1, Result: first.Result });
+    const after = await post(FLOOR_INFO_PATH, [['id', String(first.Result)]]);
+    expect(after).toMatchObject({ floorname: '改名', productids: String(ids.product) });
+    expect(after.l_Photo[0].ID).toBe(ids.picture2);
+
+    expect((await post(FLOOR_DELETE_PATH, [['id', String(first.Result)]])).Tag).toBe(1);
+    expect((await post(FLOOR_LIST_PATH)).map((f: { id: number }) => f.id)).toEqual([second.Result]);
+    expect(await post(FLOOR_INFO_PATH, [['id', String(first.Result)]])).toMatchObject({ Tag: -999 });
+  });
+
+  it.each([
+    ['an empty name', { floorname: '' }, '楼层名称不能为空'],
+    ['an empty short name', { navname: '' }, '楼层简码不能为空'],
+    ['no products', { productids: '' }, M.noProducts],
+    ['no categories', { cateids: '' }, M.noCategories],
+    ['ids with spaces', { productids: '1, 2' }, M.badProducts],
+    ['another dealer product', { productids: 'OTHER_PRODUCT' }, M.badProducts],
+    ['another dealer category', { cateids: 'OTHER_CATEGORY' }, M.badCategories],
+    ['another dealer picture', { r_Photo: 'OTHER_PICTURE' }, M.badPicture],
+    ['two pictures in a slot', { t_Photo: 'TWO_PICTURES' }, M.badPicture],
+  ])('refuse %s and change nothing', async (_name, values, message) => {
+    const filled = Object.fromEntries(
+      Object.entries(values).map(([key, value]) => [
+        key,
+        value
+          .replace('OTHER_PRODUCT', `${ids.product},${ids.otherProduct}`)
+          .replace('OTHER_CATEGORY', String(ids.otherCategory))
+          .replace('OTHER_PICTURE', photo(ids.otherPicture))
+          .replace('TWO_PICTURES', JSON.stringify([{ ID: ids.picture }, { ID: ids.picture2 }])),
+      ]),
+    );
+    const before = await post(FLOOR_LIST_PATH);
+    expect(await post(FLOOR_SAVE_PATH, floorPairs(filled))).toMatchObject({ Tag: -999, Message: message });
+    expect(await post(FLOOR_LIST_PATH)).toEqual(before);
+  });
+
+  it('refuse markup in plain fields', async () => {
+    expect((await post(FLOOR_SAVE_PATH, floorPairs({ logo: '<img src=x>' }))).Tag).toBe(-998);
+  });
+
+  it("keep another dealer's floors out of reach", async () => {
+    const theirs = await post(
+      FLOOR_SAVE_PATH,
+      floorPairs({
+        productids: String(ids.otherProduct),
+        cateids: String(ids.systemCategory),
+        t_Photo: '[]',
+      }),
+      'other',
+    );
+    expect(theirs.Tag).toBe(1);
+    const id = String(theirs.Result);
+    expect(await post(FLOOR_INFO_PATH, [['id', id]])).toMatchObject({ Tag: -999, Message: M.noFloor });
+    expect(await post(FLOOR_DELETE_PATH, [['id', id]])).toMatchObject({ Tag: -999 });
+    expect(await post(FLOOR_SAVE_PATH, floorPairs({}, theirs.Result))).toMatchObject({ Tag: -999 });
+    expect((await post(FLOOR_LIST_PATH)).map((f: { id: number }) => f.id)).not.toContain(theirs.Result);
+    expect(await post(FLOOR_INFO_PATH, [['id', id]], 'other')).toMatchObject({ floorname: '饮料专区' });
+  });
+});
+
+describe('pickers', () => {
+  it('list the usable categories and the own products, a page at a time', async () => {
+    const categories = await post(PICKER_CATEGORY_PATH, [
+      ['page', '1'],
+      ['size', '100'],
+    ]);
+    const names = categories.map((c: { CategoryName: string }) => c.CategoryName);
+    expect(names).toEqual(expect.arrayContaining(['饮料', '食品']));
+    expect(names).not.toContain('别家');
+    const products = await post(PICKER_PRODUCT_PATH, [
+      ['page', '1'],
+      ['size', '1'],
+    ]);
+    expect(products).toEqual([{ id: ids.product2, ProductName: '绿茶', SkuCode: 'GT-1' }]);
+    const next = await post(PICKER_PRODUCT_PATH, [
+      ['page', '2'],
+      ['size', '1'],
+    ]);
+    expect(next).toEqual([{ id: ids.product, ProductName: '橙汁', SkuCode: 'OJ-1' }]);
+    expect(
+      await post(PICKER_PRODUCT_PATH, [
+        ['page', '3'],
+        ['size', '1'],
+      ]),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ['0', '15'],
+    ['1', '1000'],
+    ['x', '15'],
+  ])('refuse page %s size %s', async (page, size) => {
+    expect(
+      await post(PICKER_CATEGORY_PATH, [
+        ['page', page],
+        ['size', size],
+      ]),
+    ).toMatchObject({ Tag: -999, Message: M.badPage });
+  });
+});

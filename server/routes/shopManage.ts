@@ -1,0 +1,324 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  type CategoryPickRow,
+  DECORATION_PATH,
+  DECORATION_SAVE_PATH,
+  DECORATION_TYPE_MOBILE,
+  type DecorationInfo,
+  FLOOR_DELETE_PATH,
+  FLOOR_INFO_PATH,
+  FLOOR_LIST_PATH,
+  FLOOR_PLAIN_FIELDS,
+  FLOOR_SAVE_PATH,
+  type FloorInfo,
+  type FloorRow,
+  joinIds,
+  PICKER_CATEGORY_PATH,
+  PICKER_MAX_SIZE,
+  PICKER_PRODUCT_PATH,
+  type ProductPickRow,
+  SLIDE_DELETE_PATH,
+  SLIDE_LIST_PATH,
+  SLIDE_SAVE_PATH,
+  type SlideGroups,
+  type SlidePicture,
+  splitIds,
+  TOP_SLIDE_PLACE,
+} from '../../src/net/wire/shopManage.js';
+import { requireSession } from '../access.js';
+import type { DB } from '../db/database.js';
+import {
+  countDealerProducts,
+  countUsableCategories,
+  deleteFloor,
+  deleteSlide,
+  type FloorValues,
+  findDecoration,
+  findFloor,
+  findSlide,
+  floorCategoryIds,
+  floorProductIds,
+  insertFloor,
+  insertSlide,
+  listFloors,
+  listPickerCategories,
+  listPickerProducts,
+  listSlides,
+  pictureFiles,
+  saveDecoration,
+  updateFloor,
+  updateSlide,
+} from '../db/shopManage.js';
+import { fail, ok, refuseMarkup } from '../envelope.js';
+import type { OrderedForm } from '../forms.js';
+import { sanitizeRichText } from '../richText.js';
+import { idOf, optionalIdOf, optionalText, Refusal, refuse, textOf } from './editValues.js';
+
+// The web shop's decoration: slides of the homepage's top slider, the homepage decoration (rich text,
+// sanitised when saved) and floors. Pictures must be the dealer's own uploads.
+
+export const SHOP_MANAGE_MESSAGES = {
+  noSlide: '轮播图不存在',
+  noPicture: '请上传图片',
+  badPicture: '图片不存在',
+  badPlace: '轮播位置不正确',
+  noFloor: '楼层不存在',
+  noProducts: '请选择商品',
+  noCategories: '请选择分类',
+  badProducts: '所选商品不存在',
+  badCategories: '所选分类不存在',
+  badDecoration: '装修内容不能超过100000个字',
+  badType: '装修类型不正确',
+  badPage: '分页参数不正确',
+} as const;
+const M = SHOP_MANAGE_MESSAGES;
+
+const MAX_DECORATION = 100_000;
+const MAX_FLOOR_ITEMS = 500;
+
+async function refusing<T>(run: () => Promise<T>) {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof Refusal) return fail(error.message);
+    throw error;
+  }
+}
+
+/** The picture id of a list of at most one entry ("[]" or "" for none). */
+function singlePicture(text: string): number | null {
+  if (text.trim() === '') return null;
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return refuse(M.badPicture);
+  }
+  if (!Array.isArray(list) || list.length > 1) return refuse(M.badPicture);
+  if (list.length === 0) return null;
+  const id = (list[0] as { ID?: unknown } | null)?.ID;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return refuse(M.badPicture);
+  return id;
+}
+
+async function ownPictures(db: DB, dealerId: number, ids: (number | null)[]) {
+  const wanted = ids.filter((id): id is number => id !== null);
+  const files = await pictureFiles(db, dealerId, wanted);
+  if (wanted.some((id) => !files.has(id))) refuse(M.badPicture);
+  return files;
+}
+
+const pictureList = (id: number | null, files: Map<number, string>): SlidePicture[] => {
+  const file = id === null ? undefined : files.get(id);
+  return id !== null && file ? [{ ID: id, PhotoUrl: file, IsDefault: 'Y' }] : [];
+};
+
+function pageOf(form: OrderedForm) {
+  const page = Number(textOf(form, 'page') || 1);
+  const size = Number(textOf(form, 'size') || 15);
+  if (!Number.isInteger(page) || page < 1 || page > 100_000) return refuse(M.badPage);
+  if (!Number.isInteger(size) || size < 1 || size > PICKER_MAX_SIZE) return refuse(M.badPage);
+  return { page, size };
+}
+
+function idsOf(form: OrderedForm, name: string, empty: string, bad: string): number[] {
+  const text = textOf(form, name);
+  if (text === '') return refuse(empty);
+  const ids = splitIds(text);
+  if (!ids || ids.length > MAX_FLOOR_ITEMS) return refuse(bad);
+  return [...new Set(ids)];
+}
+
+/** As the form checks it: empty means no characters, spaces are content. */
+function nonEmptyText(form: OrderedForm, name: string, empty: string, label: string, max: number) {
+  if (textOf(form, name) === '') refuse(empty);
+  return optionalText(form, name, label, max);
+}
+
+async function readFloor(db: DB, dealerId: number, form: OrderedForm): Promise<FloorValues> {
+  const name = nonEmptyText(form, 'floorname', '楼层名称不能为空', '楼层名称', 50);
+  const navName = nonEmptyText(form, 'navname', '楼层简码不能为空', '楼层简码', 20);
+  const productIds = idsOf(form, 'productids', M.noProducts, M.badProducts);
+  const categoryIds = idsOf(form, 'cateids', M.noCategories, M.badCategories);
+  const links = {
+    top_link: optionalText(form, 't_imageurl', '顶部图片URL', 500),
+    left_link: optionalText(form, 'l_imageurl', '左侧图片URL', 500),
+    right_link: optionalText(form, 'r_imageurl', '右侧图片URL', 500),
+  };
+  const logo = optionalText(form, 'logo', 'LOGO', 50);
+  const top = singlePicture(textOf(form, 't_Photo'));
+  const left = singlePicture(textOf(form, 'l_Photo'));
+  const right = singlePicture(textOf(form, 'r_Photo'));
+  await ownPictures(db, dealerId, [top, left, right]);
+  if ((await countDealerProducts(db, dealerId, productIds)) !== productIds.length) refuse(M.badProducts);
+  if ((await countUsableCategories(db, dealerId, categoryIds)) !== categoryIds.length)
+    refuse(M.badCategories);
+  return {
+    name,
+    nav_name: navName,
+    logo,
+    ...links,
+    top_picture_id: top,
+    left_picture_id: left,
+    right_picture_id: right,
+    productIds,
+    categoryIds,
+  };
+}
+
+export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
+  const dealerOf = (request: FastifyRequest) => requireSession(request).dealerId;
+
+  app.post(SLIDE_LIST_PATH, async (request): Promise<SlideGroups> => {
+    const rows = await listSlides(db, dealerOf(request), TOP_SLIDE_PLACE);
+    return {
+      top_slidelist: rows.map((row) => ({
+        id: row.id,
+        title: row.title,
+        url: row.url,
+        place: row.place,
+        Photo:
+          row.picture_id !== null && row.picture_file
+            ? [{ ID: row.picture_id, PhotoUrl: row.picture_file, IsDefault: 'Y' }]
+            : [],
+      })),
+    };
+  });
+
+  app.post(SLIDE_SAVE_PATH, async (request) => {
+    const unsafe = refuseMarkup(request.form, ['title', 'url']);
+    if (unsafe) return unsafe;
+    const dealerId = dealerOf(request);
+    const form = request.form;
+    return refusing(async () => {
+      const id = optionalIdOf(form, 'id', M.noSlide);
+      const title = optionalText(form, 'title', '标题', 100);
+      const url = optionalText(form, 'url', '链接', 500);
+      const place = Number(textOf(form, 'place') || TOP_SLIDE_PLACE);
+      if (place !== TOP_SLIDE_PLACE) refuse(M.badPlace);
+      const pictureId = singlePicture(textOf(form, 'Photo'));
+      if (pictureId === null) return refuse(M.noPicture);
+      await ownPictures(db, dealerId, [pictureId]);
+      const values = { title, url, place, picture_id: pictureId };
+      return db.transaction().execute(async (trx) => {
+        if (id === 0) return ok(await insertSlide(trx, dealerId, values, Date.now()));
+        if (!(await findSlide(trx, dealerId, id))) refuse(M.noSlide);
+        await updateSlide(trx, dealerId, id, values);
+        return ok(id);
+      });
+    });
+  });
+
+  app.post(SLIDE_DELETE_PATH, async (request) => {
+    const dealerId = dealerOf(request);
+    return refusing(async () => {
+      const id = idOf(request.form, 'id', M.noSlide);
+      if (!(await findSlide(db, dealerId, id))) refuse(M.noSlide);
+      await deleteSlide(db, dealerId, id);
+      return ok(id);
+    });
+  });
+
+  app.post(DECORATION_PATH, async (request): Promise<DecorationInfo> => {
+    const row = await findDecoration(db, dealerOf(request), DECORATION_TYPE_MOBILE);
+    // Sanitised again on the way out: older rows may predate the sanitiser.
+    return { id: row?.id ?? 0, decorate_html: sanitizeRichText(row?.html ?? '') };
+  });
+
+  app.post(DECORATION_SAVE_PATH, async (request) => {
+    const dealerId = dealerOf(request);
+    const form = request.form;
+    return refusing(async () => {
+      if (Number(textOf(form, 'type')) !== DECORATION_TYPE_MOBILE) refuse(M.badType);
+      // The dealer has one decoration per kind: the id sent (0 before the first save) names no other row.
+      optionalIdOf(form, 'id', M.badType);
+      const html = textOf(form, 'decorate_html');
+      if (html.length > MAX_DECORATION) refuse(M.badDecoration);
+      const id = await saveDecoration(
+        db,
+        dealerId,
+        DECORATION_TYPE_MOBILE,
+        sanitizeRichText(html),
+        Date.now(),
+      );
+      return ok(id);
+    });
+  });
+
+  app.post(FLOOR_LIST_PATH, async (request): Promise<FloorRow[]> => {
+    const rows = await listFloors(db, dealerOf(request));
+    return rows.map((row) => ({ id: row.id, floorname: row.name }));
+  });
+
+  app.post(FLOOR_INFO_PATH, async (request) => {
+    const dealerId = dealerOf(request);
+    const id = Number(textOf(request.form, 'id'));
+    const floor = Number.isSafeInteger(id) && id > 0 ? await findFloor(db, dealerId, id) : undefined;
+    if (!floor) return fail(M.noFloor);
+    const files = await pictureFiles(
+      db,
+      dealerId,
+      [floor.top_picture_id, floor.left_picture_id, floor.right_picture_id].filter(
+        (p): p is number => p !== null,
+      ),
+    );
+    const info: FloorInfo = {
+      id: floor.id,
+      floorname: floor.name,
+      navname: floor.nav_name,
+      productids: joinIds(await floorProductIds(db, floor.id)),
+      cateids: joinIds(await floorCategoryIds(db, floor.id)),
+      t_imageurl: floor.top_link,
+      l_imageurl: floor.left_link,
+      r_imageurl: floor.right_link,
+      logo: floor.logo,
+      t_Photo: pictureList(floor.top_picture_id, files),
+      l_Photo: pictureList(floor.left_picture_id, files),
+      r_Photo: pictureList(floor.right_picture_id, files),
+    };
+    return info;
+  });
+
+  app.post(FLOOR_SAVE_PATH, async (request) => {
+    const unsafe = refuseMarkup(request.form, FLOOR_PLAIN_FIELDS);
+    if (unsafe) return unsafe;
+    const dealerId = dealerOf(request);
+    return refusing(async () => {
+      const id = optionalIdOf(request.form, 'id', M.noFloor);
+      if (id !== 0 && !(await findFloor(db, dealerId, id))) refuse(M.noFloor);
+      const values = await readFloor(db, dealerId, request.form);
+      const now = Date.now();
+      return db.transaction().execute(async (trx) => {
+        if (id === 0) return ok(await insertFloor(trx, dealerId, values, now));
+        await updateFloor(trx, dealerId, id, values, now);
+        return ok(id);
+      });
+    });
+  });
+
+  app.post(FLOOR_DELETE_PATH, async (request) => {
+    const dealerId = dealerOf(request);
+    return refusing(async () => {
+      const id = idOf(request.form, 'id', M.noFloor);
+      if (!(await findFloor(db, dealerId, id))) refuse(M.noFloor);
+      await deleteFloor(db, dealerId, id);
+      return ok(id);
+    });
+  });
+
+  app.post(PICKER_CATEGORY_PATH, async (request) =>
+    refusing(async (): Promise<CategoryPickRow[]> => {
+      const { page, size } = pageOf(request.form);
+      const rows = await listPickerCategories(db, dealerOf(request), page, size);
+      return rows.map((row) => ({ ID: row.id, CategoryName: row.name }));
+    }),
+  );
+
+  app.post(PICKER_PRODUCT_PATH, async (request) =>
+    refusing(async (): Promise<ProductPickRow[]> => {
+      const { page, size } = pageOf(request.form);
+      const rows = await listPickerProducts(db, dealerOf(request), page, size);
+      return rows.map((row) => ({ id: row.id, ProductName: row.name, SkuCode: row.code }));
+    }),
+  );
+}

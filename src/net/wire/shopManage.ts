@@ -1,0 +1,127 @@
+// The web shop's decoration: the homepage slides, the homepage decoration (rich text), the floors with
+// their categories, products and three pictures, and the pickers' lists.
+//
+// All go through getHostUrl. Lists and records answer bare JSON; changes answer the envelope (Tag 1 on
+// success; -999 with a Message when refused). Only the signed-in dealer's data is read or changed.
+
+import type { PictureEntry } from './uploads.js';
+
+export const SLIDE_LIST_PATH = '/Wms/ShopManage/SlideListGrounpJson';
+export const SLIDE_SAVE_PATH = '/Wms/ShopManage/AddSlideJson';
+export const SLIDE_DELETE_PATH = '/Wms/ShopManage/DelSlideJson';
+export const DECORATION_PATH = '/Wms/ShopManage/GetDecorateInfoMobileJson';
+export const DECORATION_SAVE_PATH = '/Wms/ShopManage/SaveDecorateInfo';
+export const FLOOR_LIST_PATH = '/Wms/ShopManage/FloorListJson';
+export const FLOOR_DELETE_PATH = '/Wms/ShopManage/DelFloorJson';
+export const FLOOR_INFO_PATH = '/Wms/ShopManage/GetFloorInfoJson';
+export const FLOOR_SAVE_PATH = '/Wms/ShopManage/AddFloorJson';
+export const PICKER_CATEGORY_PATH = '/Wms/ShopManage/ProductCategoryListJson';
+export const PICKER_PRODUCT_PATH = '/Wms/ShopManage/ProductShopListSelectJson';
+
+/** `id` comes first and only when a slide's picture is replaced. */
+export const SLIDE_SAVE_FIELDS = ['id', 'title', 'url', 'place', 'Photo'] as const;
+/** The slide group the homepage shows at its top. */
+export const TOP_SLIDE_PLACE = 1;
+export const SLIDE_TITLE_PREFIX = 'w_1_';
+
+export const DECORATION_SAVE_FIELDS = ['decorate_html', 'id', 'type'] as const;
+/** The phone homepage's decoration. */
+export const DECORATION_TYPE_MOBILE = 1;
+
+/** `id` comes first and only on an edited floor. */
+export const FLOOR_SAVE_FIELDS = [
+  'id',
+  'floorname',
+  'navname',
+  'productids',
+  'cateids',
+  't_imageurl',
+  'l_imageurl',
+  'r_imageurl',
+  'logo',
+  'l_Photo',
+  'r_Photo',
+  't_Photo',
+] as const;
+/** Fields of a floor that hold plain text (no markup). */
+export const FLOOR_PLAIN_FIELDS = [
+  'floorname',
+  'navname',
+  't_imageurl',
+  'l_imageurl',
+  'r_imageurl',
+  'logo',
+] as const;
+export const FLOOR_SLOTS = ['t', 'l', 'r'] as const;
+export type FloorSlot = (typeof FLOOR_SLOTS)[number];
+
+export const PICKER_PAGE_SIZE = 15;
+export const PICKER_MAX_SIZE = 100;
+
+export interface SlidePicture {
+  ID: number;
+  PhotoUrl: string;
+  IsDefault: 'Y' | 'N';
+}
+
+export interface SlideRow {
+  id: number;
+  title: string;
+  url: string;
+  place: number;
+  Photo: SlidePicture[];
+}
+
+export interface SlideGroups {
+  top_slidelist: SlideRow[];
+}
+
+export interface DecorationInfo {
+  id: number;
+  decorate_html: string;
+}
+
+export interface FloorRow {
+  id: number;
+  floorname: string;
+}
+
+export interface FloorInfo {
+  id: number;
+  floorname: string;
+  navname: string;
+  productids: string;
+  cateids: string;
+  t_imageurl: string;
+  l_imageurl: string;
+  r_imageurl: string;
+  logo: string;
+  t_Photo: SlidePicture[];
+  l_Photo: SlidePicture[];
+  r_Photo: SlidePicture[];
+}
+
+export interface CategoryPickRow {
+  ID: number;
+  CategoryName: string;
+}
+
+export interface ProductPickRow {
+  id: number;
+  ProductName: string;
+  SkuCode: string;
+}
+
+/** A picture list as the forms send it: the JSON text of their entries. */
+export const photoText = (entries: readonly PictureEntry[]): string => JSON.stringify(entries);
+
+/** Identifiers as one text, joined by commas without spaces ("12,15,31"). */
+export const joinIds = (ids: readonly (number | string)[]): string => ids.join(',');
+
+/** The identifiers of an id text, or undefined when it is not a comma-separated list of positive ids. */
+export function splitIds(text: string): number[] | undefined {
+  if (text === '') return [];
+  const parts = text.split(',');
+  if (!parts.every((part) => /^\d{1,15}$/.test(part) && Number(part) > 0)) return undefined;
+  return parts.map(Number);
+}
