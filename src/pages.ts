@@ -64,6 +64,12 @@ export const pages: Record<string, Loader> = {
   brandList: lazy(() => import('./screens/catalogue/brandList.vue')),
   brandSearch: lazy(() => import('./screens/catalogue/brandSearch.vue')),
   addBrand: lazy(() => import('./screens/catalogue/addBrand.vue')),
+  gpurchasePage: lazy(() => import('./screens/promotions/gpurchasePage.vue')),
+  gpurchaseDetail: lazy(() => import('./screens/promotions/gpurchaseDetail.vue')),
+  gpurchaseDetails: lazy(() => import('./screens/promotions/gpurchaseDetails.vue')),
+  seckillPage: lazy(() => import('./screens/promotions/seckillPage.vue')),
+  seckillDetail: lazy(() => import('./screens/promotions/seckillDetail.vue')),
+  seckillDetails: lazy(() => import('./screens/promotions/seckillDetails.vue')),
   ...Object.fromEntries(containerNames.map((name) => [name, container])),
 };
 

@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPCUrlCache } from '../../net/images';
+import type { ActivityDetail } from '../../net/wire/activities';
+import { alert } from '../../platform/dialogs';
+import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
+import { settings } from '../../settings';
+import { closeAllPages, fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
+import { detailRows, KIND_SCREENS, webButton } from './activityKinds';
+import gpurchaseDetail from './gpurchaseDetail.vue';
+import gpurchaseDetails from './gpurchaseDetails.vue';
+import gpurchasePage from './gpurchasePage.vue';
+import seckillDetail from './seckillDetail.vue';
+import seckillDetails from './seckillDetails.vue';
+import seckillPage from './seckillPage.vue';
+
+vi.mock('../../platform/dialogs', () => ({
+  alert: vi.fn(() => Promise.resolve()),
+  confirm: vi.fn(() => Promise.resolve(true)),
+  toast: vi.fn(() => Promise.resolve()),
+  showProgress: vi.fn(() => Promise.resolve()),
+  hideProgress: vi.fn(() => Promise.resolve()),
+}));
+
+const HOST = 'http://bo.test';
+const SHOP = 'http://shop.test';
+let sent: SentRequest[];
+
+beforeEach(() => {
+  settings.host = HOST;
+  settings.shopHost = SHOP;
+  localStorage.clear();
+  localStorage.setItem('UserName', 'Demo');
+  localStorage.setItem('PCUrl', 'http://bo.test/console/');
+  resetPCUrlCache();
+  windows.splice(0);
+  vi.mocked(alert).mockClear();
+  sent = fakeTransport().sent;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  closeAllPages();
+});
+
+/** The page in the list window's content frame, as openPageWithSearch shows it. */
+function openInListWindow(component: object, url: string, windowName = 'gpurchasepage') {
+  openWin({ name: windowName, url: 'win_pagewithsearch', animate: false });
+  openFrame(windowName, { name: windowName, url });
+  return mountPage(component, { windowName, frameName: windowName, url });
+}
+
+const frameUrl = (windowName: string) => {
+  const layer = findWindow(windowName)?.layers[0];
+  return layer && layer.kind === 'frame' ? layer.url : undefined;
+};
+
+const activity = (values: Partial<ActivityDetail> = {}): ActivityDetail => ({
+  ID: 7,
+  ActivityType: 1,
+  ActivityName: '年货节团购',
+  Discount: 8,
+  Commission: 5,
+  StartTime: `/Date(${new Date(2026, 11, 20, 0, 0, 0).getTime()})/`,
+  EndTime: `/Date(${new Date(2027, 0, 3, 23, 59, 59).getTime()})/`,
+  StateString: '进行中',
+  IsWebActivity: 'N',
+  WebActivityID: 0,
+  ...values,
+});
+
+describe('detail texts', () => {
+  it('writes discount, rebate and both times; empty before loading', () => {
+    expect(detailRows(KIND_SCREENS[1], activity())).toEqual([
+      { label: '活动名称', value: '年货节团购' },
+      { label: '折扣', value: '8折' },
+      { label: '佣金', value: '5%' },
+      { label: '开始时间', value: '2026-12-20 00:00:00' },
+      { label: '结束时间', value: '2027-01-03 23:59:59' },
+    ]);
+    expect(detailRows(KIND_SCREENS[2], activity({ StartTime: '/Date(0)/' }))[0]?.label).toBe('秒杀活动名称');
+    expect(detailRows(KIND_SCREENS[2], activity({ StartTime: '/Date(0)/' }))[3]?.value).toBe('');
+    expect(detailRows(KIND_SCREENS[1], undefined).map((row) => row.value)).toEqual(['', '', '', '', '']);
+  });
+
+  it.each([
+    [undefined, '激活商城活动', 'none'],
+    ['Y', '取消商城活动', 'cancel'],
+    ['N', '激活商城活动', 'activate'],
+    ['', '未启用商城', 'none'],
+    ['y', '未启用商城', 'none'],
+  ])('web-shop flag %j reads "%s" and does %s', (flag, label, action) => {
+    expect(webButton(flag === undefined ? undefined : activity({ IsWebActivity: flag }))).toEqual({
+      label,
+      action,
+    });
+  });
+});
+
+describe('activity list', () => {
+  it('sends the own query first, then the search conditions, and opens a row’s detail', async () => {
+    const { wrapper } = openInListWindow(gpurchasePage, 'gpurchasePage.html?keyword=%E5%B9%B4&CategoryID=12');
+    await settle();
+    expect(sent[0]?.url).toBe(`${HOST}/wms/product/productactivitylistjson?ua=Demo`);
+    expect(sent[0]?.pairs).toEqual([
+      ['keyword', '年'],
+      ['CategoryID', '12'],
+      ['ActivityName', '年'],
+      ['page', '1'],
+      ['size', '15'],
+      ['ActivityType', '1'],
+      ['ProductCategoryUrl', '12'],
+    ]);
+    sent[0]?.answer([
+      { ID: 7, ActivityName: '年货节团购', StateString: '进行中' },
+      { ID: 5, ActivityName: '年终团购', StateString: '已结束' },
+    ]);
+    await settle();
+    const rows = wrapper.findAll('.alist__row');
+    expect(rows.map((row) => row.find('.alist__state').classes('alist__state--running'))).toEqual([
+      true,
+      false,
+    ]);
+    await rows[1]?.trigger('click');
+    expect(frameUrl('gpurchasepage')).toBe('gpurchaseDetail.html?id=5');
+  });
+
+  it('without search sends an empty name and no category; an empty first page says so', async () => {
+    const { wrapper } = openInListWindow(seckillPage, 'seckillPage', 'seckillpage');
+    await settle();
+    expect(sent[0]?.pairs).toEqual([
+      ['ActivityName', ''],
+      ['page', '1'],
+      ['size', '15'],
+      ['ActivityType', '2'],
+    ]);
+    sent[0]?.answer([]);
+    await settle();
+    expect(wrapper.text()).toContain('暂无数据');
+  });
+});
+
+describe('activity detail', () => {
+  async function openDetail(component: object, windowName: string, reply: ActivityDetail) {
+    const mounted = openInListWindow(component, `${windowName}.html?id=7`, windowName);
+    await settle();
+    expect(sent[0]?.pairs).toEqual([['id', '7']]);
+    expect(mounted.wrapper.find('[data-action="web"]').text()).toBe('激活商城活动');
+    sent[0]?.answer(reply);
+    await settle();
+    return mounted;
+  }
+
+  it('activates a group buy in the web shop and shows the group-buy list', async () => {
+    const { wrapper } = await openDetail(gpurchaseDetail, 'gpurchasepage', activity());
+    expect(wrapper.find('.adetail__rows').text()).toContain('8折');
+    await wrapper.find('[data-action="web"]').trigger('click');
+    expect(sent[1]?.path).toBe('/wms/shopmanage/addproductactivitynewjson');
+    expect(sent[1]?.pairs).toEqual([
+      ['activityid', '7'],
+      ['activityname', '年货节团购'],
+      ['title', '年货节团购'],
+    ]);
+    sent[1]?.answer({ Tag: 3, Message: '', Result: 3 });
+    await settle();
+    expect(alert).not.toHaveBeenCalled();
+    expect(frameUrl('gpurchasepage')).toBe('gpurchasePage');
+  });
+
+  it('cancels a seckill in the web shop, says so, and shows the seckill list', async () => {
+    const { wrapper } = await openDetail(
+      seckillDetail,
+      'seckillpage',
+      activity({ ActivityType: 2, IsWebActivity: 'Y', WebActivityID: 41 }),
+    );
+    await wrapper.find('[data-action="web"]').trigger('click');
+    expect(sent[1]?.path).toBe('/wms/shopmanage/delactivityfloor');
+    expect(sent[1]?.pairs).toEqual([['id', '41']]);
+    sent[1]?.answer({ Tag: 1, Message: '', Result: null });
+    await settle();
+    expect(alert).toHaveBeenCalledWith('取消成功！');
+    expect(frameUrl('seckillpage')).toBe('seckillPage');
+  });
+
+  it.each([
+    ['Y', { Tag: 0, Message: '已下架' }, '操作失败！已下架'],
+    ['N', { Tag: 0, Message: '商城未启用' }, '操作失败,商城未启用'],
+  ])('a refusal with flag %s alerts and stays', async (flag, reply, message) => {
+    const { wrapper } = await openDetail(gpurchaseDetail, 'gpurchasepage', activity({ IsWebActivity: flag }));
+    await wrapper.find('[data-action="web"]').trigger('click');
+    sent[1]?.answer(reply);
+    await settle();
+    expect(alert).toHaveBeenCalledWith(message);
+    expect(frameUrl('gpurchasepage')).toBe('gpurchasepage.html?id=7');
+  });
+
+  it('without a web shop the button does nothing', async () => {
+    const { wrapper } = await openDetail(gpurchaseDetail, 'gpurchasepage', activity({ IsWebActivity: 'X' }));
+    expect(wrapper.find('[data-action="web"]').text()).toBe('未启用商城');
+    await wrapper.find('[data-action="web"]').trigger('click');
+    await settle();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('edit opens the form in a save window and closes the list window a second later', async () => {
+    const { wrapper } = await openDetail(seckillDetail, 'seckillpage', activity({ ActivityType: 2 }));
+    vi.useFakeTimers();
+    await wrapper.find('[data-action="edit"]').trigger('click');
+    const form = findWindow('addg');
+    expect(form?.url).toBe('win_pagewithsave');
+    expect(form?.pageParam).toMatchObject({ frameUrl: 'addG.html?type=2&id=7', title: '修改秒杀活动' });
+    vi.advanceTimersByTime(999);
+    expect(findWindow('seckillpage')).toBeDefined();
+    vi.advanceTimersByTime(1);
+    expect(findWindow('seckillpage')).toBeUndefined();
+  });
+});
+
+describe('activity products', () => {
+  const price = (SkuID: number) => ({
+    SkuID,
+    PhotoUrl: 'upload/p.jpg',
+    ProductName: `商品${SkuID}`,
+    ProductCode: `C${SkuID}`,
+    CategoryName: '饮料',
+    WebRetailPrice: 8,
+    OrgPrice: 10,
+  });
+
+  async function openProducts(component: object, windowName: string) {
+    const mounted = openInListWindow(component, `${windowName}.html?id=7`, windowName);
+    await settle();
+    expect(sent[0]?.pairs).toEqual([['ActivityID', '7']]);
+    sent[0]?.answer([price(1), price(2)]);
+    await settle();
+    expect(sent[1]?.url).toBe(`${SHOP}/product/getbuycountlistbyactid`);
+    expect(sent[1]?.pairs).toEqual([['activityId', '7']]);
+    return mounted;
+  }
+
+  const figures = (wrapper: { findAll: (s: string) => { text: () => string }[] }) =>
+    wrapper.findAll('.aprod__figures').map((row) => row.text());
+
+  it('fills sold and stock of the SKUs the web shop names, others stay 0', async () => {
+    const { wrapper } = await openProducts(gpurchaseDetails, 'gpurchasepage');
+    expect(wrapper.find('img').attributes('src')).toContain('-98-98-0');
+    sent[1]?.answer({ status: 1, result: [{ SkuID: 2, Count: 4, StockNum: 16 }] });
+    await settle();
+    expect(figures(wrapper)).toEqual(['已售数量:0库存:0', '已售数量:4库存:16']);
+  });
+
+  it('a web-shop reply whose status is not 1 changes nothing', async () => {
+    const { wrapper } = await openProducts(seckillDetails, 'seckillpage');
+    sent[1]?.answer({ status: 0, result: [{ SkuID: 1, Count: 4, StockNum: 16 }] });
+    await settle();
+    expect(figures(wrapper)).toEqual(['已售数量:0库存:0', '已售数量:0库存:0']);
+    expect(wrapper.find('[data-action="add"]').text()).toBe('添加秒杀商品');
+  });
+
+  it('adding opens the chooser of the kind and closes the list window a second later', async () => {
+    const { wrapper } = await openProducts(gpurchaseDetails, 'gpurchasepage');
+    vi.useFakeTimers();
+    await wrapper.find('[data-action="add"]').trigger('click');
+    expect(findWindow('gbuy')?.pageParam).toMatchObject({
+      frameUrl: 'gbuy.html?type=1&id=7',
+      title: '添加团购商品',
+    });
+    vi.advanceTimersByTime(1000);
+    expect(findWindow('gpurchasepage')).toBeUndefined();
+  });
+});
