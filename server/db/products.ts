@@ -129,7 +129,7 @@ const toRow = (row: RowColumns): ProductRow => ({
   MarketPrice: yuan(row.market_price_cents),
 });
 
-const offset = (paging: Paging) => (paging.page - 1) * paging.size;
+export const offset = (paging: Paging) => (paging.page - 1) * paging.size;
 
 function productRows(db: DB, dealerId: number, filter: ProductFilter) {
   return productFilterOf(
@@ -216,6 +216,13 @@ export async function hotProducts(
   return rows.map(toRow);
 }
 
+/** The warehouse stock rows with their SKU and product (stock and short-stock lists). */
+export const stockSkus = (db: DB) =>
+  db
+    .selectFrom('stock')
+    .innerJoin('sku', 'sku.id', 'stock.sku_id')
+    .innerJoin('product', 'product.id', 'sku.product_id');
+
 /** Usable stock of a stock row: available less reserved and occupied. */
 const usable = sql<number>`(stock.available - stock.reserved - stock.occupancy)`;
 
@@ -228,18 +235,14 @@ export async function outOfStock(
   paging: Paging,
 ): Promise<OutOfStockRow[]> {
   const rows = await productFilterOf(
-    db
-      .selectFrom('stock')
-      .innerJoin('sku', 'sku.id', 'stock.sku_id')
-      .innerJoin('product', 'product.id', 'sku.product_id')
-      .select([
-        'product.name',
-        'product.code',
-        'sku.sku_code',
-        'sku.specification',
-        defaultPicture.as('photo'),
-        sql<number>`stock.safety - ${usable}`.as('short'),
-      ]),
+    stockSkus(db).select([
+      'product.name',
+      'product.code',
+      'sku.sku_code',
+      'sku.specification',
+      defaultPicture.as('photo'),
+      sql<number>`stock.safety - ${usable}`.as('short'),
+    ]),
     dealerId,
     filter,
     true,

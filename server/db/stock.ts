@@ -1,6 +1,13 @@
 import type { StockRow } from '../../src/net/wire/stock.js';
 import type { DB } from './database.js';
-import { defaultPicture, type Paging, type ProductFilter, productFilterOf } from './products.js';
+import {
+  defaultPicture,
+  offset,
+  type Paging,
+  type ProductFilter,
+  productFilterOf,
+  stockSkus,
+} from './products.js';
 
 // Stock of one warehouse per SKU, and inbound bookings that add to it.
 
@@ -13,22 +20,18 @@ export async function stockRows(
   paging: Paging,
 ): Promise<StockRow[]> {
   const rows = await productFilterOf(
-    db
-      .selectFrom('stock')
-      .innerJoin('sku', 'sku.id', 'stock.sku_id')
-      .innerJoin('product', 'product.id', 'sku.product_id')
-      .select([
-        'stock.id',
-        'stock.available',
-        'stock.reserved',
-        'stock.occupancy',
-        'stock.pre_sale',
-        'product.name',
-        'product.code',
-        'sku.sku_code',
-        'sku.specification',
-        defaultPicture.as('photo'),
-      ]),
+    stockSkus(db).select([
+      'stock.id',
+      'stock.available',
+      'stock.reserved',
+      'stock.occupancy',
+      'stock.pre_sale',
+      'product.name',
+      'product.code',
+      'sku.sku_code',
+      'sku.specification',
+      defaultPicture.as('photo'),
+    ]),
     dealerId,
     filter,
     true,
@@ -39,7 +42,7 @@ export async function stockRows(
     .orderBy('sku.sort')
     .orderBy('sku.id')
     .limit(paging.size)
-    .offset((paging.page - 1) * paging.size)
+    .offset(offset(paging))
     .execute();
   return rows.map((row) => ({
     ID: row.id,
