@@ -64,12 +64,15 @@ export const pages: Record<string, Loader> = {
   brandList: lazy(() => import('./screens/catalogue/brandList.vue')),
   brandSearch: lazy(() => import('./screens/catalogue/brandSearch.vue')),
   addBrand: lazy(() => import('./screens/catalogue/addBrand.vue')),
+  indexset: lazy(() => import('./screens/shop/indexset.vue')),
   gpurchasePage: lazy(() => import('./screens/promotions/gpurchasePage.vue')),
   gpurchaseDetail: lazy(() => import('./screens/promotions/gpurchaseDetail.vue')),
   gpurchaseDetails: lazy(() => import('./screens/promotions/gpurchaseDetails.vue')),
   seckillPage: lazy(() => import('./screens/promotions/seckillPage.vue')),
   seckillDetail: lazy(() => import('./screens/promotions/seckillDetail.vue')),
   seckillDetails: lazy(() => import('./screens/promotions/seckillDetails.vue')),
+  addG: lazy(() => import('./screens/promotions/addG.vue')),
+  gbuy: lazy(() => import('./screens/promotions/gbuy.vue')),
   ...Object.fromEntries(containerNames.map((name) => [name, container])),
 };
 
