@@ -71,6 +71,8 @@ export const pages: Record<string, Loader> = {
   seckillPage: lazy(() => import('./screens/promotions/seckillPage.vue')),
   seckillDetail: lazy(() => import('./screens/promotions/seckillDetail.vue')),
   seckillDetails: lazy(() => import('./screens/promotions/seckillDetails.vue')),
+  addG: lazy(() => import('./screens/promotions/addG.vue')),
+  gbuy: lazy(() => import('./screens/promotions/gbuy.vue')),
   ...Object.fromEntries(containerNames.map((name) => [name, container])),
 };
 
