@@ -1,0 +1,76 @@
+import { FLOOR_SAVE_FIELDS, type FloorSlot, photoText } from '../../net/wire/shopManage';
+import type { PictureEntry } from '../../net/wire/uploads';
+import { type FormCheck, firstFailedCheck, required } from '../common/formChecks';
+
+// The floor form's values, checks and request parameters, apart from the screen.
+
+export interface FloorFields {
+  floorname: string;
+  navname: string;
+  productids: string;
+  cateids: string;
+  t_imageurl: string;
+  l_imageurl: string;
+  r_imageurl: string;
+  logo: string;
+}
+
+export type FloorSlots = Record<FloorSlot, PictureEntry[]>;
+
+export const emptyFloorFields = (): FloorFields => ({
+  floorname: '',
+  navname: '',
+  productids: '',
+  cateids: '',
+  t_imageurl: '',
+  l_imageurl: '',
+  r_imageurl: '',
+  logo: '',
+});
+
+export const emptySlots = (): FloorSlots => ({ t: [], l: [], r: [] });
+
+/** Which field gets the focus when its check fails. */
+export type FocusField = 'floorname' | 'navname';
+
+/** The checks in order; "empty" means no characters, so spaces pass. */
+export function floorChecks(fields: FloorFields): (FormCheck & { focus?: FocusField })[] {
+  return [
+    Object.assign(
+      required(() => fields.floorname, '楼层名称不能为空'),
+      { focus: 'floorname' as const },
+    ),
+    Object.assign(
+      required(() => fields.navname, '楼层简码不能为空'),
+      { focus: 'navname' as const },
+    ),
+    required(() => fields.productids, '请选择商品'),
+    required(() => fields.cateids, '请选择分类'),
+  ];
+}
+
+/** The first failing check's message and focus, or undefined when the form may be sent. */
+export function firstFloorProblem(fields: FloorFields): { message: string; focus?: FocusField } | undefined {
+  const checks = floorChecks(fields);
+  const message = firstFailedCheck(checks);
+  if (message === undefined) return undefined;
+  return { message, focus: checks.find((check) => check[1] === message)?.focus };
+}
+
+/** The save request's parameters: `id` only on an edited floor, then the fields, then the three slots. */
+export function floorParams(
+  id: number | undefined,
+  fields: FloorFields,
+  slots: FloorSlots,
+): [string, string][] {
+  const values: Record<string, string> = {
+    ...fields,
+    l_Photo: photoText(slots.l),
+    r_Photo: photoText(slots.r),
+    t_Photo: photoText(slots.t),
+  };
+  return FLOOR_SAVE_FIELDS.filter((name) => name !== 'id' || id !== undefined).map((name) => [
+    name,
+    name === 'id' ? String(id) : (values[name] ?? ''),
+  ]);
+}

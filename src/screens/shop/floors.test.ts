@@ -1,0 +1,342 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pickPicture, uploadPickedPicture } from '../../media/pickedUpload';
+import { resetPCUrlCache } from '../../net/images';
+import { alert } from '../../platform/dialogs';
+import { findWindow, openFrame, openWin, type PageParam, windows } from '../../platform/windows';
+import { settings } from '../../settings';
+import {
+  closeAllPages,
+  fakeTransport,
+  mountPage,
+  type SentRequest,
+  scrollToBottom,
+  settle,
+  standInPage,
+} from '../common/screenTesting';
+import FloorForm from './FloorForm.vue';
+import FloorPicker from './FloorPicker.vue';
+import { emptyFloorFields, emptySlots, firstFloorProblem, floorParams } from './floorForm';
+import floorlist from './floorlist.vue';
+
+vi.mock('../../platform/dialogs', () => ({
+  alert: vi.fn(() => Promise.resolve()),
+  confirm: vi.fn(() => Promise.resolve(true)),
+  toast: vi.fn(() => Promise.resolve()),
+  showProgress: vi.fn(() => Promise.resolve()),
+  hideProgress: vi.fn(() => Promise.resolve()),
+}));
+vi.mock('../../media/pickedUpload', () => ({ pickPicture: vi.fn(), uploadPickedPicture: vi.fn() }));
+
+const path = (name: string) => `/wms/shopmanage/${name.toLowerCase()}`;
+let sent: SentRequest[];
+
+beforeEach(() => {
+  settings.host = 'http://bo.test';
+  localStorage.clear();
+  localStorage.setItem('UserName', 'Demo');
+  localStorage.setItem('PCUrl', 'http://bo.test/console/');
+  resetPCUrlCache();
+  windows.splice(0);
+  vi.mocked(alert).mockClear();
+  sent = fakeTransport().sent;
+  URL.createObjectURL = vi.fn(() => 'blob:picked');
+  URL.revokeObjectURL = vi.fn();
+});
+
+afterEach(() => {
+  closeAllPages();
+  vi.unstubAllGlobals();
+});
+
+function openIn(component: object, name: string, pageParam: PageParam = {}) {
+  openWin({ name, url: 'win_pagewithsave', pageParam, animate: false });
+  openFrame(name, { name, url: name });
+  return mountPage(component, { windowName: name, frameName: name, url: name, pageParam });
+}
+
+const setIds = (context: { entries: Record<string, unknown> }, entry: string, ids: string) =>
+  (context.entries[entry] as (text: string) => void)(ids);
+
+const filled = { ...emptyFloorFields(), floorname: '饮料', navname: '饮', productids: '3,1', cateids: '7' };
+
+describe('floor form rules', () => {
+  it.each([
+    [{ floorname: '' }, '楼层名称不能为空', 'floorname'],
+    [{ floorname: '', navname: '' }, '楼层名称不能为空', 'floorname'],
+    [{ navname: '' }, '楼层简码不能为空', 'navname'],
+    [{ navname: '', productids: '' }, '楼层简码不能为空', 'navname'],
+    [{ productids: '', cateids: '' }, '请选择商品', undefined],
+    [{ cateids: '' }, '请选择分类', undefined],
+  ])('%o fails with %s first', (change, message, focus) => {
+    expect(firstFloorProblem({ ...filled, ...change })).toEqual({ message, focus });
+  });
+
+  it('lets a name of one space pass', () => {
+    expect(firstFloorProblem({ ...filled, floorname: ' ', navname: ' ' })).toBeUndefined();
+  });
+
+  it('sends id only for an edited floor, the fields in form order, then l, r and t pictures', () => {
+    const slots = emptySlots();
+    slots.t = [{ ID: 9, PhotoUrl: 'a.jpg', ShowURL: 'a.jpg', IsDefault: 'Y' }];
+    const names = floorParams(undefined, filled, slots).map(([name]) => name);
+    expect(names).toEqual([
+      'floorname',
+      'navname',
+      'productids',
+      'cateids',
+      't_imageurl',
+      'l_imageurl',
+      'r_imageurl',
+      'logo',
+      'l_Photo',
+      'r_Photo',
+      't_Photo',
+    ]);
+    const edited = floorParams(12, filled, slots);
+    expect(edited[0]).toEqual(['id', '12']);
+    expect(Object.fromEntries(edited)).toMatchObject({
+      l_Photo: '[]',
+      r_Photo: '[]',
+      t_Photo: JSON.stringify(slots.t),
+    });
+  });
+});
+
+describe('floor list', () => {
+  it('numbers the floors in the server order, deletes at the first tap and reloads', async () => {
+    const { wrapper } = mountPage(floorlist, { windowName: 'floorlist', frameName: 'floorlist' });
+    await settle();
+    expect(sent[0]?.path).toBe(path('FloorListJson'));
+    sent[0]?.answer([
+      { id: 8, floorname: '饮料' },
+      { id: 3, floorname: '零食' },
+      { id: 5, floorname: '日用' },
+    ]);
+    await settle();
+    const texts = () => wrapper.findAll('li').map((li) => li.text());
+    expect(texts()).toEqual(['F1.饮料', 'F2.零食', 'F3.日用']);
+    await wrapper.find('[data-floor="8"] [aria-label="删除"]').trigger('click');
+    await settle();
+    expect(sent[1]?.path).toBe(path('DelFloorJson'));
+    expect(sent[1]?.pairs).toEqual([['id', '8']]);
+    sent[1]?.answer({ Tag: 1, Message: '' });
+    await settle();
+    expect(alert).toHaveBeenCalledWith('删除成功！');
+    sent[2]?.answer([
+      { id: 3, floorname: '零食' },
+      { id: 5, floorname: '日用' },
+    ]);
+    await settle();
+    expect(texts()).toEqual(['F1.零食', 'F2.日用']);
+  });
+
+  it('alerts a refused delete, opens the edit form with the id and reloads on InitPList', async () => {
+    const { wrapper, context } = mountPage(floorlist, { windowName: 'floorlist', frameName: 'floorlist' });
+    await settle();
+    sent[0]?.answer([{ id: 8, floorname: '饮料' }]);
+    await settle();
+    await wrapper.find('[aria-label="删除"]').trigger('click');
+    await settle();
+    sent[1]?.answer({ Tag: 0, Message: '楼层不存在' });
+    await settle();
+    expect(alert).toHaveBeenCalledWith('删除失败！楼层不存在');
+    expect(sent).toHaveLength(2);
+    await wrapper.find('[aria-label="编辑"]').trigger('click');
+    expect(findWindow('flooredit')?.pageParam).toMatchObject({
+      id: 8,
+      title: '编辑楼层',
+      frameUrl: 'flooredit',
+    });
+    void context.entries.InitPList?.();
+    await settle();
+    expect(sent[2]?.path).toBe(path('FloorListJson'));
+  });
+});
+
+describe('floor form', () => {
+  it('a new floor without pictures sends the slots as "[]", tells the list and closes', async () => {
+    const list = vi.fn();
+    standInPage('floorlist', 'floorlist', { InitPList: list });
+    const { wrapper, context } = openIn(FloorForm, 'flooradd');
+    await settle();
+    expect(sent).toEqual([]);
+    const inputs = wrapper.findAll('input');
+    await inputs[0]?.setValue('饮料');
+    await inputs[1]?.setValue('饮');
+    setIds(context, 'setProductIds', '3,1');
+    setIds(context, 'setCateIds', '7');
+    await settle();
+    expect(wrapper.find('[data-field="productids"]').element).toHaveProperty('value', '3,1');
+    void context.entries.save?.();
+    await settle();
+    expect(sent[0]?.path).toBe(path('AddFloorJson'));
+    expect(sent[0]?.names[0]).toBe('floorname');
+    expect(sent[0]?.params).toMatchObject({
+      productids: '3,1',
+      cateids: '7',
+      l_Photo: '[]',
+      r_Photo: '[]',
+      t_Photo: '[]',
+    });
+    sent[0]?.answer({ Tag: 1, Message: '' });
+    await settle();
+    expect(alert).toHaveBeenCalledWith('保存成功！');
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(findWindow('flooradd')).toBeUndefined();
+  });
+
+  it('stops at the first failing check and sends nothing', async () => {
+    const { context } = openIn(FloorForm, 'flooradd');
+    void context.entries.save?.();
+    await settle();
+    expect(alert).toHaveBeenCalledWith('楼层名称不能为空');
+    expect(document.activeElement?.getAttribute('placeholder')).toBe('请输入楼层名称');
+    expect(sent).toEqual([]);
+  });
+
+  it('an edited floor loads, replaces a slot picture with only the new one and sends its id first', async () => {
+    vi.mocked(pickPicture).mockResolvedValue(new Blob(['x']));
+    vi.mocked(uploadPickedPicture).mockResolvedValue({ id: 40, imgUrl: 'upload/new.jpg' });
+    const { wrapper, context } = openIn(FloorForm, 'flooredit', { id: 12 });
+    await settle();
+    expect(sent[0]?.path).toBe(path('GetFloorInfoJson'));
+    expect(sent[0]?.pairs).toEqual([['id', '12']]);
+    sent[0]?.answer({
+      id: 12,
+      floorname: '饮料',
+      navname: '饮',
+      productids: '3',
+      cateids: '7',
+      t_imageurl: 'https://t',
+      l_imageurl: '',
+      r_imageurl: '',
+      logo: 'L',
+      t_Photo: [{ ID: 30, PhotoUrl: 'upload/old.jpg', IsDefault: 'N' }],
+      l_Photo: [{ ID: 31, PhotoUrl: 'upload/left.jpg', IsDefault: 'Y' }],
+      r_Photo: [],
+    });
+    await settle();
+    expect(wrapper.find('[data-preview="t"]').attributes('src')).toBe(
+      'http://bo.test/console/images/upload/old-100-100-0.jpg',
+    );
+    await wrapper.find('[data-slot="t"]').trigger('click');
+    await settle();
+    expect(wrapper.find('[data-preview="t"]').attributes('src')).toBe('blob:picked');
+    void context.entries.save?.();
+    await settle();
+    expect(sent[1]?.pairs[0]).toEqual(['id', '12']);
+    expect(sent[1]?.params.t_Photo).toBe(
+      JSON.stringify([{ ID: 40, PhotoUrl: 'upload/new.jpg', ShowURL: 'upload/new.jpg', IsDefault: 'Y' }]),
+    );
+    expect(JSON.parse(sent[1]?.params.l_Photo ?? '')).toEqual([
+      {
+        ID: 31,
+        PhotoUrl: 'upload/left.jpg',
+        ShowURL: 'http://bo.test/console/images/upload/left-100-100-0.jpg',
+        IsDefault: 'Y',
+      },
+    ]);
+    sent[1]?.answer({ Tag: 0, Message: '所选商品不存在' });
+    await settle();
+    expect(alert).toHaveBeenCalledWith('保存失败,所选商品不存在');
+    expect(findWindow('flooredit')).toBeDefined();
+  });
+
+  it('a failed upload keeps the former picture in the slot while the preview shows the picked one', async () => {
+    vi.mocked(pickPicture).mockResolvedValue(new Blob(['x']));
+    vi.mocked(uploadPickedPicture).mockRejectedValue({ statusCode: 500, msg: 'x' });
+    const { wrapper, context } = openIn(FloorForm, 'flooradd');
+    await wrapper.find('[data-slot="r"]').trigger('click');
+    await settle();
+    expect(alert).toHaveBeenCalledWith('图片上传失败,{"statusCode":500,"msg":"x"}');
+    expect(wrapper.find('[data-preview="r"]').attributes('src')).toBe('blob:picked');
+    setIds(context, 'setProductIds', '1');
+    setIds(context, 'setCateIds', '2');
+    const inputs = wrapper.findAll('input');
+    await inputs[0]?.setValue(' ');
+    await inputs[1]?.setValue(' ');
+    void context.entries.save?.();
+    await settle();
+    expect(sent[0]?.params.r_Photo).toBe('[]');
+  });
+
+  it('opens the pickers telling them which form to report to', async () => {
+    const { wrapper } = openIn(FloorForm, 'flooredit', { id: 12 });
+    await wrapper.find('[data-field="productids"]').trigger('click');
+    expect(findWindow('floor_product')?.pageParam).toMatchObject({ form: 'flooredit', title: '选择商品' });
+    await wrapper.find('[data-field="cateids"]').trigger('click');
+    expect(findWindow('floor_cate')?.pageParam).toMatchObject({ form: 'flooredit', title: '选择分类' });
+  });
+});
+
+describe('floor pickers', () => {
+  const products = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: from + i,
+      ProductName: `商品${from + i}`,
+      SkuCode: `S${from + i}`,
+    }));
+
+  it('ticks all loaded rows, leaves a later page unticked and reports the ticked ids to the edit form', async () => {
+    const setProductIds = vi.fn();
+    const setAdd = vi.fn();
+    standInPage('flooredit', 'flooredit', { setProductIds });
+    standInPage('flooradd', 'flooradd', { setProductIds: setAdd });
+    const { wrapper, frame } = openIn(FloorPicker, 'floor_product', { form: 'flooredit' });
+    await settle();
+    expect(sent[0]?.path).toBe(path('ProductShopListSelectJson'));
+    expect(sent[0]?.pairs).toEqual([
+      ['page', '1'],
+      ['size', '15'],
+    ]);
+    sent[0]?.answer(products(1, 15));
+    await settle();
+    expect(wrapper.find('[data-key="1"]').text()).toBe('商品1/S1');
+    await wrapper.find('[data-testid="tick-all"]').trigger('click');
+    scrollToBottom(frame);
+    await settle();
+    expect(sent[1]?.pairs).toEqual([
+      ['page', '2'],
+      ['size', '15'],
+    ]);
+    sent[1]?.answer(products(16, 2));
+    await settle();
+    expect(wrapper.findAll('[data-key="16"] [role="checkbox"][aria-checked="true"]')).toHaveLength(0);
+    await wrapper.find('[data-key="16"] .van-checkbox__icon').trigger('click');
+    await wrapper.find('.ticklist__confirm').trigger('click');
+    await settle();
+    expect(setProductIds).toHaveBeenCalledWith(`${Array.from({ length: 16 }, (_, i) => i + 1).join(',')}`);
+    expect(setAdd).not.toHaveBeenCalled();
+    expect(findWindow('floor_product')).toBeUndefined();
+  });
+
+  it('keeps the picker open with its alert when nothing is ticked; shows 暂无数据 for an empty first page', async () => {
+    const { wrapper, context } = openIn(FloorPicker, 'floor_cate', { form: 'flooradd' });
+    await settle();
+    expect(sent[0]?.path).toBe(path('ProductCategoryListJson'));
+    sent[0]?.answer([]);
+    await settle();
+    expect(wrapper.text()).toContain('暂无数据');
+    void context.entries.save?.();
+    await settle();
+    expect(alert).toHaveBeenCalledWith('请勾选要添加的分类!');
+    expect(findWindow('floor_cate')).toBeDefined();
+  });
+
+  it('reports category ids with setCateIds', async () => {
+    const setCateIds = vi.fn();
+    standInPage('flooradd', 'flooradd', { setCateIds });
+    const { wrapper } = openIn(FloorPicker, 'floor_cate', { form: 'flooradd' });
+    await settle();
+    sent[0]?.answer([
+      { ID: 4, CategoryName: '饮料' },
+      { ID: 9, CategoryName: '零食' },
+    ]);
+    await settle();
+    await wrapper.find('[data-key="9"] .van-checkbox__icon').trigger('click');
+    await wrapper.find('[data-key="4"] .van-checkbox__icon').trigger('click');
+    await wrapper.find('.ticklist__confirm').trigger('click');
+    await settle();
+    expect(setCateIds).toHaveBeenCalledWith('4,9');
+  });
+});
