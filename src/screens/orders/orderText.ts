@@ -51,7 +51,8 @@ export interface OrderRowView {
   lines: string[];
 }
 
-export function salesRowView(order: SalesOrder): OrderRowView {
+/** A sales order's head; the lists write the order time, the detail (`when` = data_string) its day only. */
+export function salesRowView(order: SalesOrder, when = data_detail_string): OrderRowView {
   return {
     kind: 'order',
     title: text(order.SaleSentSerial),
@@ -59,7 +60,7 @@ export function salesRowView(order: SalesOrder): OrderRowView {
     lines: [
       text(order.Consignee),
       `订单金额 ￥${text(order.TotalActualWebPrice)}`,
-      `下单时间  ${data_detail_string(order.AddTime)}`,
+      `下单时间  ${when(order.AddTime)}`,
     ],
   };
 }
