@@ -13,7 +13,13 @@ import {
   WEB_ACTIVITY_ADD_PATH,
   WEB_ACTIVITY_CANCEL_PATH,
 } from '../../src/net/wire/activities.js';
-import { addProduct, addStock, createFixtureDealer, type FixtureDealer } from '../db/fixtures.js';
+import {
+  addCategory,
+  addProduct,
+  addStock,
+  createFixtureDealer,
+  type FixtureDealer,
+} from '../db/fixtures.js';
 import { FORM_HEADERS, formBody, makeTestApp, signIn } from '../testing.js';
 
 let app: FastifyInstance;
@@ -205,6 +211,56 @@ describe('activity list', () => {
   });
 });
 
+describe('activity list by category', () => {
+  it('keeps the activities offering a SKU in the category or below it', async () => {
+    const db = app.veldara.db;
+    const dealer = await createFixtureDealer(db, { account: 'fx-act-cat' });
+    const as = await signIn(app, dealer.account, dealer.password);
+    const top = await addCategory(db, { name: '饮品', dealerId: dealer.dealerId });
+    const sub = await addCategory(db, { name: '果汁', parentId: top, dealerId: dealer.dealerId });
+    const other = await addCategory(db, { name: '零食', dealerId: dealer.dealerId });
+    const juice = await addProduct(db, dealer, { name: '橙汁', categoryId: sub, skus: [{ skuCode: 'J-1' }] });
+    const snack = await addProduct(db, dealer, {
+      name: '薯片',
+      categoryId: other,
+      skus: [{ skuCode: 'S-1' }],
+    });
+    const withJuice = await addActivity({ ActivityName: '果汁团' }, as);
+    const withSnack = await addActivity({ ActivityName: '零食团' }, as);
+    await addActivity({ ActivityName: '空团' }, as);
+    for (const [id, sku] of [
+      [withJuice, juice.skuIds[0]],
+      [withSnack, snack.skuIds[0]],
+    ] as const) {
+      const reply = await post(
+        ACTIVITY_CHOOSE_PATH,
+        [
+          ['ActivityID', String(id)],
+          ['ids', String(sku)],
+        ],
+        as,
+      );
+      expect(reply.Tag).toBe(1);
+    }
+    const byCategory = async (category: number) =>
+      (
+        await post(
+          ACTIVITY_LIST_PATH,
+          [
+            ['ActivityName', ''],
+            ['page', '1'],
+            ['size', '15'],
+            ['ActivityType', '1'],
+            ['ProductCategoryUrl', String(category)],
+          ],
+          as,
+        )
+      ).map((row: { ID: number }) => row.ID);
+    expect(await byCategory(top)).toEqual([withJuice]);
+    expect(await byCategory(other)).toEqual([withSnack]);
+  });
+});
+
 describe('choosing SKUs', () => {
   it('adds group-buy SKUs from comma-joined ids and prices them by the discount', async () => {
     const id = await addActivity({ Discount: '8' });
@@ -292,7 +348,7 @@ describe('choosing SKUs', () => {
         ['SkuID', skus.ten],
         ['ActivityAmount', '0'],
       ],
-      '申请数量不能超过库存数量',
+      '秒杀数量必须大于0',
     ],
     [
       'a SKU without its amount',

@@ -112,10 +112,11 @@ export function seckillChoicesOf(form: OrderedForm): SkuChoice[] {
   if (skus.length !== amounts.length) refuse('商品与数量不成对');
   if (skus.length === 0) refuse('请输入数量！');
   if (skus.length > MAX_SKUS_PER_SAVE) refuse(`一次最多添加${MAX_SKUS_PER_SAVE}个商品`);
-  return skus.map((sku, index) => ({
-    skuId: idOf(sku, '商品编号不正确'),
-    amount: wholeNumber(amounts[index], MAX_AMOUNT, '请输入正确格式数量！'),
-  }));
+  return skus.map((sku, index) => {
+    const amount = wholeNumber(amounts[index], MAX_AMOUNT, '请输入正确格式数量！');
+    if (amount === 0) refuse('秒杀数量必须大于0');
+    return { skuId: idOf(sku, '商品编号不正确'), amount };
+  });
 }
 
 /** The group buy's comma-joined `ids`. */
