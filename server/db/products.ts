@@ -148,6 +148,17 @@ function productRows(db: DB, dealerId: number, filter: ProductFilter) {
   );
 }
 
+/** One page of product rows, newest product first. */
+async function newestFirst(rows: ReturnType<typeof productRows>, paging: Paging): Promise<ProductRow[]> {
+  const page = await rows
+    .orderBy('product.created_at', 'desc')
+    .orderBy('product.id', 'desc')
+    .limit(paging.size)
+    .offset(offset(paging))
+    .execute();
+  return page.map(toRow);
+}
+
 /** Every product of the dealer, newest first. */
 export async function warehouseProducts(
   db: DB,
@@ -155,13 +166,7 @@ export async function warehouseProducts(
   filter: ProductFilter,
   paging: Paging,
 ): Promise<ProductRow[]> {
-  const rows = await productRows(db, dealerId, filter)
-    .orderBy('product.created_at', 'desc')
-    .orderBy('product.id', 'desc')
-    .limit(paging.size)
-    .offset(offset(paging))
-    .execute();
-  return rows.map(toRow);
+  return newestFirst(productRows(db, dealerId, filter), paging);
 }
 
 /** The dealer's own products (IsLocalProduct "Y"), newest first. */
@@ -171,14 +176,7 @@ export async function localProducts(
   filter: ProductFilter,
   paging: Paging,
 ): Promise<ProductRow[]> {
-  const rows = await productRows(db, dealerId, filter)
-    .where('product.is_local', '=', 1)
-    .orderBy('product.created_at', 'desc')
-    .orderBy('product.id', 'desc')
-    .limit(paging.size)
-    .offset(offset(paging))
-    .execute();
-  return rows.map(toRow);
+  return newestFirst(productRows(db, dealerId, filter).where('product.is_local', '=', 1), paging);
 }
 
 /**
