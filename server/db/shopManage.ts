@@ -269,3 +269,52 @@ export async function floorProductsForShop(db: Runner, dealerId: number, floorId
     .orderBy('shop_floor_product.sort')
     .execute();
 }
+
+/** One SKU of the dealer with its shop texts, or undefined. */
+export async function findDealerSku(db: Runner, dealerId: number, skuId: number) {
+  return db
+    .selectFrom('sku')
+    .innerJoin('product', 'product.id', 'sku.product_id')
+    .select(['sku.id', 'sku.product_id', 'sku.shop_title', 'sku.shop_html', 'sku.shop_mobile_html'])
+    .where('sku.id', '=', skuId)
+    .where('product.dealer_id', '=', dealerId)
+    .executeTakeFirst();
+}
+
+export async function skuShopPictures(db: Runner, skuId: number) {
+  return db
+    .selectFrom('sku_picture')
+    .innerJoin('picture', 'picture.id', 'sku_picture.picture_id')
+    .select(['sku_picture.picture_id', 'sku_picture.is_default', 'picture.file'])
+    .where('sku_picture.sku_id', '=', skuId)
+    .orderBy('sku_picture.sort')
+    .orderBy('sku_picture.id')
+    .execute();
+}
+
+export async function saveSkuShopDetail(
+  db: Runner,
+  skuId: number,
+  values: { title: string; html: string; mobileHtml: string },
+  pictures: { pictureId: number; isDefault: boolean }[],
+) {
+  await db
+    .updateTable('sku')
+    .set({ shop_title: values.title, shop_html: values.html, shop_mobile_html: values.mobileHtml })
+    .where('id', '=', skuId)
+    .execute();
+  await db.deleteFrom('sku_picture').where('sku_id', '=', skuId).execute();
+  if (pictures.length > 0) {
+    await db
+      .insertInto('sku_picture')
+      .values(
+        pictures.map((picture, sort) => ({
+          sku_id: skuId,
+          picture_id: picture.pictureId,
+          is_default: picture.isDefault ? 1 : 0,
+          sort,
+        })),
+      )
+      .execute();
+  }
+}

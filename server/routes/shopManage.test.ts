@@ -1,14 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DECORATION_PATH,
   DECORATION_SAVE_PATH,
+  EDITOR_IMAGE_PATH,
   FLOOR_DELETE_PATH,
   FLOOR_INFO_PATH,
   FLOOR_LIST_PATH,
   FLOOR_SAVE_PATH,
+  MOBILE_EDITOR_IMAGE_PATH,
   PICKER_CATEGORY_PATH,
   PICKER_PRODUCT_PATH,
+  SKU_SHOP_DETAIL_PATH,
+  SKU_SHOP_SAVE_PATH,
   SLIDE_DELETE_PATH,
   SLIDE_LIST_PATH,
   SLIDE_SAVE_PATH,
@@ -40,6 +45,8 @@ const ids = {} as {
   product: number;
   product2: number;
   otherProduct: number;
+  sku: number;
+  otherSku: number;
 };
 
 type Pairs = readonly (readonly [string, string])[];
@@ -107,9 +114,24 @@ beforeAll(async () => {
   ids.category = await addCategory(db, { name: '饮料', dealerId: shop.dealerId });
   ids.systemCategory = await addCategory(db, { name: '食品', dealerId: null });
   ids.otherCategory = await addCategory(db, { name: '别家', dealerId: other.dealerId });
-  ids.product = (await addProduct(db, shop, { name: '橙汁', code: 'OJ-1' })).productId;
+  const orange = await addProduct(db, shop, {
+    name: '橙汁',
+    code: 'OJ-1',
+    skus: [
+      {
+        skuCode: 'OJ-1-A',
+        shopTitle: '旧标题',
+        shopHtml: '<p onclick="x">电脑版</p>',
+        shopMobileHtml: '<p>手机版</p>',
+      },
+    ],
+  });
+  ids.product = orange.productId;
+  ids.sku = orange.skuIds[0] as number;
   ids.product2 = (await addProduct(db, shop, { name: '绿茶', code: 'GT-1' })).productId;
-  ids.otherProduct = (await addProduct(db, other, { name: '别家货', code: 'X' })).productId;
+  const theirs = await addProduct(db, other, { name: '别家货', code: 'X', skus: [{ skuCode: 'X-1' }] });
+  ids.otherProduct = theirs.productId;
+  ids.otherSku = theirs.skuIds[0] as number;
 });
 afterAll(() => app.close());
 
@@ -391,5 +413,107 @@ describe('pickers', () => {
         ['size', size],
       ]),
     ).toMatchObject({ Tag: -999, Message: M.badPage });
+  });
+});
+
+describe('SKU shop detail', () => {
+  const savePairs = (values: Record<string, string> = {}): Pairs =>
+    Object.entries({
+      id: String(ids.sku),
+      skuid: String(ids.sku),
+      sysproid: String(ids.product),
+      protitle: '橙汁',
+      prodetails: '<p>电脑版</p>',
+      m_prodetails: '<p>新的<img src="/a.jpg" onerror="x()"></p><script>bad()</script>',
+      Photo: JSON.stringify([
+        { ID: ids.picture2, IsDefault: 'Y' },
+        { ID: ids.picture, IsDefault: 'N' },
+      ]),
+      ...values,
+    });
+
+  it('loads sanitised texts and saves them sanitised with the pictures in order', async () => {
+    const before = await post(SKU_SHOP_DETAIL_PATH, [['SkuIds', String(ids.sku)]]);
+    expect(before).toEqual({
+      id: ids.sku,
+      protitle: '旧标题',
+      prodetails: '<p>电脑版</p>',
+      m_prodetails: '<p>手机版</p>',
+      Photo: [],
+    });
+    expect((await post(SKU_SHOP_SAVE_PATH, savePairs())).Tag).toBe(1);
+    const after = await post(SKU_SHOP_DETAIL_PATH, [['SkuIds', String(ids.sku)]]);
+    expect(after).toMatchObject({ protitle: '橙汁', m_prodetails: '<p>新的<img src="/a.jpg"></p>' });
+    expect(after.Photo.map((p: { ID: number; IsDefault: string }) => [p.ID, p.IsDefault])).toEqual([
+      [ids.picture2, 'Y'],
+      [ids.picture, 'N'],
+    ]);
+    expect((await post(SKU_SHOP_SAVE_PATH, savePairs({ Photo: '[]' }))).Tag).toBe(1);
+    expect((await post(SKU_SHOP_DETAIL_PATH, [['SkuIds', String(ids.sku)]])).Photo).toEqual([]);
+  });
+
+  it.each([
+    ['another dealer SKU', { skuid: 'OTHER', id: 'OTHER' }, M.noSku],
+    ['an id of another SKU', { id: '999999' }, M.noSku],
+    ['another product', { sysproid: 'PRODUCT2' }, M.badProduct],
+    ['another dealer picture', { Photo: 'OTHER_PICTURE' }, M.badPicture],
+  ])('refuses %s and changes nothing', async (_name, values, message) => {
+    const filled = Object.fromEntries(
+      Object.entries(values).map(([key, value]) => [
+        key,
+        value
+          .replace('OTHER_PICTURE', photo(ids.otherPicture))
+          .replace('OTHER', String(ids.otherSku))
+          .replace('PRODUCT2', String(ids.product2)),
+      ]),
+    );
+    const before = await post(SKU_SHOP_DETAIL_PATH, [['SkuIds', String(ids.sku)]]);
+    expect(await post(SKU_SHOP_SAVE_PATH, savePairs({ ...filled, protitle: '改过' }))).toMatchObject({
+      Tag: -999,
+      Message: message,
+    });
+    expect(await post(SKU_SHOP_DETAIL_PATH, [['SkuIds', String(ids.sku)]])).toEqual(before);
+  });
+
+  it("does not show another dealer's SKU", async () => {
+    expect(await post(SKU_SHOP_DETAIL_PATH, [['SkuIds', String(ids.otherSku)]])).toMatchObject({ Tag: -999 });
+  });
+});
+
+describe('editor picture uploads', () => {
+  async function upload(url: string, field: string, file: Buffer) {
+    const form = new FormData();
+    form.append(field, new Blob([new Uint8Array(file)]), 'p.png');
+    const request = new Request('http://upload.test/', { method: 'POST', body: form });
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': request.headers.get('content-type') ?? '', cookie },
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+    expect(response.statusCode).toBe(200);
+    return response.json();
+  }
+
+  it.each([EDITOR_IMAGE_PATH, MOBILE_EDITOR_IMAGE_PATH])(
+    '%s stores a picture and answers its address',
+    async (url) => {
+      const png = await sharp({ create: { width: 1500, height: 300, channels: 3, background: '#1aa29a' } })
+        .png()
+        .toBuffer();
+      const reply = await upload(url, 'imgFile', png);
+      expect(reply).toEqual({
+        error: 0,
+        url: expect.stringMatching(/^\/console\/images\/upload\/.+-750-150-0\.jpg$/),
+      });
+      const shown = await app.inject({ method: 'GET', url: reply.url });
+      expect(shown.headers['content-type']).toContain('image/jpeg');
+    },
+  );
+
+  it('refuses what is not a picture with error 1', async () => {
+    const reply = await upload(EDITOR_IMAGE_PATH, 'imgFile', Buffer.from('not a picture'));
+    expect(reply).toEqual({ error: 1, message: expect.any(String) });
+    expect((await upload(EDITOR_IMAGE_PATH, 'Filedata', Buffer.from('x'))).error).toBe(1);
   });
 });

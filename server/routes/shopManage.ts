@@ -17,6 +17,9 @@ import {
   PICKER_MAX_SIZE,
   PICKER_PRODUCT_PATH,
   type ProductPickRow,
+  SKU_SHOP_DETAIL_PATH,
+  SKU_SHOP_SAVE_PATH,
+  type SkuShopDetail,
   SLIDE_DELETE_PATH,
   SLIDE_LIST_PATH,
   SLIDE_SAVE_PATH,
@@ -33,6 +36,7 @@ import {
   deleteFloor,
   deleteSlide,
   type FloorValues,
+  findDealerSku,
   findDecoration,
   findFloor,
   findSlide,
@@ -46,6 +50,8 @@ import {
   listSlides,
   pictureFiles,
   saveDecoration,
+  saveSkuShopDetail,
+  skuShopPictures,
   updateFloor,
   updateSlide,
 } from '../db/shopManage.js';
@@ -70,6 +76,9 @@ export const SHOP_MANAGE_MESSAGES = {
   badDecoration: '装修内容不能超过100000个字',
   badType: '装修类型不正确',
   badPage: '分页参数不正确',
+  noSku: '商品规格不存在',
+  badProduct: '商品与规格不符',
+  badDetail: '商品详情不能超过100000个字',
 } as const;
 const M = SHOP_MANAGE_MESSAGES;
 
@@ -83,6 +92,30 @@ async function refusing<T>(run: () => Promise<T>) {
     if (error instanceof Refusal) return fail(error.message);
     throw error;
   }
+}
+
+const MAX_SKU_PICTURES = 20;
+
+/** The pictures of a `Photo` list in order, each once; refused when unreadable. */
+function pictureChoices(text: string): { pictureId: number; isDefault: boolean }[] {
+  if (text.trim() === '') return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return refuse(M.badPicture);
+  }
+  if (!Array.isArray(list) || list.length > MAX_SKU_PICTURES) return refuse(M.badPicture);
+  const seen = new Set<number>();
+  const choices: { pictureId: number; isDefault: boolean }[] = [];
+  for (const entry of list) {
+    const id = (entry as { ID?: unknown } | null)?.ID;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return refuse(M.badPicture);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    choices.push({ pictureId: id, isDefault: (entry as { IsDefault?: unknown }).IsDefault === 'Y' });
+  }
+  return choices;
 }
 
 /** The picture id of a list of at most one entry ("[]" or "" for none). */
@@ -321,4 +354,60 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
       return rows.map((row) => ({ id: row.id, ProductName: row.name, SkuCode: row.code }));
     }),
   );
+
+  app.post(SKU_SHOP_DETAIL_PATH, async (request) => {
+    const dealerId = dealerOf(request);
+    const id = Number(textOf(request.form, 'SkuIds'));
+    const sku = Number.isSafeInteger(id) && id > 0 ? await findDealerSku(db, dealerId, id) : undefined;
+    if (!sku) return fail(M.noSku);
+    const pictures = await skuShopPictures(db, sku.id);
+    const detail: SkuShopDetail = {
+      id: sku.id,
+      protitle: sku.shop_title,
+      prodetails: sanitizeRichText(sku.shop_html),
+      m_prodetails: sanitizeRichText(sku.shop_mobile_html),
+      Photo: pictures.map((p) => ({
+        ID: p.picture_id,
+        PhotoUrl: p.file,
+        IsDefault: p.is_default === 1 ? 'Y' : 'N',
+      })),
+    };
+    return detail;
+  });
+
+  app.post(SKU_SHOP_SAVE_PATH, async (request) => {
+    const unsafe = refuseMarkup(request.form, ['protitle']);
+    if (unsafe) return unsafe;
+    const dealerId = dealerOf(request);
+    const form = request.form;
+    return refusing(async () => {
+      const skuId = idOf(form, 'skuid', M.noSku);
+      const sku = await findDealerSku(db, dealerId, skuId);
+      if (!sku) return refuse(M.noSku);
+      // The detail is the SKU's own: an id naming anything else is refused.
+      if (optionalIdOf(form, 'id', M.noSku) !== skuId) refuse(M.noSku);
+      if (idOf(form, 'sysproid', M.badProduct) !== sku.product_id) refuse(M.badProduct);
+      const title = optionalText(form, 'protitle', '商品标题', 200);
+      const html = textOf(form, 'prodetails');
+      const mobileHtml = textOf(form, 'm_prodetails');
+      if (html.length > MAX_DECORATION || mobileHtml.length > MAX_DECORATION) refuse(M.badDetail);
+      const pictures = pictureChoices(textOf(form, 'Photo'));
+      await ownPictures(
+        db,
+        dealerId,
+        pictures.map((p) => p.pictureId),
+      );
+      await db
+        .transaction()
+        .execute((trx) =>
+          saveSkuShopDetail(
+            trx,
+            skuId,
+            { title, html: sanitizeRichText(html), mobileHtml: sanitizeRichText(mobileHtml) },
+            pictures,
+          ),
+        );
+      return ok(skuId);
+    });
+  });
 }

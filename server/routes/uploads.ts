@@ -1,6 +1,12 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
+  EDITOR_FILE_FIELD,
+  EDITOR_IMAGE_PATH,
+  type EditorUploadReply,
+  MOBILE_EDITOR_IMAGE_PATH,
+} from '../../src/net/wire/shopManage.js';
+import {
   PICKED_UPLOAD_PATH,
   type PickedUploadReply,
   STRIP_UPLOAD_PATH,
@@ -14,6 +20,7 @@ import type { AppContext } from '../app.js';
 import { findPictureByStem } from '../db/pictures.js';
 import { fail, MESSAGES } from '../envelope.js';
 import { NotAPictureError, storePicture } from '../images/store.js';
+import { CONSOLE_PATH } from '../paths.js';
 
 // Picture uploads of the strip and of the picked picture: one file per request, at most
 // `config.uploadLimit` bytes, kept only when it decodes as a picture, stored under a generated name.
@@ -34,7 +41,11 @@ class UploadRefusal extends Error {}
 const tooLarge = (limit: number) => `图片不能超过${Math.floor(limit / 1024 / 1024)}MB`;
 
 /** Reads the fields and the one file part; refuses a missing file, a second file or an oversized one. */
-async function readUpload(request: FastifyRequest, limit: number): Promise<ReadUpload> {
+async function readUpload(
+  request: FastifyRequest,
+  limit: number,
+  fileField: string = UPLOAD_FILE_FIELD,
+): Promise<ReadUpload> {
   if (!request.isMultipart()) throw new UploadRefusal(UPLOAD_MESSAGES.noFile);
   const fields = new Map<string, string>();
   let buffer: Buffer | undefined;
@@ -43,7 +54,7 @@ async function readUpload(request: FastifyRequest, limit: number): Promise<ReadU
       limits: { fileSize: limit, files: 1, fields: 20, fieldSize: 1000 },
     })) {
       if (part.type === 'file') {
-        if (part.fieldname !== UPLOAD_FILE_FIELD || buffer) {
+        if (part.fieldname !== fileField || buffer) {
           part.file.resume();
           throw new UploadRefusal(UPLOAD_MESSAGES.noFile);
         }
@@ -69,9 +80,9 @@ export function registerUploadRoutes(app: FastifyInstance, context: AppContext):
   const { db, config, pictures } = context;
 
   /** Stores the upload; gives the stored picture's id and name and the request's fields. */
-  async function store(request: FastifyRequest) {
+  async function store(request: FastifyRequest, fileField?: string) {
     const session = requireSession(request);
-    const { buffer, fields } = await readUpload(request, config.uploadLimit);
+    const { buffer, fields } = await readUpload(request, config.uploadLimit, fileField);
     if (!isOwnWarehouse(session, fields.get('warehouseid')))
       throw new UploadRefusal(MESSAGES.notYourWarehouse);
     const wid = fields.get(UPLOAD_WID_FIELD.toLowerCase());
@@ -92,7 +103,27 @@ export function registerUploadRoutes(app: FastifyInstance, context: AppContext):
     }
     const row = await findPictureByStem(db, stored.stem);
     if (!row) throw new Error('stored picture has no record');
-    return { id: row.id, imgUrl: stored.name, wid: wid ?? '' };
+    return {
+      id: row.id,
+      imgUrl: stored.name,
+      wid: wid ?? '',
+      stem: row.stem,
+      width: row.width,
+      height: row.height,
+    };
+  }
+
+  /** A picture inserted by a rich-text editor: its address at most 750 px wide, or the refusal. */
+  async function storeEditorPicture(request: FastifyRequest): Promise<EditorUploadReply> {
+    try {
+      const { stem, width, height } = await store(request, EDITOR_FILE_FIELD);
+      const shown = Math.min(750, width);
+      const tall = Math.max(1, Math.round((height * shown) / Math.max(1, width)));
+      return { error: 0, url: `${CONSOLE_PATH}images/${stem}-${shown}-${tall}-0.jpg` };
+    } catch (error) {
+      if (error instanceof UploadRefusal) return { error: 1, message: error.message };
+      throw error;
+    }
   }
 
   const refusing =
@@ -113,7 +144,10 @@ export function registerUploadRoutes(app: FastifyInstance, context: AppContext):
     }
     scope.post(
       STRIP_UPLOAD_PATH,
-      refusing(async (request): Promise<StripUploadReply> => store(request)),
+      refusing(async (request): Promise<StripUploadReply> => {
+        const { id, imgUrl, wid } = await store(request);
+        return { id, imgUrl, wid };
+      }),
     );
     scope.post(
       PICKED_UPLOAD_PATH,
@@ -122,5 +156,7 @@ export function registerUploadRoutes(app: FastifyInstance, context: AppContext):
         return { id, imgUrl };
       }),
     );
+    scope.post(EDITOR_IMAGE_PATH, storeEditorPicture);
+    scope.post(MOBILE_EDITOR_IMAGE_PATH, storeEditorPicture);
   });
 }

@@ -125,3 +125,38 @@ export function splitIds(text: string): number[] | undefined {
   if (!parts.every((part) => /^\d{1,15}$/.test(part) && Number(part) > 0)) return undefined;
   return parts.map(Number);
 }
+
+// --- Rich text: the homepage decoration's editor and the SKU's shop detail -----------------------------
+
+export const SKU_SHOP_DETAIL_PATH = '/Wms/ShopManage/ShopProductDetailInfoJson';
+export const SKU_SHOP_SAVE_PATH = '/Wms/ShopManage/SaveDetailJson';
+export const SKU_SHOP_SAVE_FIELDS = [
+  'id',
+  'skuid',
+  'sysproid',
+  'protitle',
+  'prodetails',
+  'm_prodetails',
+  'Photo',
+] as const;
+
+export interface SkuShopDetail {
+  /** The shop detail's identifier (the SKU's own). */
+  id: number;
+  protitle: string;
+  prodetails: string;
+  m_prodetails: string;
+  Photo: SlidePicture[];
+}
+
+/** Pictures inserted by the editors: multipart part `imgFile`, answered `{error: 0, url}` or `{error: 1, message}`. */
+export const EDITOR_IMAGE_PATH = '/Upload/UploadNewEditImage';
+export const MOBILE_EDITOR_IMAGE_PATH = '/Upload/UploadEditImage';
+export const EDITOR_FILE_FIELD = 'imgFile';
+
+export type EditorUploadReply = { error: 0; url: string } | { error: 1; message: string };
+
+/** The editor variant a page name stands for: the desktop-style one on iOS pages, the mobile one otherwise. */
+export function editorVariantOf(pageName: string): 'desktop' | 'mobile' {
+  return /_(andriod|android)$/i.test(pageName) ? 'mobile' : 'desktop';
+}
