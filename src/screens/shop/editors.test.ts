@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { resetPCUrlCache } from '../../net/images';
+import { editorVariantOf } from '../../net/wire/shopManage';
+import { alert, confirm } from '../../platform/dialogs';
+import { findWindow, openFrame, openWin, type PageParam, windows } from '../../platform/windows';
+import { settings } from '../../settings';
+import {
+  closeAllPages,
+  fakeTransport,
+  mountPage,
+  type SentRequest,
+  settle,
+  standInPage,
+} from '../common/screenTesting';
+import DecorateEditor from './DecorateEditor.vue';
+import ProductShopDetail from './ProductShopDetail.vue';
+
+vi.mock('dompurify', () => ({ default: { sanitize: vi.fn((html: string) => `[clean]${html}`) } }));
+vi.mock('../../platform/dialogs', () => ({
+  alert: vi.fn(() => Promise.resolve()),
+  confirm: vi.fn(() => Promise.resolve(true)),
+  toast: vi.fn(() => Promise.resolve()),
+  showProgress: vi.fn(() => Promise.resolve()),
+  hideProgress: vi.fn(() => Promise.resolve()),
+}));
+// The editor engine itself is exercised in Chromium (end-to-end); here a text area stands in for it with
+// the same two methods the screens use.
+vi.mock('./RichTextEditor.vue', () => ({
+  default: defineComponent({
+    props: { variant: String, placeholder: String },
+    setup(props, { expose }) {
+      const html = ref('');
+      expose({ getHTML: () => html.value, setHTML: (text: string) => (html.value = text) });
+      return () =>
+        h('textarea', {
+          'data-variant': props.variant,
+          value: html.value,
+          onInput: (event: Event) => (html.value = (event.target as HTMLTextAreaElement).value),
+        });
+    },
+  }),
+}));
+
+const path = (name: string) => `/wms/shopmanage/${name.toLowerCase()}`;
+let sent: SentRequest[];
+
+beforeEach(() => {
+  settings.host = 'http://bo.test';
+  localStorage.clear();
+  localStorage.setItem('UserName', 'Demo');
+  localStorage.setItem('PCUrl', 'http://bo.test/console/');
+  resetPCUrlCache();
+  windows.splice(0);
+  vi.mocked(alert).mockClear();
+  sent = fakeTransport().sent;
+});
+
+afterEach(() => {
+  closeAllPages();
+  vi.unstubAllGlobals();
+});
+
+function openIn(component: object, name: string, pageParam: PageParam) {
+  openWin({ name, url: 'win_pagewithsave', pageParam, animate: false });
+  openFrame(name, { name, url: name });
+  return mountPage(component, { windowName: name, frameName: name, url: name, pageParam });
+}
+
+describe('editor variant', () => {
+  it.each([
+    ['floor_decorate', 'desktop'],
+    ['floor_decorate_andriod', 'mobile'],
+    ['product_detail', 'desktop'],
+    ['product_detail_android', 'mobile'],
+  ])('%s uses the %s editor', (page, variant) => {
+    expect(editorVariantOf(page)).toBe(variant);
+  });
+});
+
+describe('homepage decoration editor', () => {
+  it.each(['floor_decorate', 'floor_decorate_andriod'])(
+    '%s loads, saves with id 0 and type 1, reloads the layout and closes',
+    async (name) => {
+      const reload = vi.fn();
+      standInPage('indexset', 'indexset', { getDecorateInfo: reload });
+      const { wrapper, context } = openIn(DecorateEditor, name, { id: 0 });
+      await settle();
+      expect(wrapper.find('textarea').attributes('data-variant')).toBe(editorVariantOf(name));
+      expect(sent[0]?.path).toBe(path('GetDecorateInfoMobileJson'));
+      sent[0]?.answer({ id: 3, decorate_html: '<p>旧</p>' });
+      await settle();
+      expect(wrapper.find('textarea').element.value).toBe('[clean]<p>旧</p>');
+      await wrapper.find('textarea').setValue('<p>新</p>');
+      void context.entries.save?.();
+      await settle();
+      expect(sent[1]?.path).toBe(path('SaveDecorateInfo'));
+      expect(sent[1]?.pairs).toEqual([
+        ['decorate_html', '<p>新</p>'],
+        ['id', '0'],
+        ['type', '1'],
+      ]);
+      sent[1]?.answer({ Tag: 1, Message: '' });
+      await settle();
+      expect(alert).toHaveBeenCalledWith('保存成功！');
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(findWindow(name)).toBeUndefined();
+    },
+  );
+
+  it('stays open with its content after a refused save', async () => {
+    const reload = vi.fn();
+    standInPage('indexset', 'indexset', { getDecorateInfo: reload });
+    const { wrapper } = openIn(DecorateEditor, 'floor_decorate', { id: 3 });
+    await settle();
+    sent[0]?.answer({ id: 3, decorate_html: '' });
+    await settle();
+    await wrapper.find('textarea').setValue('<p>x</p>');
+    await wrapper.find('button').trigger('click');
+    await settle();
+    sent[1]?.answer({ Tag: 0, Message: '装修类型不正确' });
+    await settle();
+    expect(alert).toHaveBeenCalledWith('保存失败,装修类型不正确');
+    expect(reload).not.toHaveBeenCalled();
+    expect(findWindow('floor_decorate')).toBeDefined();
+    expect(wrapper.find('textarea').element.value).toBe('<p>x</p>');
+  });
+});
+
+describe('SKU shop detail editor', () => {
+  const param = { specId: 21, proName: '橙汁 1L', proId: 7 };
+  const detail = {
+    id: 21,
+    protitle: '旧标题',
+    prodetails: '<p>电脑版<b>不变</b></p>',
+    m_prodetails: '<p>手机版</p>',
+    Photo: [
+      { ID: 5, PhotoUrl: 'upload/a.jpg', IsDefault: 'Y' },
+      { ID: 6, PhotoUrl: 'upload/b.jpg', IsDefault: 'N' },
+    ],
+  };
+
+  it.each(['product_detail', 'product_detail_android'])(
+    '%s sends the desktop text as loaded, the product name as title and the strip pictures',
+    async (name) => {
+      const { wrapper, context } = openIn(ProductShopDetail, name, param);
+      await settle();
+      expect(sent[0]?.path).toBe(path('ShopProductDetailInfoJson'));
+      expect(sent[0]?.pairs).toEqual([['SkuIds', '21']]);
+      sent[0]?.answer(detail);
+      await settle();
+      expect(wrapper.find('input[aria-label="商品标题"]').element).toHaveProperty('value', '橙汁 1L');
+      expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual([
+        'http://bo.test/console/images/upload/a-90-90-0.jpg',
+        'http://bo.test/console/images/upload/b-90-90-0.jpg',
+      ]);
+      await wrapper.find('textarea').setValue('<p>新手机版</p>');
+      void context.entries.save?.();
+      await settle();
+      expect(sent[1]?.path).toBe(path('SaveDetailJson'));
+      expect(sent[1]?.names).toEqual([
+        'id',
+        'skuid',
+        'sysproid',
+        'protitle',
+        'prodetails',
+        'm_prodetails',
+        'Photo',
+      ]);
+      expect(sent[1]?.params).toMatchObject({
+        id: '21',
+        skuid: '21',
+        sysproid: '7',
+        protitle: '橙汁 1L',
+        prodetails: '<p>电脑版<b>不变</b></p>',
+        m_prodetails: '<p>新手机版</p>',
+      });
+      expect(JSON.parse(sent[1]?.params.Photo ?? '').map((p: { ID: number }) => p.ID)).toEqual([5, 6]);
+      sent[1]?.answer({ Tag: 1, Message: '' });
+      await settle();
+      expect(alert).toHaveBeenCalledWith('保存成功！');
+      expect(findWindow(name)).toBeUndefined();
+    },
+  );
+
+  it('sends Photo as "[]" once every picture is removed', async () => {
+    vi.mocked(confirm).mockResolvedValue(true);
+    const { wrapper, context } = openIn(ProductShopDetail, 'product_detail', param);
+    await settle();
+    sent[0]?.answer(detail);
+    await settle();
+    for (const _ of detail.Photo) {
+      await wrapper.find('img').trigger('click');
+      await settle();
+    }
+    expect(wrapper.findAll('img')).toHaveLength(0);
+    void context.entries.save?.();
+    await settle();
+    expect(sent[1]?.params.Photo).toBe('[]');
+  });
+});
