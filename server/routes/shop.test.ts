@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDealer } from '../db/dealers.js';
+import { addPicture, addProduct } from '../db/fixtures.js';
+import { insertFloor, insertSlide, saveDecoration } from '../db/shopManage.js';
 import { makeTestApp } from '../testing.js';
 
 let app: FastifyInstance;
@@ -57,4 +59,69 @@ describe('web shop page', () => {
       expect(response.body).not.toContain('<b>');
     },
   );
+});
+
+describe('web shop decoration', () => {
+  it('shows the slides, the sanitised decoration and the floors with their products in order', async () => {
+    const db = app.veldara.db;
+    const dealerId = await createDealer(db, {
+      name: '装修商贸',
+      shopCode: 'decorated',
+      shopName: '装修商城',
+      pcUrl: '/console/',
+    });
+    const target = { dealerId, warehouseId: 0 };
+    const slidePicture = await addPicture(db, target);
+    const productPicture = await addPicture(db, target);
+    const now = Date.now();
+    await insertSlide(db, dealerId, { title: 't', url: '', place: 1, picture_id: slidePicture.id }, now);
+    // Stored unsanitised on purpose: the page must not trust what is in the database.
+    await saveDecoration(db, dealerId, 1, '<p onclick="x()">新春<script>alert(1)</script></p>', now);
+    const tea = await addProduct(db, target, {
+      name: '<b>绿茶</b>',
+      price: 3.5,
+      pictureIds: [productPicture.id],
+    });
+    const juice = await addProduct(db, target, { name: '橙汁', price: 12 });
+    await insertFloor(
+      db,
+      dealerId,
+      {
+        name: '饮料楼层',
+        nav_name: '饮料',
+        logo: '',
+        top_link: '',
+        left_link: '',
+        right_link: '',
+        top_picture_id: null,
+        left_picture_id: null,
+        right_picture_id: null,
+        productIds: [juice.productId, tea.productId],
+        categoryIds: [],
+      },
+      now,
+    );
+    const { body } = await app.inject({ method: 'GET', url: '/shop/decorated.html' });
+    expect(body).toContain(`<img class="slide" src="/console/images/${slidePicture.stem}-750-360-0.jpg"`);
+    expect(body).toContain('<section class="decoration"><p>新春</p></section>');
+    expect(body).not.toContain('alert(1)');
+    expect(body).toContain('<h2><span>1F</span>饮料楼层</h2>');
+    expect(body.indexOf('橙汁')).toBeLessThan(body.indexOf('&lt;b&gt;绿茶&lt;/b&gt;'));
+    expect(body).toContain(`/console/images/${productPicture.stem}-300-300-0.jpg`);
+    expect(body).toContain('¥3.50');
+  });
+
+  it('leaves the sections out for a shop without decoration', async () => {
+    await createDealer(app.veldara.db, {
+      name: '空店',
+      shopCode: 'plain',
+      shopName: '空商城',
+      pcUrl: '/console/',
+    });
+    const { body } = await app.inject({ method: 'GET', url: '/shop/plain.html' });
+    expect(body).not.toContain('class="slides"');
+    expect(body).not.toContain('class="decoration"');
+    expect(body).not.toContain('class="floor"');
+    expect(body).toContain('欢迎光临空商城');
+  });
 });
