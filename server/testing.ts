@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import type { LoginResult } from '../src/net/wire/login.js';
 import { LOGIN_PATH } from '../src/net/wire/login.js';
 import { buildApp } from './app.js';
@@ -37,6 +38,26 @@ export function formBody(pairs: Record<string, string> | readonly (readonly [str
 }
 
 export const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } as const;
+
+/**
+ * POSTs a form (in the given order) to a back-office path with a session's cookie, and `ua` when given;
+ * the answer must be HTTP 200, as every back-office answer is, and comes back parsed.
+ */
+export async function postForm(
+  app: FastifyInstance,
+  path: string,
+  pairs: Record<string, string> | readonly (readonly [string, string])[],
+  session: { cookie: string; ua?: string },
+) {
+  const response = await app.inject({
+    method: 'POST',
+    url: session.ua === undefined ? path : `${path}?ua=${encodeURIComponent(session.ua)}`,
+    headers: { ...FORM_HEADERS, cookie: session.cookie },
+    payload: formBody(pairs),
+  });
+  expect(response.statusCode).toBe(200);
+  return response.json();
+}
 
 /** Signs in through the sign-in route; gives the `cookie` header for later requests and the reply. */
 export async function signInSession(

@@ -20,7 +20,7 @@ import {
   createFixtureDealer,
   type FixtureDealer,
 } from '../db/fixtures.js';
-import { FORM_HEADERS, formBody, makeTestApp, signIn } from '../testing.js';
+import { makeTestApp, postForm, signIn } from '../testing.js';
 
 let app: FastifyInstance;
 let mine: FixtureDealer;
@@ -30,16 +30,8 @@ let theirCookie: string;
 /** My SKUs with usable stock 10, 3 (5 available less 2 reserved) and none; their SKU. */
 let skus: { ten: number; three: number; none: number; theirs: number };
 
-async function post(path: string, pairs: [string, string][], as = cookie) {
-  const response = await app.inject({
-    method: 'POST',
-    url: path.toLowerCase(),
-    headers: { ...FORM_HEADERS, cookie: as },
-    payload: formBody(pairs),
-  });
-  expect(response.statusCode).toBe(200);
-  return response.json();
-}
+const post = (path: string, pairs: [string, string][], as = cookie) =>
+  postForm(app, path, pairs, { cookie: as });
 
 const activityForm = (values: Partial<Record<string, string>> = {}): [string, string][] =>
   Object.entries({

@@ -11,7 +11,7 @@ import {
 } from '../../src/net/wire/brands.js';
 import type { DB } from '../db/database.js';
 import { addBrand, addPicture, addProduct, createFixtureDealer, type FixtureDealer } from '../db/fixtures.js';
-import { FORM_HEADERS, formBody, makeTestApp, signIn } from '../testing.js';
+import { makeTestApp, postForm, signIn } from '../testing.js';
 
 let app: FastifyInstance;
 let db: DB;
@@ -19,16 +19,8 @@ let shop: FixtureDealer;
 let other: FixtureDealer;
 let cookie: string;
 
-async function post(path: string, pairs: Record<string, string> | [string, string][] = {}) {
-  const response = await app.inject({
-    method: 'POST',
-    url: `${path.toLowerCase()}?ua=${shop.account}`,
-    headers: { ...FORM_HEADERS, cookie },
-    payload: formBody(pairs),
-  });
-  expect(response.statusCode).toBe(200);
-  return response.json();
-}
+const post = (path: string, pairs: Record<string, string> | [string, string][] = {}) =>
+  postForm(app, path, pairs, { cookie, ua: shop.account });
 
 const stateOf = async (id: number) =>
   (await db.selectFrom('brand').select('state').where('id', '=', id).executeTakeFirst())?.state;

@@ -17,7 +17,7 @@ import {
   type FixtureDealer,
   fixtureTime,
 } from '../db/fixtures.js';
-import { FORM_HEADERS, formBody, makeTestApp, signIn } from '../testing.js';
+import { FORM_HEADERS, formBody, makeTestApp, postForm, signIn } from '../testing.js';
 
 // Days are the server's local days; a zone far from UTC shows a boundary computed in UTC.
 process.env.TZ = 'Asia/Shanghai';
@@ -29,16 +29,8 @@ let cookie: string;
 const ids: Record<string, number> = {};
 let photoFile = '';
 
-async function post(path: string, pairs: [string, string][], as = cookie) {
-  const response = await app.inject({
-    method: 'POST',
-    url: path,
-    headers: { ...FORM_HEADERS, cookie: as },
-    payload: formBody(pairs),
-  });
-  expect(response.statusCode).toBe(200);
-  return response.json();
-}
+const post = (path: string, pairs: [string, string][], as = cookie) =>
+  postForm(app, path, pairs, { cookie: as });
 
 /** The order list's request: every condition sent, empty unless given. */
 const listPairs = (given: Record<string, string> = {}): [string, string][] =>

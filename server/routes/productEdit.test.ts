@@ -22,7 +22,7 @@ import {
   type FixtureDealer,
 } from '../db/fixtures.js';
 import type { SpecWithItems } from '../db/productEdit.js';
-import { FORM_HEADERS, formBody, makeTestApp, signIn } from '../testing.js';
+import { makeTestApp, postForm, signIn } from '../testing.js';
 import { parseSkuValue } from './productEdit.js';
 
 let app: FastifyInstance;
@@ -51,16 +51,8 @@ const ids = {} as {
 
 type Pairs = readonly (readonly [string, string])[];
 
-async function post(path: string, pairs: Pairs | Record<string, string> = []) {
-  const response = await app.inject({
-    method: 'POST',
-    url: `${path.toLowerCase()}?ua=${shop.account}`,
-    headers: { ...FORM_HEADERS, cookie },
-    payload: formBody(pairs),
-  });
-  expect(response.statusCode).toBe(200);
-  return response.json();
-}
+const post = (path: string, pairs: Pairs | Record<string, string> = []) =>
+  postForm(app, path, pairs, { cookie, ua: shop.account });
 
 beforeAll(async () => {
   app = await makeTestApp();

@@ -19,7 +19,7 @@ import {
   createFixtureDealer,
   type FixtureDealer,
 } from '../db/fixtures.js';
-import { FORM_HEADERS, formBody, makeTestApp, signIn } from '../testing.js';
+import { makeTestApp, postForm, signIn } from '../testing.js';
 
 const DAY = 86_400_000;
 
@@ -31,16 +31,8 @@ let theirCookie: string;
 const ids: Record<string, number> = {};
 const pictures: Record<string, string> = {};
 
-async function post(path: string, pairs: [string, string][] = [], as = cookie) {
-  const response = await app.inject({
-    method: 'POST',
-    url: `${path.toLowerCase()}`,
-    headers: { ...FORM_HEADERS, cookie: as },
-    payload: formBody(pairs),
-  });
-  expect(response.statusCode).toBe(200);
-  return response.json();
-}
+const post = (path: string, pairs: [string, string][] = [], as = cookie) =>
+  postForm(app, path, pairs, { cookie: as });
 
 const page = (n: number, size = 15): [string, string][] => [
   ['page', String(n)],

@@ -16,7 +16,7 @@ import {
   createFixtureDealer,
   type FixtureDealer,
 } from '../db/fixtures.js';
-import { FORM_HEADERS, formBody, makeTestApp, signIn } from '../testing.js';
+import { makeTestApp, postForm, signIn } from '../testing.js';
 
 // Days are the server's local days; a zone far from UTC shows a boundary computed in UTC.
 process.env.TZ = 'Asia/Shanghai';
@@ -26,16 +26,8 @@ let mine: FixtureDealer;
 let cookie: string;
 const ids: Record<string, number> = {};
 
-async function post(path: string, pairs: [string, string][], as = cookie) {
-  const response = await app.inject({
-    method: 'POST',
-    url: path,
-    headers: { ...FORM_HEADERS, cookie: as },
-    payload: formBody(pairs),
-  });
-  expect(response.statusCode).toBe(200);
-  return response.json();
-}
+const post = (path: string, pairs: [string, string][], as = cookie) =>
+  postForm(app, path, pairs, { cookie: as });
 
 beforeAll(async () => {
   expect(new Date(2016, 4, 1).getTimezoneOffset()).toBe(-480);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTO_ADD_STOCK_PATH, PRODUCT_STOCK_LIST_PATH } from '../../src/net/wire/stock.js';
 import { addProduct, addStock, createFixtureDealer, type FixtureDealer } from '../db/fixtures.js';
 import { bookInbound } from '../db/stock.js';
-import { FORM_HEADERS, formBody, makeTestApp, signIn } from '../testing.js';
+import { makeTestApp, postForm, signIn } from '../testing.js';
 
 let app: FastifyInstance;
 let mine: FixtureDealer;
@@ -12,16 +12,8 @@ let cookie: string;
 let theirCookie: string;
 const ids: Record<string, number> = {};
 
-async function post(path: string, pairs: [string, string][], as = cookie) {
-  const response = await app.inject({
-    method: 'POST',
-    url: path.toLowerCase(),
-    headers: { ...FORM_HEADERS, cookie: as },
-    payload: formBody(pairs),
-  });
-  expect(response.statusCode).toBe(200);
-  return response.json();
-}
+const post = (path: string, pairs: [string, string][], as = cookie) =>
+  postForm(app, path, pairs, { cookie: as });
 
 const listPage = (keyword = '', as = cookie) =>
   post(
