@@ -25,3 +25,11 @@ export function encodeForm(params?: FormParams): string {
   for (const [name, value] of formPairs(params)) body.append(name, value ?? '');
   return body.toString();
 }
+
+/** The parameters in the order a wire module gives for them; `values` must name every one of `fields`. */
+export function inWireOrder<const Field extends string>(
+  fields: readonly Field[],
+  values: Readonly<Record<Field, FormValue>>,
+): Array<[Field, FormValue]> {
+  return fields.map((name) => [name, values[name]]);
+}
