@@ -1,7 +1,7 @@
-import { encodeForm } from '../net/form';
+import { encodeForm, inWireOrder } from '../net/form';
 import { md5Hex } from '../net/md5';
 import { isEnvelope, TAG_OK } from '../net/wire/envelope';
-import { LOGIN_PATH, LOGIN_TIMEOUT_MS, type LoginResult } from '../net/wire/login';
+import { LOGIN_FIELDS, LOGIN_PATH, LOGIN_TIMEOUT_MS, type LoginResult } from '../net/wire/login';
 import { alert } from '../platform/dialogs';
 import { postForm } from '../platform/http';
 import { crossPageCall, type PageContext } from '../platform/pages';
@@ -22,10 +22,7 @@ async function requestSignIn(accountName: string, password: string): Promise<Sig
   try {
     reply = await postForm(
       getUrlHead() + LOGIN_PATH,
-      encodeForm([
-        ['accountName', accountName],
-        ['password', md5Hex(password)],
-      ]),
+      encodeForm(inWireOrder(LOGIN_FIELDS, { accountName, password: md5Hex(password) })),
       { sync: true, timeoutMs: LOGIN_TIMEOUT_MS },
     );
   } catch {
