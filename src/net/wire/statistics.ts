@@ -14,16 +14,16 @@ export const SALE_CLIENT_PATH = '/Wms/Order/SaleStatisticsUserJson';
 export const PRODUCT_SALES_PATH = '/Wms/Product/ProductOrderListJson';
 
 /**
- * The four parameter sets of the totals path (besides `WareHouseID`), in the order the dashboard sends
- * them, and the span each one means:
+ * The parameters of the totals path, in the order the dashboard sends them: `WareHouseID`, then one of
+ * three sets, each with the span it means:
  * - `Today`: that one day;
  * - `YBegin`, `YEnd`: from YBegin up to, not including, YEnd (yesterday .. today is yesterday);
  * - `MonthBegin`, `MonthEnd`: both days included (a month or a quarter to its last day).
  */
 export const TOTAL_FIELDS = {
-  day: ['Today'],
-  yesterday: ['YBegin', 'YEnd'],
-  period: ['MonthBegin', 'MonthEnd'],
+  day: ['WareHouseID', 'Today'],
+  yesterday: ['WareHouseID', 'YBegin', 'YEnd'],
+  period: ['WareHouseID', 'MonthBegin', 'MonthEnd'],
 } as const;
 
 /**
@@ -31,6 +31,13 @@ export const TOTAL_FIELDS = {
  * month; there MonthEnd itself is not included.
  */
 export const MONTH_RANGE_FIELDS = ['MonthBegin', 'MonthEnd'] as const;
+
+/** Monthly board: the warehouse only. */
+export const SALE_MONTH_FIELDS = ['WareHouseID'] as const;
+/** Area board: the warehouse first, then the month. */
+export const SALE_AREA_FIELDS = ['WareHouseID', ...MONTH_RANGE_FIELDS] as const;
+/** Client board: the month first, then the warehouse. */
+export const SALE_CLIENT_FIELDS = [...MONTH_RANGE_FIELDS, 'WareHouseID'] as const;
 
 /** Reply of the totals path: a bare record. */
 export interface SalesTotal {
@@ -66,7 +73,7 @@ export interface ClientSales {
 }
 
 /** Product board: `page` (1-based), `size`, then the month range; no `WareHouseID`. */
-export const PRODUCT_SALES_FIELDS = ['page', 'size', 'MonthBegin', 'MonthEnd'] as const;
+export const PRODUCT_SALES_FIELDS = ['page', 'size', ...MONTH_RANGE_FIELDS] as const;
 export const PRODUCT_SALES_PAGE_SIZE = 15;
 /** The largest `size` the server answers. */
 export const PRODUCT_SALES_MAX_SIZE = 100;
