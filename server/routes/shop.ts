@@ -121,7 +121,7 @@ const STYLE = `
 .banner{margin:12px;padding:28px 16px;border-radius:12px;background:linear-gradient(135deg,#1aa29a,#48c1b9);color:#fff}
 .banner-title{margin:0 0 6px;font-size:20px;font-weight:600}.banner-sub{margin:0;font-size:14px;opacity:.9}
 .slides{display:flex;overflow-x:auto;scroll-snap-type:x mandatory}.slide{flex:none;width:100%;aspect-ratio:750/360;object-fit:cover;scroll-snap-align:start}
-.decoration{margin:12px;padding:12px 14px;border-radius:10px;background:#fff;font-size:14px;line-height:1.6;overflow-wrap:anywhere}.decoration img{display:block;max-width:100%;height:auto}
+.decoration{margin:12px;padding:12px 14px;border-radius:10px;background:#fff;font-size:14px;line-height:1.6;overflow-wrap:anywhere}.decoration img{display:block;max-width:100%;height:auto}.decoration>:first-child{margin-top:0}.decoration>:last-child{margin-bottom:0}
 .floor{margin:12px}.floor h2{display:flex;align-items:center;gap:8px;margin:0 0 8px;font-size:16px}.floor h2 span{padding:1px 6px;border-radius:4px;background:#1aa29a;color:#fff;font-size:12px}
 .floor ul{display:grid;grid-template-columns:1fr 1fr;gap:8px;margin:0;padding:0;list-style:none}.floor li{padding:8px;border-radius:10px;background:#fff}
 .floor li img{display:block;width:100%;aspect-ratio:1;border-radius:6px;object-fit:cover;background:#eee}.floor .name{margin:6px 0 2px;font-size:13px;line-height:1.4;overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical}.floor .price{margin:0;color:#e4572e;font-size:14px;font-weight:600}
