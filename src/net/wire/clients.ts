@@ -1,10 +1,12 @@
 // The dealer's clients: "my clients" pages through them, the client detail asks for one by `ID`.
-// Sent through getHostUrl. Parameters: `WareHouseID` (my clients only), `page` (1-based), `rows`, and
-// optionally `ID`. Only the signed-in dealer's clients are answered, whatever is sent.
+// Sent through getHostUrl. Only the signed-in dealer's clients are answered, whatever is sent.
 
 export const CLIENT_LIST_PATH = '/Wms/Distributor/GetClientListJson';
 
-export const CLIENT_LIST_FIELDS = ['WareHouseID', 'page', 'rows', 'ID'] as const;
+/** My clients: `page` is 1-based. */
+export const CLIENT_LIST_FIELDS = ['WareHouseID', 'page', 'rows'] as const;
+/** Client detail: one client by `ID`, without `WareHouseID`. */
+export const CLIENT_DETAIL_FIELDS = ['page', 'rows', 'ID'] as const;
 export const CLIENT_PAGE_SIZE = 10;
 /** The largest `rows` the server answers. */
 export const CLIENT_MAX_ROWS = 100;
