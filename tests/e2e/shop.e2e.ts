@@ -70,8 +70,21 @@ describe('shop decoration', () => {
     await expect(acceptDialog(page)).resolves.toContain('保存成功！');
     await expect.poll(() => layout.locator('[data-slide]:not([data-slide="0"])').count()).toBe(before + 1);
     await expect(layout.getByRole('toolbar').isVisible()).resolves.toBe(false);
-    // The seeded decoration is shown.
     await layout.locator('[data-decoration]').getByText('新春好货').waitFor();
+
+    // The decoration in the phone's editor: typed text saved, shown on the layout without reopening it.
+    await layout.getByLabel('编辑装修').click();
+    const editorWindow = windowOf(page, 'floor_decorate_andriod');
+    const editor = editorWindow.locator('[data-frame="floor_decorate_andriod"] .ProseMirror');
+    await editor.getByText('新春好货').waitFor();
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('端到端装修');
+    await editorWindow.getByLabel('保存').click();
+    await expect(acceptDialog(page)).resolves.toContain('保存成功！');
+    await editorWindow.waitFor({ state: 'detached' });
+    await layout.locator('[data-decoration]').getByText('端到端装修').waitFor();
     await windowOf(page, 'indexset').getByLabel('返回').click();
     await windowOf(page, 'indexset').waitFor({ state: 'detached' });
 
@@ -127,7 +140,7 @@ describe('shop decoration', () => {
     await expect(shop.locator('.slide').count()).resolves.toBe(before + 1);
     const floor = shop.locator('.floor').filter({ hasText: '端到端楼层' });
     for (const name of productNames) await floor.getByText(name, { exact: true }).waitFor();
-    await shop.locator('.decoration').getByText('新春好货').waitFor();
+    await shop.locator('.decoration').getByText('端到端装修').waitFor();
     await context.close();
   });
 });
