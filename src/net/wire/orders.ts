@@ -66,14 +66,6 @@ export type OrderListField = (typeof ORDER_LIST_FIELDS)[number];
 export type RefundListField = (typeof REFUND_LIST_FIELDS)[number];
 export type BoardOrderField = (typeof BOARD_ORDER_FIELDS)[number];
 
-/** The values of a request as ordered name/value pairs, in the order of its field list. */
-export function orderedPairs<F extends string>(
-  fields: readonly F[],
-  values: Record<F, string | number>,
-): [string, string][] {
-  return fields.map((name) => [name, String(values[name])]);
-}
-
 /** `OrderState` of a sales order. Other values may occur and show as an empty text. */
 export const ORDER_STATE = {
   cancelled: 0,
