@@ -318,3 +318,14 @@ export async function saveSkuShopDetail(
       .execute();
   }
 }
+
+/** The dealer's newest stored pictures. */
+export async function listDealerPictures(db: Runner, dealerId: number, limit: number) {
+  return db
+    .selectFrom('picture')
+    .select(['id', 'stem', 'width', 'height'])
+    .where('dealer_id', '=', dealerId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}

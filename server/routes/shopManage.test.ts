@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DECORATION_PATH,
   DECORATION_SAVE_PATH,
+  EDITOR_FILE_MANAGER_PATH,
   EDITOR_IMAGE_PATH,
   FLOOR_DELETE_PATH,
   FLOOR_INFO_PATH,
@@ -510,6 +511,36 @@ describe('editor picture uploads', () => {
       expect(shown.headers['content-type']).toContain('image/jpeg');
     },
   );
+
+  it('refuses another kind than pictures', async () => {
+    const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
+    expect((await upload(`${EDITOR_IMAGE_PATH}?dir=file`, 'imgFile', png)).error).toBe(1);
+    expect((await upload(`${EDITOR_IMAGE_PATH}?dir=image`, 'imgFile', png)).error).toBe(0);
+  });
+
+  it("lists the dealer's own pictures, newest first, for the picture space", async () => {
+    const newest = await addPicture(db, shop);
+    const listOf = async (as: string) => {
+      const response = await app.inject({
+        method: 'POST',
+        url: EDITOR_FILE_MANAGER_PATH,
+        headers: { cookie: as },
+      });
+      return response.json();
+    };
+    const mine = await listOf(cookie);
+    expect(mine.error).toBe(0);
+    expect(mine.file_list[0]).toEqual({
+      url: `/console/images/${newest.stem}-600-600-0.jpg`,
+      thumbUrl: `/console/images/${newest.stem}-200-200-0.jpg`,
+      width: 600,
+      height: 600,
+    });
+    const theirs = await listOf(otherCookie);
+    expect(JSON.stringify(theirs)).not.toContain(newest.stem);
+  });
 
   it('refuses what is not a picture with error 1', async () => {
     const reply = await upload(EDITOR_IMAGE_PATH, 'imgFile', Buffer.from('not a picture'));

@@ -2,7 +2,10 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   EDITOR_FILE_FIELD,
+  EDITOR_FILE_MANAGER_PATH,
+  EDITOR_FILE_MANAGER_SIZE,
   EDITOR_IMAGE_PATH,
+  type EditorFileList,
   type EditorUploadReply,
   MOBILE_EDITOR_IMAGE_PATH,
 } from '../../src/net/wire/shopManage.js';
@@ -18,6 +21,7 @@ import {
 import { isOwnWarehouse, requireSession } from '../access.js';
 import type { AppContext } from '../app.js';
 import { findPictureByStem } from '../db/pictures.js';
+import { listDealerPictures } from '../db/shopManage.js';
 import { fail, MESSAGES } from '../envelope.js';
 import { NotAPictureError, storePicture } from '../images/store.js';
 import { CONSOLE_PATH } from '../paths.js';
@@ -76,6 +80,12 @@ async function readUpload(
   return { buffer, fields };
 }
 
+/** Pictures in rich text: at most 750 px wide, in their own proportions. */
+function editorSize(width: number, height: number) {
+  const shown = Math.max(1, Math.min(750, width));
+  return { width: shown, height: Math.max(1, Math.round((height * shown) / Math.max(1, width))) };
+}
+
 export function registerUploadRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, config, pictures } = context;
 
@@ -115,11 +125,13 @@ export function registerUploadRoutes(app: FastifyInstance, context: AppContext):
 
   /** A picture inserted by a rich-text editor: its address at most 750 px wide, or the refusal. */
   async function storeEditorPicture(request: FastifyRequest): Promise<EditorUploadReply> {
+    // The editor names the kind of file; only pictures are taken here.
+    const dir = request.queryForm.get('dir');
+    if (dir !== undefined && dir !== 'image') return { error: 1, message: UPLOAD_MESSAGES.notAPicture };
     try {
-      const { stem, width, height } = await store(request, EDITOR_FILE_FIELD);
-      const shown = Math.min(750, width);
-      const tall = Math.max(1, Math.round((height * shown) / Math.max(1, width)));
-      return { error: 0, url: `${CONSOLE_PATH}images/${stem}-${shown}-${tall}-0.jpg` };
+      const stored = await store(request, EDITOR_FILE_FIELD);
+      const { width, height } = editorSize(stored.width, stored.height);
+      return { error: 0, url: `${CONSOLE_PATH}images/${stored.stem}-${width}-${height}-0.jpg` };
     } catch (error) {
       if (error instanceof UploadRefusal) return { error: 1, message: error.message };
       throw error;
@@ -157,6 +169,22 @@ export function registerUploadRoutes(app: FastifyInstance, context: AppContext):
       }),
     );
     scope.post(EDITOR_IMAGE_PATH, storeEditorPicture);
+    scope.post(EDITOR_FILE_MANAGER_PATH, async (request): Promise<EditorFileList> => {
+      const { dealerId } = requireSession(request);
+      const rows = await listDealerPictures(db, dealerId, EDITOR_FILE_MANAGER_SIZE);
+      return {
+        error: 0,
+        file_list: rows.map((row) => {
+          const { width, height } = editorSize(row.width, row.height);
+          return {
+            url: `${CONSOLE_PATH}images/${row.stem}-${width}-${height}-0.jpg`,
+            thumbUrl: `${CONSOLE_PATH}images/${row.stem}-200-200-0.jpg`,
+            width,
+            height,
+          };
+        }),
+      };
+    });
     scope.post(MOBILE_EDITOR_IMAGE_PATH, storeEditorPicture);
   });
 }

@@ -160,3 +160,18 @@ export type EditorUploadReply = { error: 0; url: string } | { error: 1; message:
 export function editorVariantOf(pageName: string): 'desktop' | 'mobile' {
   return /_(andriod|android)$/i.test(pageName) ? 'mobile' : 'desktop';
 }
+
+/** The desktop-style editor's picture space: the dealer's stored pictures, newest first. */
+export const EDITOR_FILE_MANAGER_PATH = '/Upload/UploadFile';
+export const EDITOR_FILE_MANAGER_SIZE = 60;
+
+export interface EditorFileEntry {
+  /** Address of the picture as the text shows it. */
+  url: string;
+  /** Address of a small square version for the chooser. */
+  thumbUrl: string;
+  width: number;
+  height: number;
+}
+
+export type EditorFileList = { error: 0; file_list: EditorFileEntry[] } | { error: 1; message: string };
