@@ -19,6 +19,14 @@ export function moduleConditions(page: Pick<Page, 'queryString'>): ModuleConditi
   };
 }
 
+/** The pairs as given, without those of `optional` whose value is empty: those are sent only when set. */
+export function leaveOutEmpty<F extends string>(
+  pairs: ReadonlyArray<[F, FormValue]>,
+  optional: readonly NoInfer<F>[],
+): Array<[F, FormValue]> {
+  return pairs.filter(([name, value]) => !optional.includes(name) || (value !== '' && value != null));
+}
+
 export function categoryParam(conditions: ModuleConditions): [string, FormValue][] {
   return conditions.category ? [['ProductCategoryUrl', conditions.category]] : [];
 }
