@@ -26,7 +26,3 @@ export function leaveOutEmpty<F extends string>(
 ): Array<[F, FormValue]> {
   return pairs.filter(([name, value]) => !optional.includes(name) || (value !== '' && value != null));
 }
-
-export function categoryParam(conditions: ModuleConditions): [string, FormValue][] {
-  return conditions.category ? [['ProductCategoryUrl', conditions.category]] : [];
-}
