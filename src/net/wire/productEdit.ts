@@ -47,6 +47,9 @@ export type ProductField = (typeof PRODUCT_FIELDS)[number];
 export const PRODUCT_ADD_FIELDS = ['Photo', ...PRODUCT_FIELDS] as const;
 export const PRODUCT_EDIT_FIELDS = ['Photo', 'ID', ...PRODUCT_FIELDS] as const;
 
+/** GetProductInfoJson: the product to edit. */
+export const PRODUCT_INFO_FIELDS = ['id'] as const;
+
 /** Plain-text fields: markup in them is refused (-998). `Description` may hold markup and is sanitised. */
 export const PRODUCT_PLAIN_FIELDS = ['ProductName', 'ProductReferred', 'ProductCode', 'MeasureUnit'] as const;
 

@@ -1,7 +1,9 @@
-import type { FormParams } from '../../net/form';
+import { type FormParams, inWireOrder } from '../../net/form';
 import { contains } from '../../net/format';
 import {
   customSkuSpecValue,
+  SKU_ADD_FIELDS,
+  SKU_EDIT_FIELDS,
   SKU_VALUE_FIELD,
   type SkuSpecDefinition,
   type SpecDefinition,
@@ -118,25 +120,29 @@ export function skuAddParams(
 ): FormParams {
   return [
     ...skuPairs(values),
-    ['SkuCode', fields.SkuCode],
-    ['SysSkuCode', fields.SysSkuCode],
-    ['SkuBarCode', fields.SkuBarCode],
-    ['MarketPrice', fields.MarketPrice],
-    ['Weight', fields.Weight],
-    ['Volume', fields.Volume],
-    ['CategoryID', categoryId],
-    ['ProductID', productId],
+    ...inWireOrder(SKU_ADD_FIELDS, {
+      SkuCode: fields.SkuCode,
+      SysSkuCode: fields.SysSkuCode,
+      SkuBarCode: fields.SkuBarCode,
+      MarketPrice: fields.MarketPrice,
+      Weight: fields.Weight,
+      Volume: fields.Volume,
+      CategoryID: categoryId,
+      ProductID: productId,
+    }),
   ];
 }
 
 export function skuEditParams(values: readonly string[], fields: SkuFields, skuId: string): FormParams {
   return [
     ...skuPairs(values),
-    ['SkuBarCode', fields.SkuBarCode],
-    ['MarketPrice', fields.MarketPrice],
-    ['Weight', fields.Weight],
-    ['Volume', fields.Volume],
-    ['ID', skuId],
+    ...inWireOrder(SKU_EDIT_FIELDS, {
+      SkuBarCode: fields.SkuBarCode,
+      MarketPrice: fields.MarketPrice,
+      Weight: fields.Weight,
+      Volume: fields.Volume,
+      ID: skuId,
+    }),
   ];
 }
 
