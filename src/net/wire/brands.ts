@@ -19,6 +19,7 @@ export const BRAND_MAX_SIZE = 100;
 export const BRAND_KEYWORD_MAX_LENGTH = 50;
 
 export const BRAND_LIST_FIELDS = ['KeyWord', 'page', 'size'] as const;
+/** Detail, submitting and deleting: the one brand. */
 export const BRAND_ID_FIELDS = ['id'] as const;
 /** `LogoImgID` and `LogoImgURL` come first and only when the brand has a logo. */
 export const BRAND_SAVE_FIELDS = [

@@ -1,5 +1,5 @@
-import type { FormParams } from '../../net/form';
-import { isWebAddress } from '../../net/wire/brands';
+import { type FormParams, inWireOrder } from '../../net/form';
+import { BRAND_SAVE_FIELDS, isWebAddress } from '../../net/wire/brands';
 import type { PictureEntry } from '../../net/wire/uploads';
 import { type FormCheck, required, requiredNumber } from '../common/formChecks';
 
@@ -26,19 +26,17 @@ export function brandChecks(form: BrandForm): FormCheck[] {
 /** The logo only when there is one (the first picture), then the brand's own fields. */
 export function brandParams(form: BrandForm, brandId: number, pictures: readonly PictureEntry[]): FormParams {
   const logo = pictures[0];
-  return [
-    ...(logo
-      ? ([
-          ['LogoImgID', logo.ID],
-          ['LogoImgURL', logo.PhotoUrl],
-        ] as const)
-      : []),
-    ['ID', brandId],
-    ['BrandName', form.BrandName],
-    ['BrandUrl', form.BrandUrl],
-    ['Sort', form.Sort],
-    ['Remark', form.Remark],
-  ];
+  const pairs = inWireOrder(BRAND_SAVE_FIELDS, {
+    LogoImgID: logo?.ID,
+    LogoImgURL: logo?.PhotoUrl,
+    ID: brandId,
+    BrandName: form.BrandName,
+    BrandUrl: form.BrandUrl,
+    Sort: form.Sort,
+    Remark: form.Remark,
+  });
+  // Without a logo its two fields are left out, not sent empty.
+  return logo ? pairs : pairs.filter(([name]) => name !== 'LogoImgID' && name !== 'LogoImgURL');
 }
 
 /** The brand an address names: a whole number above 0, else none (a new brand). */
