@@ -41,9 +41,12 @@ export const ACTIVITY_SAVE_FIELDS = [
   'StartTime',
   'EndTime',
 ] as const;
+/** Activating in the web shop: `title` is the activity's name again. */
 export const WEB_ACTIVITY_ADD_FIELDS = ['activityid', 'activityname', 'title'] as const;
 /** Chooser list: `NeedStock` "1" only for a seckill. */
 export const SKU_CHOICE_LIST_FIELDS = ['page', 'size', 'NeedStock'] as const;
+/** Group-buy SKUs: the activity, then the SKU ids joined by commas. */
+export const ACTIVITY_CHOOSE_FIELDS = ['ActivityID', 'ids'] as const;
 /** Seckill SKUs: `ID`, then one `SkuID` / `ActivityAmount` pair per SKU, in list order. */
 export const SECKILL_CHOICE_FIELDS = { activity: 'ID', sku: 'SkuID', amount: 'ActivityAmount' } as const;
 

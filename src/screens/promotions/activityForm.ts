@@ -1,3 +1,4 @@
+import { SECKILL_CHOICE_FIELDS } from '../../net/wire/activities';
 import { type FormCheck, isEmpty, isNumberText, required, requiredNumber } from '../common/formChecks';
 
 // The activity form's values and checks, and the chooser's quantity rules.
@@ -63,7 +64,10 @@ export function seckillPairs(picks: readonly SeckillPick[]): { pairs: [string, s
       return;
     }
     if (pick.quantity.trim() !== '' && Number(pick.quantity) !== 0) {
-      pairs.push(['SkuID', String(pick.skuId)], ['ActivityAmount', pick.quantity]);
+      pairs.push(
+        [SECKILL_CHOICE_FIELDS.sku, String(pick.skuId)],
+        [SECKILL_CHOICE_FIELDS.amount, pick.quantity],
+      );
     }
   });
   return { pairs, bad };
