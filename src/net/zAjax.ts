@@ -2,7 +2,6 @@ import { alert } from '../platform/dialogs';
 import { postForm } from '../platform/http';
 import type { PageContext } from '../platform/pages';
 import { encodeForm, type FormParams, formPairs } from './form';
-import { md5Hex } from './md5';
 import { TAG_ERROR, TAG_UNSAFE } from './wire/envelope';
 
 export type ReplyHandler<T> = (reply: T) => void;
@@ -14,11 +13,14 @@ export type ZAjax = <T = unknown>(
   async?: boolean,
 ) => Promise<void>;
 
-/** The key that makes two requests of one page "the same request". */
+/**
+ * The key that makes two requests of one page "the same request". Only equality matters, so the
+ * text itself serves; it lives only while its request is under way.
+ */
 function requestKey(url: string, async: boolean, handler: unknown, params?: FormParams): string {
   let key = url + String(async) + (typeof handler === 'function' ? handler.toString() : '');
   for (const [name, value] of formPairs(params)) key += name + (value ?? '');
-  return md5Hex(key);
+  return encodeURIComponent(key);
 }
 
 /**

@@ -1,5 +1,4 @@
 import { encodeForm, inWireOrder } from '../net/form';
-import { md5Hex } from '../net/md5';
 import { isEnvelope, TAG_OK } from '../net/wire/envelope';
 import { LOGIN_FIELDS, LOGIN_PATH, LOGIN_TIMEOUT_MS, type LoginResult } from '../net/wire/login';
 import { alert } from '../platform/dialogs';
@@ -20,6 +19,8 @@ type SignInOutcome =
 async function requestSignIn(accountName: string, password: string): Promise<SignInOutcome> {
   let reply: unknown;
   try {
+    // The digest's code is fetched when first needed (the sign-in screen warms it), not with the first screen.
+    const { md5Hex } = await import('../net/md5');
     reply = await postForm(
       getUrlHead() + LOGIN_PATH,
       encodeForm(inWireOrder(LOGIN_FIELDS, { accountName, password: md5Hex(password) })),
