@@ -3,6 +3,7 @@ import type { ResponseEnvelope } from '../../src/net/wire/envelope.js';
 import {
   type AreaSales,
   type ClientSales,
+  MONTH_RANGE_FIELDS,
   MONTHS_ON_BOARD,
   type MonthSales,
   PRODUCT_SALES_MAX_SIZE,
@@ -88,7 +89,8 @@ export function totalSpan(form: OrderedForm): Span {
 }
 
 export function monthSpan(form: OrderedForm): Span {
-  return periodSpan(dayField(form, 'MonthBegin'), dayField(form, 'MonthEnd'));
+  const [begin, end] = MONTH_RANGE_FIELDS;
+  return periodSpan(dayField(form, begin), dayField(form, end));
 }
 
 /** A whole number from 1 to `max`. */
