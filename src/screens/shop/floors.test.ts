@@ -302,6 +302,8 @@ describe('floor pickers', () => {
     sent[1]?.answer(products(16, 2));
     await settle();
     expect(wrapper.findAll('[data-key="16"] [role="checkbox"][aria-checked="true"]')).toHaveLength(0);
+    // The later rows come unticked while "全选" stays ticked.
+    expect(wrapper.find('[data-testid="tick-all"] .van-checkbox__icon--checked').exists()).toBe(true);
     await wrapper.find('[data-key="16"] .van-checkbox__icon').trigger('click');
     await wrapper.find('.ticklist__confirm').trigger('click');
     await settle();
