@@ -501,7 +501,7 @@ describe('the product detail', () => {
     ['Y', 1],
     ['N', 0],
   ])(
-    'opens the SKU editor from the specification text only for a local product (%s)',
+    'opens the SKU editor from its specification text only for a local product (%s)',
     async (local, count) => {
       const { wrapper } = await openDetail('hot', { ...detail, IsLocalProduct: local });
       await wrapper.findAll('.pdetail__sku-text')[1]?.trigger('click');
