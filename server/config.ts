@@ -22,7 +22,7 @@ import path from 'node:path';
  * | VELDARA_SESSION_DAYS         | 30                       | lifetime of a sign-in session                                  |
  * | VELDARA_FORM_MAX_KB          | 1024                     | largest accepted form body                                     |
  * | VELDARA_UPLOAD_MAX_MB        | 10                       | largest accepted uploaded picture                              |
- * | LOG_LEVEL                    | info                     | server log level (fatal, error, warn, info, debug)             |
+ * | LOG_LEVEL                    | warn                     | server log level (fatal, error, warn, info, debug)             |
  *
  * The accounts are seeded once, into an empty database; changing them later needs a fresh data folder.
  */

@@ -5,7 +5,8 @@ loadEnvFile();
 const config = loadConfig();
 const app = await buildApp({
   config,
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  // Warnings and errors only by default, so the console keeps to what a user needs; `info` logs every request.
+  logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
