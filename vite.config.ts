@@ -1,20 +1,38 @@
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 
-// Build-time settings are read from VELDARA_* variables (see src/settings.ts).
-export default defineConfig({
-  plugins: [vue()],
-  envPrefix: 'VELDARA_',
-  base: './',
-  build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 2048 },
-  server: {
-    port: Number(process.env.VITE_PORT ?? 5173),
-    proxy: {
-      // The dev server forwards every back-office path to the reference server.
-      '^/(?!src/|@|node_modules/|assets/|index\\.html|$).*': {
-        target: `http://localhost:${process.env.PORT ?? 8080}`,
-        changeOrigin: false,
+// The client's build-time settings (see src/settings.ts). Only these names reach the bundle: the server's
+// settings share the VELDARA_ prefix and include passwords, so nothing is exposed by prefix.
+const CLIENT_SETTINGS = [
+  'VELDARA_HOST',
+  'VELDARA_SHOP_HOST',
+  'VELDARA_EDITION',
+  'VELDARA_DEMO_ACCOUNT',
+  'VELDARA_DEMO_PASSWORD',
+  'VELDARA_WECHAT_APPID',
+] as const;
+
+export default defineConfig(({ mode }) => {
+  // The environment wins over .env, as for the server.
+  const env = loadEnv(mode, process.cwd(), 'VELDARA_');
+  return {
+    plugins: [vue()],
+    // A prefix no setting uses: Vite exposes nothing on its own.
+    envPrefix: 'VELDARA_CLIENT_ONLY_',
+    define: Object.fromEntries(
+      CLIENT_SETTINGS.map((name) => [`import.meta.env.${name}`, JSON.stringify(env[name] ?? '')]),
+    ),
+    base: './',
+    build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 2048 },
+    server: {
+      port: Number(process.env.VITE_PORT ?? 5173),
+      proxy: {
+        // The dev server forwards every back-office path to the reference server.
+        '^/(?!src/|@|node_modules/|assets/|index\\.html|$).*': {
+          target: `http://localhost:${process.env.PORT ?? 8080}`,
+          changeOrigin: false,
+        },
       },
     },
-  },
+  };
 });

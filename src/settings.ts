@@ -1,5 +1,5 @@
-// Build-time settings, read once. An empty host means the origin that serves the client.
-const env = import.meta.env;
+// Build-time settings, read once, each by its full name (the build replaces just these). An empty host
+// means the origin that serves the client.
 
 function baseAddress(value: string | undefined): string {
   const trimmed = (value ?? '').trim().replace(/\/+$/, '');
@@ -7,12 +7,12 @@ function baseAddress(value: string | undefined): string {
 }
 
 export const settings = {
-  host: baseAddress(env.VELDARA_HOST),
-  shopHost: baseAddress(env.VELDARA_SHOP_HOST),
-  versionIdentity: (env.VELDARA_EDITION || 'vdr') as string,
+  host: baseAddress(import.meta.env.VELDARA_HOST),
+  shopHost: baseAddress(import.meta.env.VELDARA_SHOP_HOST),
+  versionIdentity: import.meta.env.VELDARA_EDITION || 'vdr',
   demoAccount: {
-    name: (env.VELDARA_DEMO_ACCOUNT ?? '') as string,
-    password: (env.VELDARA_DEMO_PASSWORD ?? '') as string,
+    name: import.meta.env.VELDARA_DEMO_ACCOUNT ?? '',
+    password: import.meta.env.VELDARA_DEMO_PASSWORD ?? '',
   },
-  wechatAppId: (env.VELDARA_WECHAT_APPID ?? '') as string,
+  wechatAppId: import.meta.env.VELDARA_WECHAT_APPID ?? '',
 };
