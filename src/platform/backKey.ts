@@ -1,4 +1,5 @@
 import { closeApp } from './app';
+import { busy } from './http';
 import { backKeyHandlers } from './pages';
 import { closeWin, topWindow } from './windows';
 
@@ -19,7 +20,8 @@ export function installBackKey(): void {
 
 function pressBackKey(): void {
   const win = topWindow();
-  if (!win) return;
+  // A window waiting for its synchronous request stays, like the rest of the page.
+  if (!win || busy.count > 0) return;
   const handlers = backKeyHandlers(win.name);
   if (handlers.length) {
     for (const handler of handlers) handler({ name: 'keyback', value: {} });

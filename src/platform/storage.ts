@@ -54,6 +54,10 @@ function storeKey(): Promise<CryptoKey> {
     await idb('readwrite', (s) => s.put(key, KEY_ID));
     return key;
   });
+  // A store that failed once may work the next time: do not keep the failure.
+  keyPromise.catch(() => {
+    keyPromise = undefined;
+  });
   return keyPromise;
 }
 

@@ -1,3 +1,4 @@
+import { resetPCUrlCache } from '../net/images';
 import type { LoginResult } from '../net/wire/login';
 import { credentials, kv } from '../platform/storage';
 
@@ -37,13 +38,27 @@ export async function saveSession(
   kv.set('UserName', userName);
   kv.set('PCUrl', String(result.PCUrl));
   kv.set('ShopUrl', String(result.ShopUrl));
-  await credentials.set('Pwd', pwd);
+  resetPCUrlCache();
+  await rememberPassword(pwd);
 }
 
 /** Sign-out: `ShopUrl` stays, the next sign-in overwrites it. */
 export async function clearSession(): Promise<void> {
   for (const key of ['UserID', 'WareHouseID', 'UserName', 'PCUrl'] as const) kv.set(key, '');
-  await credentials.set('Pwd', '');
+  resetPCUrlCache();
+  await rememberPassword('');
+}
+
+/**
+ * Keeps (or forgets) the password in the credential store. A store that refuses leaves the session
+ * without a saved password: the next start then asks for it instead of signing in by itself.
+ */
+async function rememberPassword(pwd: string): Promise<void> {
+  try {
+    await credentials.set('Pwd', pwd);
+  } catch {
+    // Nothing to show: signing in or out goes on.
+  }
 }
 
 export function savedPassword(): Promise<string> {

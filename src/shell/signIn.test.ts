@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GetPCUrl } from '../net/images';
 import { findPageLoader } from '../pages';
 import AppHost from '../platform/AppHost.vue';
 import { alert } from '../platform/dialogs';
@@ -13,11 +14,15 @@ vi.mock('../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), t
 
 // The credential store needs IndexedDB; a map stands in for it here.
 const secrets = new Map<string, string>();
+let storeRefuses = false;
 vi.mock('../platform/storage', async (original) => ({
   ...(await original<typeof import('../platform/storage')>()),
   credentials: {
     get: async (name: string) => secrets.get(name) ?? '',
-    set: async (name: string, value: string) => void secrets.set(name, value),
+    set: async (name: string, value: string) => {
+      if (storeRefuses) throw new DOMException('refused', 'UnknownError');
+      secrets.set(name, value);
+    },
   },
 }));
 
@@ -44,6 +49,7 @@ beforeEach(() => {
   settings.host = 'http://bo.test';
   localStorage.clear();
   secrets.clear();
+  storeRefuses = false;
   windows.splice(0);
   vi.mocked(alert).mockClear();
   openFrameGrp.mockClear();
@@ -131,6 +137,36 @@ describe('typed sign-in', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(alert).toHaveBeenCalledWith('登陆失败，请联系管理员！');
+  });
+
+  it('sends one sign-in for two taps while the first is on its way', async () => {
+    fetchMock.mockReturnValue(reply(okReply));
+    const window = signInWindow();
+    await Promise.all([Login(window, 'Demo', 'pw', false), Login(window, 'Demo', 'pw', false)]);
+    expect(fetchMock).toHaveBeenCalledOnce();
+    await flush();
+    expect(openFrameGrp).toHaveBeenCalledOnce();
+  });
+
+  it('signs in without saving the password when the credential store refuses', async () => {
+    storeRefuses = true;
+    fetchMock.mockReturnValue(reply(okReply));
+    await Login(signInWindow(), 'Demo', 'pw', false);
+    await flush();
+    expect(openFrameGrp).toHaveBeenCalledOnce();
+    expect(findWindow('login')).toBeUndefined();
+    expect(secrets.has('Pwd')).toBe(false);
+  });
+
+  it('addresses pictures under the console of the account signed in last', async () => {
+    fetchMock.mockReturnValue(reply(okReply));
+    await Login(signInWindow(), 'Demo', 'pw', false);
+    expect(GetPCUrl()).toBe('http://bo.test/console/');
+    fetchMock.mockReturnValue(
+      reply({ ...okReply, Result: { ...okReply.Result, PCUrl: 'http://b.test/console/' } }),
+    );
+    await Login(signInWindow(), 'Other', 'pw', false);
+    expect(GetPCUrl()).toBe('http://b.test/console/');
   });
 
   it('sends nothing without an account name or password', async () => {

@@ -51,9 +51,18 @@ export async function Login(
     else void alert(message === undefined ? FAIL_CONTACT_ADMIN : `登陆失败:${message}`);
   };
   if (!userName || !pwd) return fail();
-  const outcome = await requestSignIn(userName, pwd);
-  if (!outcome.ok) return fail(outcome.message);
-  await saveSession(userName, pwd, outcome.result);
+  // One sign-in at a time: a second tap while the first is on its way sends nothing.
+  if (signingIn) return;
+  signingIn = true;
+  try {
+    const outcome = await requestSignIn(userName, pwd);
+    if (!outcome.ok) return fail(outcome.message);
+    await saveSession(userName, pwd, outcome.result);
+  } finally {
+    signingIn = false;
+  }
   crossPageCall(page, { name: 'root' }, 'openFrameGrp');
   if (!isAutoLogin) closeWin(page.windowName);
 }
+
+let signingIn = false;

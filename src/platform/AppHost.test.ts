@@ -1,0 +1,31 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import AppHost from './AppHost.vue';
+import { busy } from './http';
+import { setPageResolver } from './pages';
+import { openWin, windows } from './windows';
+
+describe('the app host', () => {
+  it('takes no input at all, keys included, while a synchronous request is under way', async () => {
+    const Field = defineComponent(() => () => h('input', { 'aria-label': 'field' }));
+    setPageResolver(() => () => Promise.resolve(Field));
+    windows.splice(0);
+    openWin({ name: 'root', url: 'field', animate: false });
+    const app = mount(AppHost, { attachTo: document.body });
+    await new Promise((r) => setTimeout(r, 0));
+    const field = app.get('input').element as HTMLInputElement;
+    field.focus();
+
+    busy.count++;
+    await nextTick();
+    expect(app.get('.vdr-app').attributes('inert')).toBeDefined();
+    expect(app.find('.vdr-busy').exists()).toBe(true);
+    expect(document.activeElement).not.toBe(field);
+
+    busy.count--;
+    await nextTick();
+    expect(app.get('.vdr-app').attributes('inert')).toBeUndefined();
+    app.unmount();
+  });
+});
