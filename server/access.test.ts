@@ -135,4 +135,13 @@ describe('access check', () => {
     const signedIn = await call('/wms/nothing/herejson', { cookie: session() });
     expect(signedIn.json()).toEqual({ Tag: -999, Message: MESSAGES.unknownOperation, Result: null });
   });
+
+  it.each([
+    ['/%57ms/Account/SessionJson', '?ua=other'],
+    ['/W%6Ds/account/sessionjson', `?ua=${encodeURIComponent(UNICODE_ACCOUNT)}`],
+  ])('checks a percent-encoded path %s like the path it names', async (path, query) => {
+    const response = await call(path, { cookie: session(), query });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ Tag: -999, Message: MESSAGES.notYourAccount, Result: null });
+  });
 });

@@ -9,14 +9,20 @@ const API_AREAS = [...SESSION_AREAS, '/login/'];
 export const CONSOLE_PATH = '/console/';
 export const SHOP_PATH = '/shop/';
 
-function pathOf(url: string): string {
+/** The path as the router matches it: percent-escapes decoded, lower case; undefined when undecodable. */
+function pathOf(url: string): string | undefined {
   const end = url.search(/[?#]/);
-  return (end === -1 ? url : url.slice(0, end)).toLowerCase();
+  try {
+    return decodeURIComponent(end === -1 ? url : url.slice(0, end)).toLowerCase();
+  } catch {
+    return undefined;
+  }
 }
 
+/** An undecodable path counts as inside the areas, so it meets the stricter handling. */
 function startsWithAny(url: string, prefixes: readonly string[]): boolean {
   const path = pathOf(url);
-  return prefixes.some((prefix) => path.startsWith(prefix));
+  return path === undefined || prefixes.some((prefix) => path.startsWith(prefix));
 }
 
 export function isApiPath(url: string): boolean {

@@ -23,13 +23,22 @@ describe('rich text', () => {
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<a href="jav&#x09;ascript:alert(1)">x</a>', '<a>x</a>'],
     ['<a href=" JaVaScRiPt:alert(1)">x</a>', '<a>x</a>'],
-    ['<img src="data:text/html,<script>">', '<img>'],
+    // A quoted "<" ends the tag's reading: the rest is text, and the script is dropped.
+    ['<img src="data:text/html,<script>">', '&lt;img src="data:text/html,'],
     ['<div onmouseover="x()" style="background:url(x)">y</div>', '<div>y</div>'],
     ['<svg><script>alert(1)</script></svg>z', 'z'],
     ['<!-- <script>alert(1)</script> -->z', 'z'],
     ['<img src=x onerror=alert(1)//', '&lt;img src=x onerror=alert(1)//'],
     ['<p title="a&quot; onclick=&quot;x()">y</p>', '<p title="a&quot; onclick=&quot;x()">y</p>'],
   ])('leaves nothing that runs: %s', (input, output) => {
+    expect(sanitizeRichText(input)).toBe(output);
+  });
+
+  it.each([
+    ['a reference beyond any character', `<p title="&#${'9'.repeat(400)};">x</p>`, '<p title="\ufffd">x</p>'],
+    ['a surrogate', '<p title="&#xd800;">x</p>', '<p title="\ufffd">x</p>'],
+    ['tags that never close', '<a'.repeat(3), '&lt;a&lt;a&lt;a'],
+  ])('reads odd input without failing: %s', (_case, input, output) => {
     expect(sanitizeRichText(input)).toBe(output);
   });
 });

@@ -74,16 +74,22 @@ const ALLOWED_ATTRIBUTES: Record<string, ReadonlySet<string>> = {
 };
 const URL_ATTRIBUTES = new Set(['href', 'src']);
 
+// A tag's attribute part never runs across another "<": an unclosed tag then fails at once instead of
+// scanning to the end of the text from every later "<" (which made long input take seconds).
 const TOKEN =
-  /<!--[\s\S]*?(?:-->|$)|<(\/?)([a-zA-Z][a-zA-Z0-9]*)((?:[^>"']|"[^"]*"|'[^']*')*)>|<[!?][^>]*>?/g;
+  /<!--[\s\S]*?(?:-->|$)|<(\/?)([a-zA-Z][a-zA-Z0-9]*)((?:[^<>"']|"[^"<]*"|'[^'<]*')*)>|<[!?][^<>]*>?/g;
 const ATTRIBUTE = /([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
+
+/** A character reference's character, or U+FFFD where it names none (too large, a surrogate, 0). */
+function referenced(code: number): string {
+  const none = code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff);
+  return String.fromCodePoint(none ? 0xfffd : code);
+}
 
 function decodeEntities(text: string): string {
   return text
-    .replace(/&#x([0-9a-f]+);?/gi, (_, hex: string) =>
-      String.fromCodePoint(Number.parseInt(hex, 16) % 0x110000),
-    )
-    .replace(/&#(\d+);?/g, (_, dec: string) => String.fromCodePoint(Number(dec) % 0x110000))
+    .replace(/&#x([0-9a-f]+);?/gi, (_, hex: string) => referenced(Number.parseInt(hex, 16)))
+    .replace(/&#(\d+);?/g, (_, dec: string) => referenced(Number(dec)))
     .replace(/&quot;/g, '"')
     .replace(/&apos;/g, "'")
     .replace(/&lt;/g, '<')
