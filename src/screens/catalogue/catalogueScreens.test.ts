@@ -481,6 +481,19 @@ describe('the product detail', () => {
     wrapper.unmount();
   });
 
+  it('keeps the prices coming when their label is tapped while they are on their way', async () => {
+    const { wrapper } = await openDetail('purchase');
+    await wrapper.findAll('.pdetail__sku-label')[0]?.trigger('click');
+    await settle();
+    // The repeat is the same request, so the wrapper drops it; the first reply still fills the table.
+    expect(sent).toHaveLength(2);
+    sent[1]?.answer([{ LevelName: '金牌', DisPrice: 9.5, Commission: 5 }]);
+    await settle();
+    expect(wrapper.get('.pdetail__prices tbody').text()).toBe('金牌9.55%');
+    expect(wrapper.get('.pdetail__heading-note').text()).toBe('(商品规格一)');
+    wrapper.unmount();
+  });
+
   it('renders the description only as the sanitiser gives it back', async () => {
     const { wrapper } = await openDetail('purchase');
     expect(DOMPurify.sanitize).toHaveBeenLastCalledWith(detail.Description);
