@@ -160,4 +160,11 @@ describe('zAjax', () => {
     expect(handler).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
   });
+
+  it('sends nothing for a page that has closed', async () => {
+    const context = page();
+    context.alive = false;
+    await createAjax(context)('/wms/save', { a: 1 }, vi.fn());
+    expect(sent).toHaveLength(0);
+  });
 });

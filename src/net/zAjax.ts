@@ -39,6 +39,8 @@ export function createAjax(page: PageContext): ZAjax {
       void alert('Ajax 地址错误！');
       return;
     }
+    // A page that has closed sends nothing more (a save that was waiting on an upload, say).
+    if (!page.alive) return;
     const key = requestKey(url, async, handler, params);
     if (page.registry.has(key)) return;
     page.registry.add(key);
