@@ -7,7 +7,7 @@ import {
   applyName,
   batchNumber,
   idBatchStr,
-  isNumberText,
+  isQuantityText,
   RANDOM_CHARS,
   randomString,
   usableStock,
@@ -55,12 +55,13 @@ describe('the quantity check', () => {
     [' 3 ', true],
     ['1e3', true],
     ['', false],
-    ['   ', false],
+    // Not empty, and blanks pass the forms' number test.
+    ['   ', true],
     ['abc', false],
     ['12,5', false],
     ['1.2.3', false],
-  ])('%j is a number: %s', (text, expected) => {
-    expect(isNumberText(text)).toBe(expected);
+  ])('%j is a quantity: %s', (text, expected) => {
+    expect(isQuantityText(text)).toBe(expected);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isNumberText } from '../../net/wire/productEdit';
 import { formatIdBatchStr, type StockRow } from '../../net/wire/stock';
 
 // Figures and texts of the stock screen's one-tap booking.
@@ -22,9 +23,9 @@ export function idBatchStr(skuCode: string, quantity: string, stockId: number, d
   });
 }
 
-/** A decimal number with optional sign, fraction and exponent, blanks around it allowed; not blank. */
-export function isNumberText(text: string): boolean {
-  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text.trim());
+/** The quantity prompt's test: a text that is not empty and passes the forms' number test. */
+export function isQuantityText(text: string): boolean {
+  return text !== '' && isNumberText(text);
 }
 
 /** Characters that cannot be mistaken for one another. */
