@@ -103,6 +103,7 @@ describe('multi-picture strip', () => {
     ['no reply', (xhr: FakeXhr) => xhr.fail(), false],
     ['an HTTP error', (xhr: FakeXhr) => xhr.respond('', 500), false],
     ['a refusal', (xhr: FakeXhr) => xhr.respond({ Tag: -999, Message: '上传的文件不是可用的图片' }), true],
+    ['a reply naming no stored picture', (xhr: FakeXhr) => xhr.respond({}), false],
   ])('marks the tile "上传失败" after %s and adds nothing', async (_case, answer, toasted) => {
     open();
     await choose('a.png', 'b.png');

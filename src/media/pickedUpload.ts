@@ -1,6 +1,7 @@
 import { createApp, h } from 'vue';
 import { isEnvelope } from '../net/wire/envelope';
 import {
+  isStoredPicture,
   PICKED_PICTURE_SIZE,
   PICKED_UPLOAD_PATH,
   type PickedUploadReply,
@@ -94,7 +95,8 @@ export async function uploadPickedPicture(
   }
   // A refusal is an envelope, not a stored picture: report it as the failure it is.
   if (isEnvelope(reply) && !(reply.Tag > 0)) throw { statusCode: 200, msg: String(reply.Message ?? '') };
-  return reply as PickedUploadReply;
+  if (!isStoredPicture(reply)) throw { statusCode: 200, msg: '' };
+  return reply;
 }
 
 /**

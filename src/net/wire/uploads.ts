@@ -35,6 +35,12 @@ export interface PickedUploadReply {
   imgUrl: string;
 }
 
+/** Whether an upload's reply names a stored picture (anything else is a failure, whatever it says). */
+export function isStoredPicture(reply: unknown): reply is PickedUploadReply {
+  const picture = reply as Partial<PickedUploadReply> | null;
+  return typeof picture?.id === 'number' && typeof picture.imgUrl === 'string' && picture.imgUrl !== '';
+}
+
 export type Flag = 'Y' | 'N';
 
 /**
