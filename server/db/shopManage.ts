@@ -245,7 +245,7 @@ export async function listPickerProducts(db: Runner, dealerId: number, page: num
     .execute();
 }
 
-/** The floors' products for the web shop: name, the lowest SKU price and the default picture. */
+/** The floors' products for the web shop: name, market price and the default picture. */
 export async function floorProductsForShop(db: Runner, dealerId: number, floorId: number) {
   return db
     .selectFrom('shop_floor_product')
