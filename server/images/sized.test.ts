@@ -1,11 +1,12 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp } from '../testing.js';
-import { parseSizedName } from './sized.js';
-import { NotAPictureError, storePicture } from './store.js';
+import { parseSizedName, registerSizedPictureRoute } from './sized.js';
+import { NotAPictureError, pictureFolders, storePicture } from './store.js';
 
 let app: FastifyInstance;
 let stem: string;
@@ -161,5 +162,28 @@ describe('storePicture', () => {
     await expect(
       storePicture(app.veldara.db, app.veldara.pictures, png, { dealerId: 1, maxBytes: png.length - 1 }),
     ).rejects.toThrow(NotAPictureError);
+  });
+});
+
+describe('the rendition cache', () => {
+  it('stops keeping renditions at its limit and still sends every size asked for', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-sized-'));
+    const folders = pictureFolders(dataDir);
+    const small = Fastify();
+    // The placeholder needs no database.
+    registerSizedPictureRoute(small, undefined as never, folders, 2);
+    try {
+      for (const side of [10, 20, 30]) {
+        const response = await small.inject({ url: `/console/images/0-${side}-${side}-0.jpg` });
+        expect(response.statusCode).toBe(200);
+        expect((await sharp(response.rawPayload).metadata()).width).toBe(side);
+      }
+      expect(
+        readdirSync(folders.sized, { recursive: true }).filter((n) => String(n).endsWith('.jpg')),
+      ).toHaveLength(2);
+    } finally {
+      await small.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
@@ -15,6 +15,11 @@ import { isValidPictureStem, type PictureFolders, resolveUnder } from './store.j
 const SIZED = /^(.+)-(\d{1,6})-(\d{1,6})-(\d{1,3})\.jpg$/i;
 export const DEFAULT_PICTURE = '0';
 const MAX_SIDE = 2000;
+/**
+ * The cache keeps at most this many renditions. Anyone may ask for any size, so past this the further
+ * sizes are still drawn and sent, but no longer kept: the disk cannot be filled through this route.
+ */
+export const MAX_CACHED_RENDITIONS = 20_000;
 const TEAL = '#1aa29a';
 
 export interface SizedRequest {
@@ -71,8 +76,22 @@ async function render(source: Buffer | null, request: SizedRequest): Promise<Buf
     .toBuffer();
 }
 
-export function registerSizedPictureRoute(app: FastifyInstance, db: DB, folders: PictureFolders): void {
+export function registerSizedPictureRoute(
+  app: FastifyInstance,
+  db: DB,
+  folders: PictureFolders,
+  maxCached = MAX_CACHED_RENDITIONS,
+): void {
   const inFlight = new Map<string, Promise<Buffer>>();
+  // Renditions kept so far, counted once from the folder, then as they are written.
+  let kept: Promise<number> | undefined;
+  const keptCount = () => {
+    kept ??= readdir(folders.sized, { recursive: true }).then(
+      (names) => names.filter((name) => name.endsWith('.jpg')).length,
+      () => 0,
+    );
+    return kept;
+  };
 
   async function cachedOrRendered(cacheName: string, request: SizedRequest, sourceFile: string | null) {
     const cacheFile = resolveUnder(folders.sized, cacheName);
@@ -87,6 +106,9 @@ export function registerSizedPictureRoute(app: FastifyInstance, db: DB, folders:
       pending = (async () => {
         const source = sourceFile ? await readFile(sourceFile) : null;
         const output = await render(source, request);
+        const count = await keptCount();
+        if (count >= maxCached) return output;
+        kept = Promise.resolve(count + 1);
         await mkdir(path.dirname(cacheFile), { recursive: true });
         const temporary = `${cacheFile}.${randomBytes(4).toString('hex')}.tmp`;
         await writeFile(temporary, output);
