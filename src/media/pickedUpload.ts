@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue';
+import { getUrlHead } from '../net/addresses';
 import { isEnvelope } from '../net/wire/envelope';
 import {
   isStoredPicture,
@@ -10,7 +11,6 @@ import {
 } from '../net/wire/uploads';
 import { alert } from '../platform/dialogs';
 import { HttpError, uploadFile } from '../platform/http';
-import { getUrlHead } from '../shell/navigation';
 import CropDialog from './CropDialog.vue';
 
 // The picked picture: one picture from the phone's library, cropped to the target size on the phone, sent

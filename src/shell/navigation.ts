@@ -2,35 +2,8 @@ import { setStatusBarStyle, systemType } from '../platform/device';
 import { toast } from '../platform/dialogs';
 import { openWin, type PageParam } from '../platform/windows';
 import { settings } from '../settings';
-import { readSession } from './session';
 
-// Server addresses and the ways screens open windows.
-
-export function getUrlHead(): string {
-  return settings.host;
-}
-
-const FULL_ADDRESS = /http|www|\.com|\.cn|\.net/;
-
-function joinBase(base: string, path: string): string {
-  const lower = path.toLowerCase();
-  if (FULL_ADDRESS.test(lower)) return lower;
-  return base + (lower.startsWith('/') ? '' : '/') + lower;
-}
-
-/** A back-office address: the path in lower case after `host`, with the account as `ua`. */
-export function getHostUrl(path: string): string {
-  if (!path) return path;
-  const url = joinBase(settings.host, path);
-  const userName = readSession().UserName;
-  if (!userName) return url;
-  return `${url}${url.includes('?') ? '&' : '?'}ua=${encodeURIComponent(userName)}`;
-}
-
-export function getShopHostUrl(path: string): string {
-  if (!path) return path;
-  return joinBase(settings.shopHost, path);
-}
+// The ways screens open windows.
 
 /** Window name of a content page: its address before the first ".", in lower case. */
 export function GetUrlName(url: string): string {

@@ -1,3 +1,4 @@
+import { getUrlHead } from '../net/addresses';
 import { encodeForm, inWireOrder } from '../net/form';
 import { isEnvelope, TAG_OK } from '../net/wire/envelope';
 import { LOGIN_FIELDS, LOGIN_PATH, LOGIN_TIMEOUT_MS, type LoginResult } from '../net/wire/login';
@@ -5,7 +6,7 @@ import { alert } from '../platform/dialogs';
 import { postForm } from '../platform/http';
 import { crossPageCall, type PageContext } from '../platform/pages';
 import { closeWin } from '../platform/windows';
-import { getUrlHead, openLoginWindow } from './navigation';
+import { openLoginWindow } from './navigation';
 import { saveSession } from './session';
 
 const FAIL_CONTACT_ADMIN = '登陆失败，请联系管理员！';

@@ -1,8 +1,8 @@
 import { type Ref, ref } from 'vue';
+import { getHostUrl } from '../../net/addresses';
 import type { FormParams } from '../../net/form';
 import { zAjaxReply } from '../../net/zAjax';
 import { useScroll } from '../../platform/scroll';
-import { getHostUrl } from '../../shell/navigation';
 import type { Page } from '../../shell/usePage';
 import { usePagedList } from '../common/usePagedList';
 import { shouldLoadMore } from './scrollRule';

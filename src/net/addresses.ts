@@ -1,0 +1,30 @@
+import { kv } from '../platform/storage';
+import { settings } from '../settings';
+
+// Back-office and web-shop addresses.
+
+export function getUrlHead(): string {
+  return settings.host;
+}
+
+const FULL_ADDRESS = /http|www|\.com|\.cn|\.net/;
+
+function joinBase(base: string, path: string): string {
+  const lower = path.toLowerCase();
+  if (FULL_ADDRESS.test(lower)) return lower;
+  return base + (lower.startsWith('/') ? '' : '/') + lower;
+}
+
+/** A back-office address: the path in lower case after `host`, with the account as `ua`. */
+export function getHostUrl(path: string): string {
+  if (!path) return path;
+  const url = joinBase(settings.host, path);
+  const userName = kv.get('UserName');
+  if (!userName) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}ua=${encodeURIComponent(userName)}`;
+}
+
+export function getShopHostUrl(path: string): string {
+  if (!path) return path;
+  return joinBase(settings.shopHost, path);
+}
