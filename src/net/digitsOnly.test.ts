@@ -1,6 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, ref, vModelText, withDirectives } from 'vue';
+import { toast } from '../platform/dialogs';
 import { RealQuantity_blur, unwireDigitsOnly, vDigitsOnly } from './digitsOnly';
+
+vi.mock('../platform/dialogs', () => ({ toast: vi.fn(() => Promise.resolve()) }));
+
+const toasts = () => vi.mocked(toast).mock.calls.map((call) => call[0]);
 
 function type(input: HTMLInputElement, text: string): void {
   input.value += text;
@@ -10,6 +15,7 @@ function type(input: HTMLInputElement, text: string): void {
 
 afterEach(() => {
   document.body.innerHTML = '';
+  vi.mocked(toast).mockClear();
 });
 
 describe('RealQuantity_blur', () => {
@@ -19,18 +25,22 @@ describe('RealQuantity_blur', () => {
     return document.querySelector<HTMLInputElement>('input.input_num') as HTMLInputElement;
   }
 
-  it('a typed letter wipes the field, leaving sets 0, entering clears the 0', () => {
+  it('a typed letter wipes the field and says so, leaving sets 0, entering clears the 0', () => {
     const input = field('');
+    expect(input.getAttribute('inputmode')).toBe('numeric');
     input.focus();
     type(input, '1');
     type(input, '2');
     expect(input.value).toBe('12');
+    expect(toasts()).toEqual([]);
     type(input, 'x');
     expect(input.value).toBe('');
+    expect(toasts()).toEqual(['只能输入整数']);
     input.blur();
     expect(input.value).toBe('0');
     input.focus();
     expect(input.value).toBe('');
+    expect(toasts()).toHaveLength(1);
   });
 
   it.each([
@@ -43,6 +53,7 @@ describe('RealQuantity_blur', () => {
     input.focus();
     input.blur();
     expect(input.value).toBe(expected);
+    expect(toasts()).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,11 @@
 // Digits-only fields: a typed non-digit wipes the field, leaving it keeps a whole number (0 when empty),
-// and entering a field that holds 0 clears it for typing.
+// and entering a field that holds 0 clears it for typing. A wiped field says why, or "8.5" would quietly
+// become "5" as the user typed on.
 import type { ObjectDirective } from 'vue';
+import { toast } from '../platform/dialogs';
 import { isNum } from './format';
+
+const WIPED_TOAST = '只能输入整数';
 
 type Rule = (text: string) => string;
 
@@ -20,14 +24,18 @@ const wired = new WeakMap<HTMLInputElement, () => void>();
 function apply(input: HTMLInputElement, rule: Rule): void {
   const next = rule(input.value);
   if (next === input.value) return;
+  const wiped = rule === onKeyup;
   input.value = next;
   // Lets v-model (and any other listener) see the changed text.
   input.dispatchEvent(new Event('input', { bubbles: true }));
+  if (wiped) void toast(WIPED_TOAST);
 }
 
 /** Gives one field the three behaviours; wiring a field twice has no further effect. */
 export function wireDigitsOnly(input: HTMLInputElement): void {
   if (wired.has(input)) return;
+  // The phone then offers its number pad.
+  if (!input.hasAttribute('inputmode')) input.setAttribute('inputmode', 'numeric');
   const handlers = RULES.map(([type, rule]) => [type, () => apply(input, rule)] as const);
   for (const [type, handler] of handlers) input.addEventListener(type, handler);
   wired.set(input, () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { alert } from '../../platform/dialogs';
+import { alert, toast } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
 import { settings } from '../../settings';
 import { firstFailedCheck } from '../common/formChecks';
@@ -113,6 +113,20 @@ const frameUrl = () => {
 };
 
 describe('activity form', () => {
+  it('typing 8.5 into the discount says the field takes whole numbers only', async () => {
+    const { wrapper } = openInSaveWindow(addG, 'addG.html?type=2');
+    await settle();
+    vi.mocked(toast).mockClear();
+    const discount = wrapper.find('[data-field="discount"]');
+    expect(discount.attributes('inputmode')).toBe('numeric');
+    for (const key of '8.5') {
+      await discount.setValue((discount.element as HTMLInputElement).value + key);
+      await discount.trigger('keyup', { key });
+    }
+    expect((discount.element as HTMLInputElement).value).toBe('5');
+    expect(vi.mocked(toast).mock.calls.map((call) => call[0])).toEqual(['只能输入整数']);
+  });
+
   it('digits-only fields empty on a non-digit and become 0 when left empty; a new activity goes on to the chooser', async () => {
     const { wrapper } = openInSaveWindow(addG, 'addG.html?type=2');
     await settle();
