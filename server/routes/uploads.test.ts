@@ -163,3 +163,28 @@ describe('refused uploads store nothing', () => {
     expect(response.json()).toMatchObject({ Tag: -999, Message: '请选择要上传的图片' });
   });
 });
+
+describe('broken multipart bodies', () => {
+  const boundary = 'vdr-boundary';
+  const head = (name: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  it.each([
+    ['a file part cut off', `${head('Filedata')}${'x'.repeat(50)}`],
+    ['a header cut off', `--${boundary}\r\nContent-Disposition: form-data; name="Filed`],
+    ['a field without its end', `--${boundary}\r\nContent-Disposition: form-data; name="wid"\r\n\r\nWU_1`],
+    ['no boundary at all', 'just some bytes'],
+  ])('%s answers the refusal envelope', async (_case, payload) => {
+    const before = await pictureCount();
+    for (const url of [stripUrl(), PICKED_UPLOAD_PATH]) {
+      const response = await app.inject({
+        method: 'POST',
+        url,
+        headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ Tag: -999, Message: MESSAGES.malformedBody, Result: null });
+    }
+    expect(await pictureCount()).toBe(before);
+  });
+});

@@ -74,7 +74,9 @@ async function readUpload(
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadRefusal(tooLarge(limit));
     if (code === 'FST_FILES_LIMIT') throw new UploadRefusal(UPLOAD_MESSAGES.noFile);
-    throw error;
+    // Anything else the multipart reader throws is a broken body (truncated, no boundary, bad part headers).
+    request.log.info({ code, reason: (error as Error).message }, 'multipart body refused');
+    throw new UploadRefusal(MESSAGES.malformedBody);
   }
   if (!buffer || buffer.length === 0) throw new UploadRefusal(UPLOAD_MESSAGES.noFile);
   return { buffer, fields };
