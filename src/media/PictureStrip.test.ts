@@ -7,12 +7,7 @@ import { type FakeXhr, stubXhr } from './fakeXhr';
 import { createImgList, type ImgList } from './imgList';
 import PictureStrip from './PictureStrip.vue';
 
-vi.mock('../platform/dialogs', () => ({
-  confirm: vi.fn(() => Promise.resolve(true)),
-  toast: vi.fn(() => Promise.resolve()),
-  showProgress: vi.fn(() => Promise.resolve()),
-  hideProgress: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('../platform/dialogs');
 
 let sent: FakeXhr[];
 let list: ImgList;

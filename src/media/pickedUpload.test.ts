@@ -4,7 +4,7 @@ import { settings } from '../settings';
 import { type FakeXhr, stubXhr } from './fakeXhr';
 import { pickAndUpload } from './pickedUpload';
 
-vi.mock('../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()) }));
+vi.mock('../platform/dialogs');
 
 let sent: FakeXhr[];
 const settle = async () => {

@@ -3,7 +3,7 @@ import { alert } from '../platform/dialogs';
 import { createPageContext } from '../platform/pages';
 import { createAjax } from './zAjax';
 
-vi.mock('../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()) }));
+vi.mock('../platform/dialogs');
 
 interface Sent {
   url: string;

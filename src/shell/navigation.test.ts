@@ -4,7 +4,7 @@ import { findWindow, windows } from '../platform/windows';
 import { GetUrlName, openPageWin, openPageWithSearch } from './navigation';
 import { shopAddress } from './tabs';
 
-vi.mock('../platform/dialogs', () => ({ toast: vi.fn(() => Promise.resolve()) }));
+vi.mock('../platform/dialogs');
 
 beforeEach(() => {
   localStorage.clear();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { alert } from '../platform/dialogs';
 import { wxShare } from './share';
 
-vi.mock('../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()) }));
+vi.mock('../platform/dialogs');
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -10,7 +10,7 @@ import { findWindow, openWin, windows } from '../platform/windows';
 import { settings } from '../settings';
 import { Login } from './signIn';
 
-vi.mock('../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
+vi.mock('../platform/dialogs');
 
 // The credential store needs IndexedDB; a map stands in for it here.
 const secrets = new Map<string, string>();

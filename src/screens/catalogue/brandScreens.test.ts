@@ -10,13 +10,7 @@ import { brandChecks, emptyBrandForm } from './brandForm';
 import brandList from './brandList.vue';
 import brandSearch from './brandSearch.vue';
 
-vi.mock('../../platform/dialogs', () => ({
-  alert: vi.fn(() => Promise.resolve()),
-  confirm: vi.fn(() => Promise.resolve(true)),
-  toast: vi.fn(() => Promise.resolve()),
-  showProgress: vi.fn(() => Promise.resolve()),
-  hideProgress: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('../../platform/dialogs');
 
 const HOST = 'http://bo.test';
 const UA = '?ua=Demo';

@@ -19,11 +19,7 @@ import sort from './sort.vue';
 // stands in, so the test shows that what is rendered is what the sanitiser gave back.
 vi.mock('dompurify', () => ({ default: { sanitize: vi.fn(() => '<p>净化后的描述</p>') } }));
 
-vi.mock('../../platform/dialogs', () => ({
-  alert: vi.fn(() => Promise.resolve()),
-  toast: vi.fn(() => Promise.resolve()),
-  prompt: vi.fn(),
-}));
+vi.mock('../../platform/dialogs');
 
 const HOST = 'http://bo.test';
 const UA = '?ua=Demo';

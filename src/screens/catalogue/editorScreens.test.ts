@@ -12,13 +12,7 @@ import editProduct from './editProduct.vue';
 import productType from './productType.vue';
 import productTypeEdit from './productTypeEdit.vue';
 
-vi.mock('../../platform/dialogs', () => ({
-  alert: vi.fn(() => Promise.resolve()),
-  confirm: vi.fn(() => Promise.resolve(true)),
-  toast: vi.fn(() => Promise.resolve()),
-  showProgress: vi.fn(() => Promise.resolve()),
-  hideProgress: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('../../platform/dialogs');
 
 const HOST = 'http://bo.test';
 const UA = '?ua=Demo';

@@ -9,7 +9,7 @@ import {
   requiredNumber,
 } from './formChecks';
 
-vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()) }));
+vi.mock('../../platform/dialogs');
 
 describe('the number test', () => {
   it.each([

@@ -8,7 +8,7 @@ import clientList from './clientList.vue';
 import monthly from './monthly.vue';
 import productList from './productList.vue';
 
-vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
+vi.mock('../../platform/dialogs');
 
 let sent: SentRequest[];
 

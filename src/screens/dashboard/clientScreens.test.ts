@@ -8,7 +8,7 @@ import clients from './clients.vue';
 import productListSet from './productListSet.vue';
 import shopsetting from './shopsetting.vue';
 
-vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
+vi.mock('../../platform/dialogs');
 
 let sent: SentRequest[];
 

@@ -5,7 +5,7 @@ import { settings } from '../../settings';
 import { fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
 import Dashboard from './index.vue';
 
-vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
+vi.mock('../../platform/dialogs');
 
 let sent: SentRequest[];
 

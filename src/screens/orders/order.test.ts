@@ -16,7 +16,7 @@ import {
 } from '../common/screenTesting';
 import Order from './order.vue';
 
-vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
+vi.mock('../../platform/dialogs');
 
 const day = (d: number, h = 10) => `/Date(${new Date(2016, 4, d, h, 0).getTime()})/`;
 const salesRows = (count: number, from = 1, d = 20) =>

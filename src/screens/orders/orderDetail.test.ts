@@ -11,7 +11,7 @@ import {
 } from '../common/screenTesting';
 import OrderDetail from './orderDetail.vue';
 
-vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
+vi.mock('../../platform/dialogs');
 
 const addTime = `/Date(${new Date(2016, 4, 3, 9, 5).getTime()})/`;
 const order = {

@@ -4,7 +4,7 @@ import { settings } from '../../settings';
 import { closeAllPages, fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
 import OrderSearched from './orderSearched.vue';
 
-vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
+vi.mock('../../platform/dialogs');
 
 let sent: SentRequest[];
 

@@ -5,7 +5,7 @@ import { findWindow, openWin, windows } from '../../platform/windows';
 import { closeAllPages, mountPage, settle } from '../common/screenTesting';
 import OrderSet from './orderSet.vue';
 
-vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }));
+vi.mock('../../platform/dialogs');
 
 let received: Record<string, unknown>[];
 let list: PageContext;

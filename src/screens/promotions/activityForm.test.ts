@@ -9,13 +9,7 @@ import { activityChecks, activityIdOf, emptyActivityForm, leftQuantity, seckillP
 import addG from './addG.vue';
 import gbuy from './gbuy.vue';
 
-vi.mock('../../platform/dialogs', () => ({
-  alert: vi.fn(() => Promise.resolve()),
-  confirm: vi.fn(() => Promise.resolve(true)),
-  toast: vi.fn(() => Promise.resolve()),
-  showProgress: vi.fn(() => Promise.resolve()),
-  hideProgress: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('../../platform/dialogs');
 
 const HOST = 'http://bo.test';
 let sent: SentRequest[];

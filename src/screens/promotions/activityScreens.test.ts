@@ -13,13 +13,7 @@ import seckillDetail from './seckillDetail.vue';
 import seckillDetails from './seckillDetails.vue';
 import seckillPage from './seckillPage.vue';
 
-vi.mock('../../platform/dialogs', () => ({
-  alert: vi.fn(() => Promise.resolve()),
-  confirm: vi.fn(() => Promise.resolve(true)),
-  toast: vi.fn(() => Promise.resolve()),
-  showProgress: vi.fn(() => Promise.resolve()),
-  hideProgress: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('../../platform/dialogs');
 
 const HOST = 'http://bo.test';
 const SHOP = 'http://shop.test';

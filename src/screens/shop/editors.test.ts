@@ -17,13 +17,7 @@ import DecorateEditor from './DecorateEditor.vue';
 import ProductShopDetail from './ProductShopDetail.vue';
 
 vi.mock('dompurify', () => ({ default: { sanitize: vi.fn((html: string) => `[clean]${html}`) } }));
-vi.mock('../../platform/dialogs', () => ({
-  alert: vi.fn(() => Promise.resolve()),
-  confirm: vi.fn(() => Promise.resolve(true)),
-  toast: vi.fn(() => Promise.resolve()),
-  showProgress: vi.fn(() => Promise.resolve()),
-  hideProgress: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('../../platform/dialogs');
 // The editor engine itself is exercised in Chromium (end-to-end); here a text area stands in for it with
 // the same two methods the screens use.
 vi.mock('./RichTextEditor.vue', () => ({

@@ -18,13 +18,7 @@ import FloorPicker from './FloorPicker.vue';
 import { emptyFloorFields, emptySlots, firstFloorProblem, floorParams } from './floorForm';
 import floorlist from './floorlist.vue';
 
-vi.mock('../../platform/dialogs', () => ({
-  alert: vi.fn(() => Promise.resolve()),
-  confirm: vi.fn(() => Promise.resolve(true)),
-  toast: vi.fn(() => Promise.resolve()),
-  showProgress: vi.fn(() => Promise.resolve()),
-  hideProgress: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('../../platform/dialogs');
 vi.mock('../../media/pickedUpload', () => ({ pickPicture: vi.fn(), uploadPickedPicture: vi.fn() }));
 
 const path = (name: string) => `/wms/shopmanage/${name.toLowerCase()}`;

@@ -11,13 +11,7 @@ import indexset from './indexset.vue';
 // DOMPurify does not sanitise under happy-dom (the end-to-end journey sees it in Chromium): here it only
 // has to be the step between the reply and the page.
 vi.mock('dompurify', () => ({ default: { sanitize: vi.fn((html: string) => `[clean]${html}`) } }));
-vi.mock('../../platform/dialogs', () => ({
-  alert: vi.fn(() => Promise.resolve()),
-  confirm: vi.fn(() => Promise.resolve(true)),
-  toast: vi.fn(() => Promise.resolve()),
-  showProgress: vi.fn(() => Promise.resolve()),
-  hideProgress: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('../../platform/dialogs');
 vi.mock('../../media/pickedUpload', () => ({ pickAndUpload: vi.fn() }));
 
 const HOST = 'http://bo.test';
