@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import AppHost from './AppHost.vue';
 import { busy } from './http';
@@ -27,5 +27,36 @@ describe('the app host', () => {
     await nextTick();
     expect(app.get('.vdr-app').attributes('inert')).toBeUndefined();
     app.unmount();
+  });
+
+  it('says "处理中..." once a synchronous request has held the screen for 300 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      windows.splice(0);
+      const app = mount(AppHost);
+      busy.count++;
+      await nextTick();
+      vi.advanceTimersByTime(299);
+      await nextTick();
+      expect(app.find('.vdr-busy').exists()).toBe(true);
+      expect(app.text()).not.toContain('处理中...');
+      vi.advanceTimersByTime(1);
+      await nextTick();
+      expect(app.get('[role="status"]').text()).toBe('处理中...');
+
+      // The next request starts its own 300 ms.
+      busy.count--;
+      await nextTick();
+      expect(app.find('.vdr-busy').exists()).toBe(false);
+      busy.count++;
+      await nextTick();
+      vi.advanceTimersByTime(100);
+      await nextTick();
+      expect(app.text()).not.toContain('处理中...');
+      busy.count--;
+      app.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -159,6 +159,13 @@ export function openFrame(windowName: string, options: FrameOptions): void {
   });
 }
 
+/** Moves an open frame, as when the header above it changes height. */
+export function setFrameRect(windowName: string, frameName: string, rect: Rect): void {
+  const win = findWindow(windowName);
+  const open = win && frameIn(win, frameName);
+  if (open) open.rect = { ...rect };
+}
+
 export function closeFrame(windowName: string, frameName: string): void {
   const win = findWindow(windowName);
   const open = win && frameIn(win, frameName);
