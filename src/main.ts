@@ -1,12 +1,13 @@
 import { createApp } from 'vue';
 import { findPageLoader } from './pages';
 import AppHost from './platform/AppHost.vue';
-import { installBackKey } from './platform/backKey';
+import { installHistory } from './platform/history';
 import { setPageResolver } from './platform/pages';
 import { openWin } from './platform/windows';
+import { windowAddress } from './shell/links';
 import './platform/platform.css';
 
 setPageResolver(findPageLoader);
-installBackKey();
+installHistory(windowAddress);
 openWin({ name: 'root', url: 'index', slidBackEnabled: false, animate: false });
 createApp(AppHost).mount('#app');

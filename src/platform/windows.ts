@@ -89,6 +89,17 @@ const nextLoadId = () => ++loads;
 
 export const windows = reactive<WindowState[]>([]);
 
+const stackListeners: (() => void)[] = [];
+
+/** Runs the listener after every change of the stack: a window opened, brought back, reloaded or closed. */
+export function onWindowsChanged(listener: () => void): void {
+  stackListeners.push(listener);
+}
+
+function stackChanged(): void {
+  for (const listener of stackListeners) listener();
+}
+
 export function findWindow(name: string): WindowState | undefined {
   return windows.find((w) => w.name === name);
 }
@@ -109,6 +120,7 @@ export function openWin(options: WindowOptions): void {
       open.layers = [];
       open.loadId = nextLoadId();
     }
+    stackChanged();
     return;
   }
   windows.push({
@@ -121,11 +133,14 @@ export function openWin(options: WindowOptions): void {
     layers: [],
     loadId: nextLoadId(),
   });
+  stackChanged();
 }
 
 export function closeWin(name: string): void {
   const open = findWindow(name);
-  if (open) windows.splice(windows.indexOf(open), 1);
+  if (!open) return;
+  windows.splice(windows.indexOf(open), 1);
+  stackChanged();
 }
 
 function frameIn(win: WindowState, name: string): FrameState | undefined {

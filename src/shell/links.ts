@@ -1,0 +1,97 @@
+import { takeStartAddress } from '../platform/history';
+import type { PageParam, WindowState } from '../platform/windows';
+import { containers } from './containers/containers';
+import { openPageWin, openPageWithSearch, openWindow } from './navigation';
+import { pageName } from './pageName';
+
+// Addresses of windows. Every window shows `/<content page>?<query>`; the pages worth a link
+// (details and lists) open again from their address, any other address leaves the root window.
+
+/** Parameters that shape the window rather than name what it shows; they stay out of addresses. */
+const WINDOW_KEYS = new Set(['frameUrl', 'title', 'searchTitle', 'searchUrl', 'isOnePage', 'footer']);
+
+export function windowAddress(win: WindowState): string {
+  if (win.name === 'root') return '/';
+  const spec = containers[pageName(win.url)];
+  const content = spec ? spec.content(win.pageParam).url : win.url;
+  const at = content.indexOf('?');
+  const query = new URLSearchParams(at < 0 ? '' : content.slice(at + 1));
+  for (const [key, value] of Object.entries(win.pageParam)) {
+    if (!WINDOW_KEYS.has(key)) query.set(key, String(value));
+  }
+  const text = query.toString();
+  return `/${pageName(content)}${text ? `?${text}` : ''}`;
+}
+
+type Link = (query: URLSearchParams, page: string) => void;
+
+const picked = (query: URLSearchParams, keys: readonly string[]): PageParam => {
+  const param: PageParam = {};
+  for (const key of keys) {
+    const value = query.get(key);
+    if (value !== null) param[key] = value;
+  }
+  return param;
+};
+
+/** A container window named after itself, its parameters from the query. */
+const inWindow =
+  (container: string, keys: readonly string[] = []): Link =>
+  (query) =>
+    openWindow(container, container, picked(query, keys));
+
+/** A content page in a container, its own query kept to the keys it reads. */
+const inContainer =
+  (container: string, title: string, keys: readonly string[] = []): Link =>
+  (query, page) => {
+    const own = new URLSearchParams(picked(query, keys) as Record<string, string>).toString();
+    openPageWin(container, own ? `${page}.html?${own}` : page, title);
+  };
+
+const withSearch =
+  (title: string, searchPage?: string): Link =>
+  (_query, page) =>
+    openPageWithSearch(page, title, searchPage);
+
+const links: Record<string, Link> = {
+  orderDetail: inWindow('win_orderDetail', ['id', 'type', 'saleid']),
+  clientDetail: inWindow('win_clientDetail', ['id']),
+  product: inContainer('win_productDetail', '商品详情', ['id', 'type']),
+  monthly: inWindow('win_monthly'),
+  areaList: inWindow('win_areaList'),
+  clientList: inWindow('win_clientList'),
+  productList: inContainer('win_product', '商品看板'),
+  clients: inContainer('win_product', '我的客户'),
+  productList_hot: withSearch('热卖商品'),
+  productList_local: withSearch('本地商品'),
+  productList_lack: withSearch('商品缺货'),
+  shopSave: withSearch('商品库存'),
+  gpurchasePage: withSearch('商品团购'),
+  seckillPage: withSearch('商品秒杀'),
+  brandList: withSearch('商品品牌', 'brandSearch'),
+  sort: () => openPageWin('win_product', 'sort.html?reUrl=productList_hot', '商品分类-热卖商品'),
+};
+
+const byLowerName = new Map(Object.keys(links).map((name) => [name.toLowerCase(), name]));
+
+/** Opens the page an address names when it is worth a link; says whether it did. */
+export function openAddress(address: string): boolean {
+  const url = new URL(address, 'http://app.invalid');
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    return false;
+  }
+  const page = byLowerName.get(path.replace(/^\/+|\/+$/g, '').toLowerCase());
+  const link = page ? links[page] : undefined;
+  if (!page || !link) return false;
+  link(url.searchParams, page);
+  return true;
+}
+
+/** After the first sign-in, the page of the address the app was opened with (a reload or a link). */
+export function openStartAddress(): void {
+  const address = takeStartAddress();
+  if (address) openAddress(address);
+}
