@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TAG_ERROR, TAG_UNSAFE } from '../src/net/wire/envelope.js';
-import { fail, hasMarkup, MESSAGES, ok, refuseMarkup, unsafe } from './envelope.js';
+import { fail, hasMarkup, MESSAGES, ok, Refusal, refuse, refuseMarkup, unsafe } from './envelope.js';
 import { parseForm } from './forms.js';
 import { FORM_HEADERS, makeTestApp } from './testing.js';
 
@@ -49,6 +49,10 @@ describe('error replies', () => {
     app.post('/Login/Explode', async () => {
       throw new Error('disk on fire');
     });
+    app.post('/Login/Refused', async () => refuse('不行'));
+    app.post('/Login/RefusedWithTag', async () => {
+      throw new Refusal('库存不足', 2);
+    });
     app.post(
       '/Login/Counted',
       { schema: { querystring: { type: 'object', properties: { n: { type: 'integer' } } } } },
@@ -82,6 +86,15 @@ describe('error replies', () => {
     const response = await app.inject({ method: 'POST', url: '/Login/NoSuchThing' });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ Tag: TAG_ERROR, Message: MESSAGES.unknownOperation, Result: null });
+  });
+
+  it.each([
+    ['/login/refused', TAG_ERROR, '不行'],
+    ['/login/refusedwithtag', 2, '库存不足'],
+  ])('a refusal thrown on %s answers HTTP 200 with its tag and message', async (url, tag, message) => {
+    const response = await app.inject({ method: 'POST', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ Tag: tag, Message: message, Result: null });
   });
 
   it('a fault answers 500 with the envelope and no detail of the fault', async () => {

@@ -12,6 +12,25 @@ export function fail(message: string, tag: number = TAG_ERROR): ResponseEnvelope
   return { Tag: tag, Message: message, Result: null };
 }
 
+/**
+ * A request the server will not carry out, thrown from a route or what it calls; the error handler answers
+ * it with `message` and `tag` (-999 unless given). Thrown before anything is written, or inside the
+ * transaction that it then rolls back, so a refusal changes nothing.
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly tag: number = TAG_ERROR,
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+export const refuse = (message: string, tag?: number): never => {
+  throw new Refusal(message, tag);
+};
+
 export function unsafe(): ResponseEnvelope<null> {
   return fail('提交的信息存在安全隐患', TAG_UNSAFE);
 }
@@ -87,6 +106,10 @@ function isClientError(error: FastifyError): boolean {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const api = isApiPath(request.url);
+    if (error instanceof Refusal) {
+      request.log.info({ tag: error.tag }, 'request refused');
+      return reply.code(200).send(fail(error.message, error.tag));
+    }
     if (isClientError(error)) {
       request.log.info({ code: error.code, status: error.statusCode }, 'request refused');
       if (api) return reply.code(200).send(fail(messageForClientError(error)));

@@ -10,6 +10,7 @@ import {
   type SoldRow,
   WEB_ACTIVITY_FLAGS,
 } from '../../src/net/wire/activities.js';
+import { refuse } from '../envelope.js';
 import type { DB } from './database.js';
 import { serverDate } from './orders.js';
 import {
@@ -23,13 +24,6 @@ import {
 
 // Activities of one dealer and the SKUs they offer. Every query is narrowed to the dealer; a SKU or an
 // activity of another dealer reads as missing. Changes run in one transaction, so a refusal changes nothing.
-
-/** A refusal of a change; the route answers -999 with the message. */
-export class ActivityRefusal extends Error {}
-
-const refuse = (message: string): never => {
-  throw new ActivityRefusal(message);
-};
 
 export interface ActivityValues {
   kind: number;

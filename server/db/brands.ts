@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
-import type { DB } from './database.js';
-import type { Trx } from './productEdit.js';
+import type { DB, Trx } from './database.js';
 
 // The dealer's brands. Every read and write takes the dealer.
 

@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type Transaction } from 'kysely';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
+/** A write transaction; a change written in one either happens whole or not at all. */
+export type Trx = Transaction<Database>;
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export async function openDatabase(file: string): Promise<DB> {

@@ -1,12 +1,8 @@
-import type { Transaction } from 'kysely';
-import type { DB } from './database.js';
-import type { Database } from './schema.js';
+import type { DB, Trx } from './database.js';
 import { skuSpecificationText } from './seedCatalogue.js';
 
 // Data of the product editor and the SKU forms. Every read takes the dealer, so one dealer never reaches
 // another's products, brands, categories, specifications or pictures.
-
-export type Trx = Transaction<Database>;
 
 export interface ProductValues {
   name: string;

@@ -1,5 +1,4 @@
-import type { DB } from './database.js';
-import type { Trx } from './productEdit.js';
+import type { DB, Trx } from './database.js';
 
 // The dealer's web-shop decoration: slides, the homepage decoration and floors. Every read and write
 // takes the dealer.

@@ -23,7 +23,6 @@ import {
 } from '../../src/net/wire/activities.js';
 import { requireSession, sessionOf } from '../access.js';
 import {
-  ActivityRefusal,
   type ActivityValues,
   activateInShop,
   activityDetail,
@@ -38,38 +37,15 @@ import {
   soldCounts,
 } from '../db/activities.js';
 import type { DB } from '../db/database.js';
-import { fail, hasMarkup, ok, unsafe } from '../envelope.js';
+import { hasMarkup, ok, refuse, unsafe } from '../envelope.js';
 import type { OrderedForm } from '../forms.js';
-import { CatalogueInputError, filterOf, pagingOf } from './products.js';
+import { filterOf, pagingOf, wholeNumber } from '../input.js';
 
 // Group buys and seckills of the session's dealer. Whatever `WareHouseID` or an id says, only the
 // session's dealer's activities and SKUs are read or changed; another dealer's read as missing.
 
 const MAX_SKUS_PER_SAVE = 500;
 const MAX_AMOUNT = 1_000_000;
-
-const refuse = (message: string): never => {
-  throw new ActivityRefusal(message);
-};
-
-/** Runs a handler; refused input answers -999 with its message and changes nothing. */
-async function answer<T>(run: () => Promise<T>) {
-  try {
-    return await run();
-  } catch (error) {
-    if (error instanceof ActivityRefusal || error instanceof CatalogueInputError) return fail(error.message);
-    throw error;
-  }
-}
-
-function wholeNumber(text: string | undefined, max: number, message: string): number {
-  const value = text?.trim() ?? '';
-  if (!/^\d{1,15}$/.test(value) || Number(value) > max) return refuse(message);
-  return Number(value);
-}
-
-const idOf = (text: string | undefined, message: string): number =>
-  wholeNumber(text, Number.MAX_SAFE_INTEGER, message);
 
 function kindOf(text: string | undefined): number {
   const kind = Number(text?.trim());
@@ -91,11 +67,11 @@ export function activityValuesOf(form: OrderedForm): ActivityValues {
   const name = (form.get('ActivityName') ?? '').trim();
   if (name === '') refuse('请输入活动名称');
   if (name.length > ACTIVITY_NAME_MAX) refuse(`活动名称不能超过${ACTIVITY_NAME_MAX}个字`);
-  const discount = wholeNumber(form.get('Discount'), 1e9, '活动折扣必须为整数');
+  const discount = wholeNumber(form.get('Discount'), '活动折扣必须为整数', 1e9);
   if (discount < DISCOUNT_RANGE.min || discount > DISCOUNT_RANGE.max) {
     refuse(`活动折扣必须在${DISCOUNT_RANGE.min}到${DISCOUNT_RANGE.max}折之间`);
   }
-  const commission = wholeNumber(form.get('Commission'), 1e9, '上级返利必须为整数');
+  const commission = wholeNumber(form.get('Commission'), '上级返利必须为整数', 1e9);
   if (commission < COMMISSION_RANGE.min || commission > COMMISSION_RANGE.max) {
     refuse(`上级返利必须在${COMMISSION_RANGE.min}到${COMMISSION_RANGE.max}之间`);
   }
@@ -113,9 +89,9 @@ export function seckillChoicesOf(form: OrderedForm): SkuChoice[] {
   if (skus.length === 0) refuse('请输入数量！');
   if (skus.length > MAX_SKUS_PER_SAVE) refuse(`一次最多添加${MAX_SKUS_PER_SAVE}个商品`);
   return skus.map((sku, index) => {
-    const amount = wholeNumber(amounts[index], MAX_AMOUNT, '请输入正确格式数量！');
+    const amount = wholeNumber(amounts[index], '请输入正确格式数量！', MAX_AMOUNT);
     if (amount === 0) refuse('秒杀数量必须大于0');
-    return { skuId: idOf(sku, '商品编号不正确'), amount };
+    return { skuId: wholeNumber(sku, '商品编号不正确'), amount };
   });
 }
 
@@ -124,122 +100,106 @@ export function groupBuyChoicesOf(form: OrderedForm): SkuChoice[] {
   const ids = (form.get('ids') ?? '').split(',').map((id) => id.trim());
   if (ids.length === 1 && ids[0] === '') refuse('请勾选要添加的商品!');
   if (ids.length > MAX_SKUS_PER_SAVE) refuse(`一次最多添加${MAX_SKUS_PER_SAVE}个商品`);
-  return ids.map((id) => ({ skuId: idOf(id, '商品编号不正确'), amount: null }));
+  return ids.map((id) => ({ skuId: wholeNumber(id, '商品编号不正确'), amount: null }));
 }
 
 export function registerActivityRoutes(app: FastifyInstance, db: DB, clock: () => number = Date.now): void {
-  app.post(ACTIVITY_LIST_PATH, (request) =>
-    answer(() => {
-      const session = requireSession(request);
-      const form = request.form;
-      const name = (form.get('ActivityName') ?? '').trim();
-      if (name.length > ACTIVITY_NAME_MAX) refuse(`活动名称不能超过${ACTIVITY_NAME_MAX}个字`);
-      const { categoryId } = filterOf(form);
-      const filter = { kind: kindOf(form.get('ActivityType')), name, categoryId };
-      return activityList(db, session.dealerId, filter, pagingOf(form), clock());
-    }),
-  );
+  app.post(ACTIVITY_LIST_PATH, async (request) => {
+    const session = requireSession(request);
+    const form = request.form;
+    const name = (form.get('ActivityName') ?? '').trim();
+    if (name.length > ACTIVITY_NAME_MAX) refuse(`活动名称不能超过${ACTIVITY_NAME_MAX}个字`);
+    const { categoryId } = filterOf(form);
+    const filter = { kind: kindOf(form.get('ActivityType')), name, categoryId };
+    return activityList(db, session.dealerId, filter, pagingOf(form), clock());
+  });
 
-  app.post(ACTIVITY_DETAIL_PATH, (request) =>
-    answer(async () => {
-      const session = requireSession(request);
-      const id = idOf(request.form.get('id'), '活动编号不正确');
-      return (await activityDetail(db, session.dealerId, id, clock())) ?? refuse('活动不存在或已删除');
-    }),
-  );
+  app.post(ACTIVITY_DETAIL_PATH, async (request) => {
+    const session = requireSession(request);
+    const id = wholeNumber(request.form.get('id'), '活动编号不正确');
+    return (await activityDetail(db, session.dealerId, id, clock())) ?? refuse('活动不存在或已删除');
+  });
 
-  app.post(ACTIVITY_ADD_PATH, (request) =>
-    answer(async () => {
-      const session = requireSession(request);
-      if (hasMarkup(request.form.get('ActivityName'))) return unsafe();
-      if (idOf(request.form.get('ID'), '活动编号不正确') !== 0) refuse('新增活动的编号必须为0');
-      const id = await addActivity(db, session.dealerId, activityValuesOf(request.form), clock());
-      // The form reads the new activity's id from Message.
-      return ok(id, String(id));
-    }),
-  );
+  app.post(ACTIVITY_ADD_PATH, async (request) => {
+    const session = requireSession(request);
+    if (hasMarkup(request.form.get('ActivityName'))) return unsafe();
+    if (wholeNumber(request.form.get('ID'), '活动编号不正确') !== 0) refuse('新增活动的编号必须为0');
+    const id = await addActivity(db, session.dealerId, activityValuesOf(request.form), clock());
+    // The form reads the new activity's id from Message.
+    return ok(id, String(id));
+  });
 
-  app.post(ACTIVITY_EDIT_PATH, (request) =>
-    answer(async () => {
-      const session = requireSession(request);
-      if (hasMarkup(request.form.get('ActivityName'))) return unsafe();
-      const id = idOf(request.form.get('ID'), '活动编号不正确');
-      await editActivity(db, session.dealerId, id, activityValuesOf(request.form), clock());
-      return ok(id, '保存成功');
-    }),
-  );
+  app.post(ACTIVITY_EDIT_PATH, async (request) => {
+    const session = requireSession(request);
+    if (hasMarkup(request.form.get('ActivityName'))) return unsafe();
+    const id = wholeNumber(request.form.get('ID'), '活动编号不正确');
+    await editActivity(db, session.dealerId, id, activityValuesOf(request.form), clock());
+    return ok(id, '保存成功');
+  });
 
-  app.post(ACTIVITY_PRICE_LIST_PATH, (request) =>
-    answer(async () => {
-      const session = requireSession(request);
-      return activityPrices(db, session.dealerId, idOf(request.form.get('ActivityID'), '活动编号不正确'));
-    }),
-  );
+  app.post(ACTIVITY_PRICE_LIST_PATH, async (request) => {
+    const session = requireSession(request);
+    return activityPrices(
+      db,
+      session.dealerId,
+      wholeNumber(request.form.get('ActivityID'), '活动编号不正确'),
+    );
+  });
 
-  app.post(ACTIVITY_SKU_CHOICE_LIST_PATH, (request) =>
-    answer(async () => {
-      const session = requireSession(request);
-      const paging = pagingOf(request.form);
-      if (paging.size > ACTIVITY_PAGE_SIZE * 4) refuse('分页参数不正确：size');
-      return skuChoices(db, session.dealerId, session.warehouseId, paging);
-    }),
-  );
+  app.post(ACTIVITY_SKU_CHOICE_LIST_PATH, async (request) => {
+    const session = requireSession(request);
+    const paging = pagingOf(request.form);
+    if (paging.size > ACTIVITY_PAGE_SIZE * 4) refuse('分页参数不正确：size');
+    return skuChoices(db, session.dealerId, session.warehouseId, paging);
+  });
 
-  app.post(ACTIVITY_CHOOSE_PATH, (request) =>
-    answer(async () => {
-      const session = requireSession(request);
-      const id = idOf(request.form.get('ActivityID'), '参数有误:活动ID');
-      const choices = groupBuyChoicesOf(request.form);
-      const count = await chooseSkus(
-        db,
-        session.dealerId,
-        session.warehouseId,
-        id,
-        ACTIVITY_KINDS.groupBuy,
-        choices,
-      );
-      return ok(count, '保存成功');
-    }),
-  );
+  app.post(ACTIVITY_CHOOSE_PATH, async (request) => {
+    const session = requireSession(request);
+    const id = wholeNumber(request.form.get('ActivityID'), '参数有误:活动ID');
+    const choices = groupBuyChoicesOf(request.form);
+    const count = await chooseSkus(
+      db,
+      session.dealerId,
+      session.warehouseId,
+      id,
+      ACTIVITY_KINDS.groupBuy,
+      choices,
+    );
+    return ok(count, '保存成功');
+  });
 
-  app.post(ACTIVITY_SECKILL_CHOOSE_PATH, (request) =>
-    answer(async () => {
-      const session = requireSession(request);
-      const id = idOf(request.form.get(SECKILL_CHOICE_FIELDS.activity), '参数有误:活动ID');
-      const choices = seckillChoicesOf(request.form);
-      const count = await chooseSkus(
-        db,
-        session.dealerId,
-        session.warehouseId,
-        id,
-        ACTIVITY_KINDS.seckill,
-        choices,
-      );
-      return ok(count, '保存成功');
-    }),
-  );
+  app.post(ACTIVITY_SECKILL_CHOOSE_PATH, async (request) => {
+    const session = requireSession(request);
+    const id = wholeNumber(request.form.get(SECKILL_CHOICE_FIELDS.activity), '参数有误:活动ID');
+    const choices = seckillChoicesOf(request.form);
+    const count = await chooseSkus(
+      db,
+      session.dealerId,
+      session.warehouseId,
+      id,
+      ACTIVITY_KINDS.seckill,
+      choices,
+    );
+    return ok(count, '保存成功');
+  });
 
-  app.post(WEB_ACTIVITY_ADD_PATH, (request) =>
-    answer(async () => {
-      const session = requireSession(request);
-      const form = request.form;
-      if (['activityname', 'title'].some((field) => hasMarkup(form.get(field)))) return unsafe();
-      const id = idOf(form.get('activityid'), '活动编号不正确');
-      const title = (form.get('title') ?? form.get('activityname') ?? '').trim();
-      if (title.length > ACTIVITY_NAME_MAX) refuse(`活动名称不能超过${ACTIVITY_NAME_MAX}个字`);
-      const webId = await activateInShop(db, session.dealerId, id, title, clock());
-      return ok(webId, '激活成功');
-    }),
-  );
+  app.post(WEB_ACTIVITY_ADD_PATH, async (request) => {
+    const session = requireSession(request);
+    const form = request.form;
+    if (['activityname', 'title'].some((field) => hasMarkup(form.get(field)))) return unsafe();
+    const id = wholeNumber(form.get('activityid'), '活动编号不正确');
+    const title = (form.get('title') ?? form.get('activityname') ?? '').trim();
+    if (title.length > ACTIVITY_NAME_MAX) refuse(`活动名称不能超过${ACTIVITY_NAME_MAX}个字`);
+    const webId = await activateInShop(db, session.dealerId, id, title, clock());
+    return ok(webId, '激活成功');
+  });
 
-  app.post(WEB_ACTIVITY_CANCEL_PATH, (request) =>
-    answer(async () => {
-      const session = requireSession(request);
-      const webId = idOf(request.form.get('id'), '商城活动编号不正确');
-      if (!(await cancelInShop(db, session.dealerId, webId))) refuse('商城活动不存在或已取消');
-      return ok(null, '取消成功');
-    }),
-  );
+  app.post(WEB_ACTIVITY_CANCEL_PATH, async (request) => {
+    const session = requireSession(request);
+    const webId = wholeNumber(request.form.get('id'), '商城活动编号不正确');
+    if (!(await cancelInShop(db, session.dealerId, webId))) refuse('商城活动不存在或已取消');
+    return ok(null, '取消成功');
+  });
 
   // The web shop's sold counts. It is not under the back office's session areas, so it checks the
   // session itself and answers only for the session's dealer.

@@ -30,18 +30,17 @@ import {
   updateBrand,
 } from '../db/brands.js';
 import type { DB } from '../db/database.js';
-import { fail, ok, refuseMarkup } from '../envelope.js';
+import { ok, refuse, refuseMarkup } from '../envelope.js';
 import type { OrderedForm } from '../forms.js';
 import {
+  defaultPagingOf,
   idOf,
   numberOf,
   optionalIdOf,
   optionalText,
-  Refusal,
-  refuse,
   requiredText,
   textOf,
-} from './editValues.js';
+} from '../input.js';
 
 // The dealer's brands through their review. Saving keeps a brand "not yet submitted"; submitting hands it
 // to review ("awaiting review"); the review itself happens in the back office. Only rejected and not yet
@@ -59,15 +58,6 @@ export const BRAND_MESSAGES = {
   badPage: '分页参数不正确',
 } as const;
 const M = BRAND_MESSAGES;
-
-async function refusing<T>(run: () => Promise<T>) {
-  try {
-    return await run();
-  } catch (error) {
-    if (error instanceof Refusal) return fail(error.message);
-    throw error;
-  }
-}
 
 async function readBrand(db: DB, dealerId: number, form: OrderedForm, brandId: number): Promise<BrandValues> {
   const name = requiredText(form, 'BrandName', '请输入品牌名称', 50);
@@ -90,10 +80,7 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
   app.post(BRAND_AUDIT_LIST_PATH, async (request) => {
     const form = request.form;
     const keyword = textOf(form, 'KeyWord').trim().slice(0, BRAND_KEYWORD_MAX_LENGTH);
-    const page = Number(textOf(form, 'page') || 1);
-    const size = Number(textOf(form, 'size') || 15);
-    if (!Number.isInteger(page) || page < 1 || page > 100_000) return fail(M.badPage);
-    if (!Number.isInteger(size) || size < 1 || size > BRAND_MAX_SIZE) return fail(M.badPage);
+    const { page, size } = defaultPagingOf(form, BRAND_MAX_SIZE, M.badPage);
     const rows = await listDealerBrands(db, dealerOf(request), { keyword, page, size });
     return rows.map(
       (row): BrandRow => ({
@@ -111,7 +98,7 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
     const id = Number(textOf(request.form, 'id'));
     const brand =
       Number.isSafeInteger(id) && id > 0 ? await findDealerBrand(db, dealerOf(request), id) : undefined;
-    if (!brand) return fail(M.noBrand);
+    if (!brand) return refuse(M.noBrand);
     const detail: BrandDetail = {
       ID: brand.id,
       BrandName: brand.name,
@@ -128,52 +115,46 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
     const unsafe = refuseMarkup(request.form, BRAND_PLAIN_FIELDS);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    return refusing(async () => {
-      const brandId = kind === 'edit' ? idOf(request.form, 'ID', M.noBrand) : 0;
-      if (kind === 'edit') {
-        const brand = await findDealerBrand(db, dealerId, brandId);
-        if (!brand) refuse(M.noBrand);
-        else if (!isOpen(brand.state)) refuse(M.locked);
-      }
-      const values = await readBrand(db, dealerId, request.form, brandId);
-      const id = await db.transaction().execute(async (trx) => {
-        if (kind === 'add') return insertBrand(trx, dealerId, values, BRAND_STATE.unsubmitted);
-        // An edited brand has to be handed in again.
-        await updateBrand(trx, brandId, values, BRAND_STATE.unsubmitted);
-        return brandId;
-      });
-      return ok(id);
+    const brandId = kind === 'edit' ? idOf(request.form, 'ID', M.noBrand) : 0;
+    if (kind === 'edit') {
+      const brand = await findDealerBrand(db, dealerId, brandId);
+      if (!brand) refuse(M.noBrand);
+      else if (!isOpen(brand.state)) refuse(M.locked);
+    }
+    const values = await readBrand(db, dealerId, request.form, brandId);
+    const id = await db.transaction().execute(async (trx) => {
+      if (kind === 'add') return insertBrand(trx, dealerId, values, BRAND_STATE.unsubmitted);
+      // An edited brand has to be handed in again.
+      await updateBrand(trx, brandId, values, BRAND_STATE.unsubmitted);
+      return brandId;
     });
+    return ok(id);
   };
   app.post(BRAND_ADD_PATH, saveBrand('add'));
   app.post(BRAND_EDIT_PATH, saveBrand('edit'));
 
   app.post(BRAND_SUBMIT_PATH, async (request) => {
     const dealerId = dealerOf(request);
-    return refusing(async () => {
-      const id = idOf(request.form, 'id', M.noBrand);
-      return db.transaction().execute(async (trx) => {
-        const brand = await findDealerBrand(trx, dealerId, id);
-        if (!brand) return refuse(M.noBrand);
-        if (!isOpen(brand.state)) refuse(M.notSubmittable);
-        await setBrandState(trx, id, BRAND_STATE.awaiting);
-        return ok(id);
-      });
+    const id = idOf(request.form, 'id', M.noBrand);
+    return db.transaction().execute(async (trx) => {
+      const brand = await findDealerBrand(trx, dealerId, id);
+      if (!brand) return refuse(M.noBrand);
+      if (!isOpen(brand.state)) refuse(M.notSubmittable);
+      await setBrandState(trx, id, BRAND_STATE.awaiting);
+      return ok(id);
     });
   });
 
   app.post(BRAND_DELETE_PATH, async (request) => {
     const dealerId = dealerOf(request);
-    return refusing(async () => {
-      const id = idOf(request.form, 'id', M.noBrand);
-      return db.transaction().execute(async (trx) => {
-        const brand = await findDealerBrand(trx, dealerId, id);
-        if (!brand) return refuse(M.noBrand);
-        if (!isOpen(brand.state)) refuse(M.notDeletable);
-        if (await brandHasProducts(trx, id)) refuse(M.inUse);
-        await deleteBrand(trx, id);
-        return ok(id);
-      });
+    const id = idOf(request.form, 'id', M.noBrand);
+    return db.transaction().execute(async (trx) => {
+      const brand = await findDealerBrand(trx, dealerId, id);
+      if (!brand) return refuse(M.noBrand);
+      if (!isOpen(brand.state)) refuse(M.notDeletable);
+      if (await brandHasProducts(trx, id)) refuse(M.inUse);
+      await deleteBrand(trx, id);
+      return ok(id);
     });
   });
 }

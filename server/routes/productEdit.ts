@@ -48,9 +48,8 @@ import {
   updateProduct,
   updateSku,
 } from '../db/productEdit.js';
-import { fail, ok, refuseMarkup } from '../envelope.js';
+import { ok, Refusal, refuse, refuseMarkup } from '../envelope.js';
 import type { OrderedForm } from '../forms.js';
-import { sanitizeRichText } from '../richText.js';
 import {
   flagOf,
   fromCents,
@@ -59,12 +58,12 @@ import {
   numberOf,
   optionalIdOf,
   optionalText,
-  Refusal,
-  refuse,
+  pictureListOf,
   requiredText,
   textOf,
   toCents,
-} from './editValues.js';
+} from '../input.js';
+import { sanitizeRichText } from '../richText.js';
 
 // The product editor and the SKU forms. Every change is checked in full before anything is written, and
 // written in one transaction.
@@ -93,43 +92,11 @@ const M = PRODUCT_EDIT_MESSAGES;
 const MAX_PICTURES = 30;
 const MAX_SKU_VALUES = 20;
 
-/** Runs a change: a Refusal becomes the -999 envelope, nothing having been written. */
-async function refusing<T>(run: () => Promise<T>) {
-  try {
-    return await run();
-  } catch (error) {
-    if (error instanceof Refusal) return fail(error.message);
-    throw error;
-  }
-}
-
 const flagText = (value: number) => (value === 1 ? 'Y' : 'N');
 const orEmpty = (value: number | null) => (value === null ? '' : value);
 const centsOrEmpty = (value: number | null) => (value === null ? '' : fromCents(value));
 
 // --- Products --------------------------------------------------------------------------------------
-
-function parsePhoto(text: string): PictureChoice[] {
-  if (text.trim() === '') return [];
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    return refuse(M.badPhoto);
-  }
-  if (!Array.isArray(list) || list.length > MAX_PICTURES) return refuse(M.badPhoto);
-  const seen = new Set<number>();
-  const pictures: PictureChoice[] = [];
-  for (const entry of list) {
-    const id = (entry as { ID?: unknown } | null)?.ID;
-    if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) return refuse(M.badPhoto);
-    // The same picture listed twice is kept once, where it first appears.
-    if (seen.has(id)) continue;
-    seen.add(id);
-    pictures.push({ pictureId: id, isDefault: (entry as { IsDefault?: unknown }).IsDefault === 'Y' });
-  }
-  return pictures;
-}
 
 type ProductFormKind = 'add' | 'edit';
 
@@ -139,7 +106,7 @@ async function readProduct(
   form: OrderedForm,
   kind: ProductFormKind,
 ): Promise<{ values: ProductValues; pictures: PictureChoice[] }> {
-  const pictures = parsePhoto(textOf(form, 'Photo'));
+  const pictures = pictureListOf(textOf(form, 'Photo'), MAX_PICTURES, M.badPhoto);
   const name = requiredText(form, 'ProductName', '请输入商品名称');
   const referred = optionalText(form, 'ProductReferred', '商品简称');
   const code = requiredText(form, 'ProductCode', '请输入商品货号', 50);
@@ -409,41 +376,37 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     const id = Number(textOf(request.form, 'id'));
     const info =
       Number.isSafeInteger(id) && id > 0 ? await productInfo(db, dealerOf(request), id) : undefined;
-    return info ?? fail(M.noProduct);
+    return info ?? refuse(M.noProduct);
   });
 
   const saveProduct = (kind: ProductFormKind) => async (request: FastifyRequest) => {
     const unsafe = refuseMarkup(request.form, PRODUCT_PLAIN_FIELDS);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    return refusing(async () => {
-      const productId = kind === 'edit' ? idOf(request.form, 'ID', M.noProduct) : 0;
-      if (kind === 'edit' && !(await findDealerProduct(db, dealerId, productId))) refuse(M.noProduct);
-      const { values, pictures } = await readProduct(db, dealerId, request.form, kind);
-      const id = await db.transaction().execute(async (trx) => {
-        if (kind === 'add') return insertProduct(trx, dealerId, values, pictures);
-        await updateProduct(trx, productId, values, pictures);
-        return productId;
-      });
-      return ok(id);
+    const productId = kind === 'edit' ? idOf(request.form, 'ID', M.noProduct) : 0;
+    if (kind === 'edit' && !(await findDealerProduct(db, dealerId, productId))) refuse(M.noProduct);
+    const { values, pictures } = await readProduct(db, dealerId, request.form, kind);
+    const id = await db.transaction().execute(async (trx) => {
+      if (kind === 'add') return insertProduct(trx, dealerId, values, pictures);
+      await updateProduct(trx, productId, values, pictures);
+      return productId;
     });
+    return ok(id);
   };
   app.post(PRODUCT_ADD_PATH, saveProduct('add'));
   app.post(PRODUCT_EDIT_PATH, saveProduct('edit'));
 
   app.post(PRODUCT_SKU_SPECS_PATH, async (request) => {
     const dealerId = dealerOf(request);
-    return refusing(async () => {
-      const productId = idOf(request.form, 'pid', M.noProduct);
-      const product = await findDealerProduct(db, dealerId, productId);
-      if (!product) return refuse(M.noProduct);
-      const asked = optionalIdOf(request.form, 'cid', M.noCategory);
-      const categoryId = asked || product.category_id;
-      if (!categoryId) return [];
-      if (!(await findUsableCategory(db, dealerId, categoryId))) return refuse(M.noCategory);
-      const specs = await categorySpecs(db, dealerId, categoryId);
-      return specs.filter((spec) => !spec.disabled).map(specDefinition);
-    });
+    const productId = idOf(request.form, 'pid', M.noProduct);
+    const product = await findDealerProduct(db, dealerId, productId);
+    if (!product) return refuse(M.noProduct);
+    const asked = optionalIdOf(request.form, 'cid', M.noCategory);
+    const categoryId = asked || product.category_id;
+    if (!categoryId) return [];
+    if (!(await findUsableCategory(db, dealerId, categoryId))) return refuse(M.noCategory);
+    const specs = await categorySpecs(db, dealerId, categoryId);
+    return specs.filter((spec) => !spec.disabled).map(specDefinition);
   });
 
   app.post(SKU_GENERATE_PATH, async (request) => {
@@ -451,7 +414,7 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     const id = Number(textOf(request.form, 'ProductID'));
     const product =
       Number.isSafeInteger(id) && id > 0 ? await findDealerProduct(db, dealerId, id) : undefined;
-    if (!product) return fail(M.noProduct, TAG_GENERATE_FAILED);
+    if (!product) return refuse(M.noProduct, TAG_GENERATE_FAILED);
     return ok(await generateSysSkuCode(db, product.id));
   });
 
@@ -460,35 +423,33 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
     const form = request.form;
-    return refusing(async () => {
-      const skuCode = requiredText(form, 'SkuCode', '请输入商品SKU', 50);
-      const sysSkuCode = requiredText(form, 'SysSkuCode', '请生成SKU编码', 50);
-      const numbers = readSkuNumbers(form);
-      const productId = idOf(form, 'ProductID', M.noProduct);
-      const product = await findDealerProduct(db, dealerId, productId);
-      if (!product) return refuse(M.noProduct);
-      const asked = optionalIdOf(form, 'CategoryID', M.noCategory);
-      if (product.category_id !== null && asked !== 0 && asked !== product.category_id)
-        refuse(M.categoryMismatch);
-      const categoryId = product.category_id ?? asked;
-      if (!categoryId || !(await findUsableCategory(db, dealerId, categoryId))) refuse(M.noCategory);
-      const values = readSkuValues(form, await categorySpecs(db, dealerId, categoryId));
-      if ((await productCombinations(db, productId)).has(combinationKey(values))) refuse(M.combinationTaken);
-      if (await sysSkuCodeTaken(db, sysSkuCode)) refuse(M.sysCodeTaken);
-      if (await skuCodeTaken(db, dealerId, skuCode)) refuse(M.skuCodeTaken);
-      const skuId = await db.transaction().execute(async (trx) => {
-        if (product.category_id === null) await setProductCategory(trx, productId, categoryId);
-        return insertSku(trx, { productId, skuCode, sysSkuCode, ...numbers, values });
-      });
-      return ok(skuId);
+    const skuCode = requiredText(form, 'SkuCode', '请输入商品SKU', 50);
+    const sysSkuCode = requiredText(form, 'SysSkuCode', '请生成SKU编码', 50);
+    const numbers = readSkuNumbers(form);
+    const productId = idOf(form, 'ProductID', M.noProduct);
+    const product = await findDealerProduct(db, dealerId, productId);
+    if (!product) return refuse(M.noProduct);
+    const asked = optionalIdOf(form, 'CategoryID', M.noCategory);
+    if (product.category_id !== null && asked !== 0 && asked !== product.category_id)
+      refuse(M.categoryMismatch);
+    const categoryId = product.category_id ?? asked;
+    if (!categoryId || !(await findUsableCategory(db, dealerId, categoryId))) refuse(M.noCategory);
+    const values = readSkuValues(form, await categorySpecs(db, dealerId, categoryId));
+    if ((await productCombinations(db, productId)).has(combinationKey(values))) refuse(M.combinationTaken);
+    if (await sysSkuCodeTaken(db, sysSkuCode)) refuse(M.sysCodeTaken);
+    if (await skuCodeTaken(db, dealerId, skuCode)) refuse(M.skuCodeTaken);
+    const skuId = await db.transaction().execute(async (trx) => {
+      if (product.category_id === null) await setProductCategory(trx, productId, categoryId);
+      return insertSku(trx, { productId, skuCode, sysSkuCode, ...numbers, values });
     });
+    return ok(skuId);
   });
 
   app.post(SKU_SPEC_PATH, async (request) => {
     const id = Number(textOf(request.form, 'skuid'));
     const reply =
       Number.isSafeInteger(id) && id > 0 ? await skuSpecReply(db, dealerOf(request), id) : undefined;
-    return reply ?? fail(M.noSku);
+    return reply ?? refuse(M.noSku);
   });
 
   app.post(SKU_EDIT_PATH, async (request) => {
@@ -496,19 +457,17 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
     const form = request.form;
-    return refusing(async () => {
-      const numbers = readSkuNumbers(form);
-      const skuId = idOf(form, 'ID', M.noSku);
-      const sku = await findDealerSku(db, dealerId, skuId);
-      if (!sku) return refuse(M.noSku);
-      if (sku.is_local !== 1) refuse(M.notLocal);
-      const specs = sku.category_id === null ? [] : await categorySpecs(db, dealerId, sku.category_id);
-      const values = readSkuValues(form, specs);
-      if ((await productCombinations(db, sku.product_id, skuId)).has(combinationKey(values))) {
-        refuse(M.combinationTaken);
-      }
-      await db.transaction().execute((trx) => updateSku(trx, skuId, { ...numbers, values }));
-      return ok(skuId);
-    });
+    const numbers = readSkuNumbers(form);
+    const skuId = idOf(form, 'ID', M.noSku);
+    const sku = await findDealerSku(db, dealerId, skuId);
+    if (!sku) return refuse(M.noSku);
+    if (sku.is_local !== 1) refuse(M.notLocal);
+    const specs = sku.category_id === null ? [] : await categorySpecs(db, dealerId, sku.category_id);
+    const values = readSkuValues(form, specs);
+    if ((await productCombinations(db, sku.product_id, skuId)).has(combinationKey(values))) {
+      refuse(M.combinationTaken);
+    }
+    await db.transaction().execute((trx) => updateSku(trx, skuId, { ...numbers, values }));
+    return ok(skuId);
   });
 }

@@ -55,10 +55,10 @@ import {
   updateFloor,
   updateSlide,
 } from '../db/shopManage.js';
-import { fail, ok, refuseMarkup } from '../envelope.js';
+import { ok, refuse, refuseMarkup } from '../envelope.js';
 import type { OrderedForm } from '../forms.js';
+import { defaultPagingOf, idOf, optionalIdOf, optionalText, pictureListOf, textOf } from '../input.js';
 import { sanitizeRichText } from '../richText.js';
-import { idOf, optionalIdOf, optionalText, Refusal, refuse, textOf } from './editValues.js';
 
 // The web shop's decoration: slides of the homepage's top slider, the homepage decoration (rich text,
 // sanitised when saved) and floors. Pictures must be the dealer's own uploads.
@@ -75,64 +75,21 @@ export const SHOP_MANAGE_MESSAGES = {
   badCategories: '所选分类不存在',
   badDecoration: '装修内容不能超过100000个字',
   badType: '装修类型不正确',
-  badPage: '分页参数不正确',
   noSku: '商品规格不存在',
   badProduct: '商品与规格不符',
   badDetail: '商品详情不能超过100000个字',
+  badPage: '分页参数不正确',
 } as const;
 const M = SHOP_MANAGE_MESSAGES;
 
 const MAX_DECORATION = 100_000;
 const MAX_FLOOR_ITEMS = 500;
 
-async function refusing<T>(run: () => Promise<T>) {
-  try {
-    return await run();
-  } catch (error) {
-    if (error instanceof Refusal) return fail(error.message);
-    throw error;
-  }
-}
-
 const MAX_SKU_PICTURES = 20;
 
-/** The pictures of a `Photo` list in order, each once; refused when unreadable. */
-function pictureChoices(text: string): { pictureId: number; isDefault: boolean }[] {
-  if (text.trim() === '') return [];
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    return refuse(M.badPicture);
-  }
-  if (!Array.isArray(list) || list.length > MAX_SKU_PICTURES) return refuse(M.badPicture);
-  const seen = new Set<number>();
-  const choices: { pictureId: number; isDefault: boolean }[] = [];
-  for (const entry of list) {
-    const id = (entry as { ID?: unknown } | null)?.ID;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return refuse(M.badPicture);
-    if (seen.has(id)) continue;
-    seen.add(id);
-    choices.push({ pictureId: id, isDefault: (entry as { IsDefault?: unknown }).IsDefault === 'Y' });
-  }
-  return choices;
-}
-
 /** The picture id of a list of at most one entry ("[]" or "" for none). */
-function singlePicture(text: string): number | null {
-  if (text.trim() === '') return null;
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    return refuse(M.badPicture);
-  }
-  if (!Array.isArray(list) || list.length > 1) return refuse(M.badPicture);
-  if (list.length === 0) return null;
-  const id = (list[0] as { ID?: unknown } | null)?.ID;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return refuse(M.badPicture);
-  return id;
-}
+const singlePicture = (text: string): number | null =>
+  pictureListOf(text, 1, M.badPicture)[0]?.pictureId ?? null;
 
 async function ownPictures(db: DB, dealerId: number, ids: (number | null)[]) {
   const wanted = ids.filter((id): id is number => id !== null);
@@ -145,14 +102,6 @@ const pictureList = (id: number | null, files: Map<number, string>): SlidePictur
   const file = id === null ? undefined : files.get(id);
   return id !== null && file ? [{ ID: id, PhotoUrl: file, IsDefault: 'Y' }] : [];
 };
-
-function pageOf(form: OrderedForm) {
-  const page = Number(textOf(form, 'page') || 1);
-  const size = Number(textOf(form, 'size') || 15);
-  if (!Number.isInteger(page) || page < 1 || page > 100_000) return refuse(M.badPage);
-  if (!Number.isInteger(size) || size < 1 || size > PICKER_MAX_SIZE) return refuse(M.badPage);
-  return { page, size };
-}
 
 function idsOf(form: OrderedForm, name: string, empty: string, bad: string): number[] {
   const text = textOf(form, name);
@@ -223,33 +172,29 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
     const form = request.form;
-    return refusing(async () => {
-      const id = optionalIdOf(form, 'id', M.noSlide);
-      const title = optionalText(form, 'title', '标题', 100);
-      const url = optionalText(form, 'url', '链接', 500);
-      const place = Number(textOf(form, 'place') || TOP_SLIDE_PLACE);
-      if (place !== TOP_SLIDE_PLACE) refuse(M.badPlace);
-      const pictureId = singlePicture(textOf(form, 'Photo'));
-      if (pictureId === null) return refuse(M.noPicture);
-      await ownPictures(db, dealerId, [pictureId]);
-      const values = { title, url, place, picture_id: pictureId };
-      return db.transaction().execute(async (trx) => {
-        if (id === 0) return ok(await insertSlide(trx, dealerId, values, Date.now()));
-        if (!(await findSlide(trx, dealerId, id))) refuse(M.noSlide);
-        await updateSlide(trx, dealerId, id, values);
-        return ok(id);
-      });
+    const id = optionalIdOf(form, 'id', M.noSlide);
+    const title = optionalText(form, 'title', '标题', 100);
+    const url = optionalText(form, 'url', '链接', 500);
+    const place = Number(textOf(form, 'place') || TOP_SLIDE_PLACE);
+    if (place !== TOP_SLIDE_PLACE) refuse(M.badPlace);
+    const pictureId = singlePicture(textOf(form, 'Photo'));
+    if (pictureId === null) return refuse(M.noPicture);
+    await ownPictures(db, dealerId, [pictureId]);
+    const values = { title, url, place, picture_id: pictureId };
+    return db.transaction().execute(async (trx) => {
+      if (id === 0) return ok(await insertSlide(trx, dealerId, values, Date.now()));
+      if (!(await findSlide(trx, dealerId, id))) refuse(M.noSlide);
+      await updateSlide(trx, dealerId, id, values);
+      return ok(id);
     });
   });
 
   app.post(SLIDE_DELETE_PATH, async (request) => {
     const dealerId = dealerOf(request);
-    return refusing(async () => {
-      const id = idOf(request.form, 'id', M.noSlide);
-      if (!(await findSlide(db, dealerId, id))) refuse(M.noSlide);
-      await deleteSlide(db, dealerId, id);
-      return ok(id);
-    });
+    const id = idOf(request.form, 'id', M.noSlide);
+    if (!(await findSlide(db, dealerId, id))) refuse(M.noSlide);
+    await deleteSlide(db, dealerId, id);
+    return ok(id);
   });
 
   app.post(DECORATION_PATH, async (request): Promise<DecorationInfo> => {
@@ -261,21 +206,13 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
   app.post(DECORATION_SAVE_PATH, async (request) => {
     const dealerId = dealerOf(request);
     const form = request.form;
-    return refusing(async () => {
-      if (Number(textOf(form, 'type')) !== DECORATION_TYPE_MOBILE) refuse(M.badType);
-      // The dealer has one decoration per kind: the id sent (0 before the first save) names no other row.
-      optionalIdOf(form, 'id', M.badType);
-      const html = textOf(form, 'decorate_html');
-      if (html.length > MAX_DECORATION) refuse(M.badDecoration);
-      const id = await saveDecoration(
-        db,
-        dealerId,
-        DECORATION_TYPE_MOBILE,
-        sanitizeRichText(html),
-        Date.now(),
-      );
-      return ok(id);
-    });
+    if (Number(textOf(form, 'type')) !== DECORATION_TYPE_MOBILE) refuse(M.badType);
+    // The dealer has one decoration per kind: the id sent (0 before the first save) names no other row.
+    optionalIdOf(form, 'id', M.badType);
+    const html = textOf(form, 'decorate_html');
+    if (html.length > MAX_DECORATION) refuse(M.badDecoration);
+    const id = await saveDecoration(db, dealerId, DECORATION_TYPE_MOBILE, sanitizeRichText(html), Date.now());
+    return ok(id);
   });
 
   app.post(FLOOR_LIST_PATH, async (request): Promise<FloorRow[]> => {
@@ -287,7 +224,7 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     const dealerId = dealerOf(request);
     const id = Number(textOf(request.form, 'id'));
     const floor = Number.isSafeInteger(id) && id > 0 ? await findFloor(db, dealerId, id) : undefined;
-    if (!floor) return fail(M.noFloor);
+    if (!floor) return refuse(M.noFloor);
     const files = await pictureFiles(
       db,
       dealerId,
@@ -316,50 +253,42 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     const unsafe = refuseMarkup(request.form, FLOOR_PLAIN_FIELDS);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    return refusing(async () => {
-      const id = optionalIdOf(request.form, 'id', M.noFloor);
-      if (id !== 0 && !(await findFloor(db, dealerId, id))) refuse(M.noFloor);
-      const values = await readFloor(db, dealerId, request.form);
-      const now = Date.now();
-      return db.transaction().execute(async (trx) => {
-        if (id === 0) return ok(await insertFloor(trx, dealerId, values, now));
-        await updateFloor(trx, dealerId, id, values, now);
-        return ok(id);
-      });
+    const id = optionalIdOf(request.form, 'id', M.noFloor);
+    if (id !== 0 && !(await findFloor(db, dealerId, id))) refuse(M.noFloor);
+    const values = await readFloor(db, dealerId, request.form);
+    const now = Date.now();
+    return db.transaction().execute(async (trx) => {
+      if (id === 0) return ok(await insertFloor(trx, dealerId, values, now));
+      await updateFloor(trx, dealerId, id, values, now);
+      return ok(id);
     });
   });
 
   app.post(FLOOR_DELETE_PATH, async (request) => {
     const dealerId = dealerOf(request);
-    return refusing(async () => {
-      const id = idOf(request.form, 'id', M.noFloor);
-      if (!(await findFloor(db, dealerId, id))) refuse(M.noFloor);
-      await deleteFloor(db, dealerId, id);
-      return ok(id);
-    });
+    const id = idOf(request.form, 'id', M.noFloor);
+    if (!(await findFloor(db, dealerId, id))) refuse(M.noFloor);
+    await deleteFloor(db, dealerId, id);
+    return ok(id);
   });
 
-  app.post(PICKER_CATEGORY_PATH, async (request) =>
-    refusing(async (): Promise<CategoryPickRow[]> => {
-      const { page, size } = pageOf(request.form);
-      const rows = await listPickerCategories(db, dealerOf(request), page, size);
-      return rows.map((row) => ({ ID: row.id, CategoryName: row.name }));
-    }),
-  );
+  app.post(PICKER_CATEGORY_PATH, async (request): Promise<CategoryPickRow[]> => {
+    const { page, size } = defaultPagingOf(request.form, PICKER_MAX_SIZE, M.badPage);
+    const rows = await listPickerCategories(db, dealerOf(request), page, size);
+    return rows.map((row) => ({ ID: row.id, CategoryName: row.name }));
+  });
 
-  app.post(PICKER_PRODUCT_PATH, async (request) =>
-    refusing(async (): Promise<ProductPickRow[]> => {
-      const { page, size } = pageOf(request.form);
-      const rows = await listPickerProducts(db, dealerOf(request), page, size);
-      return rows.map((row) => ({ id: row.id, ProductName: row.name, SkuCode: row.code }));
-    }),
-  );
+  app.post(PICKER_PRODUCT_PATH, async (request): Promise<ProductPickRow[]> => {
+    const { page, size } = defaultPagingOf(request.form, PICKER_MAX_SIZE, M.badPage);
+    const rows = await listPickerProducts(db, dealerOf(request), page, size);
+    return rows.map((row) => ({ id: row.id, ProductName: row.name, SkuCode: row.code }));
+  });
 
   app.post(SKU_SHOP_DETAIL_PATH, async (request) => {
     const dealerId = dealerOf(request);
     const id = Number(textOf(request.form, 'SkuIds'));
     const sku = Number.isSafeInteger(id) && id > 0 ? await findDealerSku(db, dealerId, id) : undefined;
-    if (!sku) return fail(M.noSku);
+    if (!sku) return refuse(M.noSku);
     const pictures = await skuShopPictures(db, sku.id);
     const detail: SkuShopDetail = {
       id: sku.id,
@@ -380,34 +309,32 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
     const form = request.form;
-    return refusing(async () => {
-      const skuId = idOf(form, 'skuid', M.noSku);
-      const sku = await findDealerSku(db, dealerId, skuId);
-      if (!sku) return refuse(M.noSku);
-      // The detail is the SKU's own: an id naming anything else is refused.
-      if (optionalIdOf(form, 'id', M.noSku) !== skuId) refuse(M.noSku);
-      if (idOf(form, 'sysproid', M.badProduct) !== sku.product_id) refuse(M.badProduct);
-      const title = optionalText(form, 'protitle', '商品标题', 200);
-      const html = textOf(form, 'prodetails');
-      const mobileHtml = textOf(form, 'm_prodetails');
-      if (html.length > MAX_DECORATION || mobileHtml.length > MAX_DECORATION) refuse(M.badDetail);
-      const pictures = pictureChoices(textOf(form, 'Photo'));
-      await ownPictures(
-        db,
-        dealerId,
-        pictures.map((p) => p.pictureId),
+    const skuId = idOf(form, 'skuid', M.noSku);
+    const sku = await findDealerSku(db, dealerId, skuId);
+    if (!sku) return refuse(M.noSku);
+    // The detail is the SKU's own: an id naming anything else is refused.
+    if (optionalIdOf(form, 'id', M.noSku) !== skuId) refuse(M.noSku);
+    if (idOf(form, 'sysproid', M.badProduct) !== sku.product_id) refuse(M.badProduct);
+    const title = optionalText(form, 'protitle', '商品标题', 200);
+    const html = textOf(form, 'prodetails');
+    const mobileHtml = textOf(form, 'm_prodetails');
+    if (html.length > MAX_DECORATION || mobileHtml.length > MAX_DECORATION) refuse(M.badDetail);
+    const pictures = pictureListOf(textOf(form, 'Photo'), MAX_SKU_PICTURES, M.badPicture);
+    await ownPictures(
+      db,
+      dealerId,
+      pictures.map((p) => p.pictureId),
+    );
+    await db
+      .transaction()
+      .execute((trx) =>
+        saveSkuShopDetail(
+          trx,
+          skuId,
+          { title, html: sanitizeRichText(html), mobileHtml: sanitizeRichText(mobileHtml) },
+          pictures,
+        ),
       );
-      await db
-        .transaction()
-        .execute((trx) =>
-          saveSkuShopDetail(
-            trx,
-            skuId,
-            { title, html: sanitizeRichText(html), mobileHtml: sanitizeRichText(mobileHtml) },
-            pictures,
-          ),
-        );
-      return ok(skuId);
-    });
+    return ok(skuId);
   });
 }

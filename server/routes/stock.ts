@@ -8,19 +8,15 @@ import {
 import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
 import { type Booking, bookInbound, stockRows } from '../db/stock.js';
-import { hasMarkup, ok, unsafe } from '../envelope.js';
+import { hasMarkup, ok, refuse, unsafe } from '../envelope.js';
 import type { OrderedForm } from '../forms.js';
-import { answer, CatalogueInputError, filterOf, pagingOf } from './products.js';
+import { filterOf, pagingOf } from '../input.js';
 
 // The warehouse's stock and the one-tap inbound booking. The warehouse is the session's; a stock record
 // of any other warehouse is refused as unknown.
 
 const MAX_APPLY_NAME = 200;
 const MAX_BATCH_NO = 64;
-
-const refuse = (message: string): never => {
-  throw new CatalogueInputError(message);
-};
 
 /** The booking the form asks for, or the refusal of its first unreadable field. */
 export function bookingOf(form: OrderedForm, accountId: number): Booking {
@@ -57,27 +53,23 @@ export function bookingOf(form: OrderedForm, accountId: number): Booking {
 }
 
 export function registerStockRoutes(app: FastifyInstance, db: DB): void {
-  app.post(PRODUCT_STOCK_LIST_PATH, (request) =>
-    answer(() => {
-      const session = requireSession(request);
-      return stockRows(
-        db,
-        session.dealerId,
-        session.warehouseId,
-        filterOf(request.form),
-        pagingOf(request.form),
-      );
-    }),
-  );
+  app.post(PRODUCT_STOCK_LIST_PATH, async (request) => {
+    const session = requireSession(request);
+    return stockRows(
+      db,
+      session.dealerId,
+      session.warehouseId,
+      filterOf(request.form),
+      pagingOf(request.form),
+    );
+  });
 
-  app.post(AUTO_ADD_STOCK_PATH, (request) =>
-    answer(async () => {
-      const session = requireSession(request);
-      const booking = bookingOf(request.form, session.accountId);
-      if (hasMarkup(booking.applyName) || hasMarkup(booking.batchNo)) return unsafe();
-      const available = await bookInbound(db, session.dealerId, session.warehouseId, booking);
-      if (available === undefined) return refuse('库存记录不存在');
-      return ok({ AvailableAmount: available });
-    }),
-  );
+  app.post(AUTO_ADD_STOCK_PATH, async (request) => {
+    const session = requireSession(request);
+    const booking = bookingOf(request.form, session.accountId);
+    if (hasMarkup(booking.applyName) || hasMarkup(booking.batchNo)) return unsafe();
+    const available = await bookInbound(db, session.dealerId, session.warehouseId, booking);
+    if (available === undefined) return refuse('库存记录不存在');
+    return ok({ AvailableAmount: available });
+  });
 }

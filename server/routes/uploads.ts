@@ -22,7 +22,7 @@ import { isOwnWarehouse, requireSession } from '../access.js';
 import type { AppContext } from '../app.js';
 import { findPictureByStem } from '../db/pictures.js';
 import { listDealerPictures } from '../db/shopManage.js';
-import { fail, MESSAGES } from '../envelope.js';
+import { MESSAGES, Refusal } from '../envelope.js';
 import { NotAPictureError, storePicture } from '../images/store.js';
 import { CONSOLE_PATH } from '../paths.js';
 
@@ -40,8 +40,6 @@ interface ReadUpload {
   fields: Map<string, string>;
 }
 
-class UploadRefusal extends Error {}
-
 const tooLarge = (limit: number) => `图片不能超过${Math.floor(limit / 1024 / 1024)}MB`;
 
 /** Reads the fields and the one file part; refuses a missing file, a second file or an oversized one. */
@@ -50,7 +48,7 @@ async function readUpload(
   limit: number,
   fileField: string = UPLOAD_FILE_FIELD,
 ): Promise<ReadUpload> {
-  if (!request.isMultipart()) throw new UploadRefusal(UPLOAD_MESSAGES.noFile);
+  if (!request.isMultipart()) throw new Refusal(UPLOAD_MESSAGES.noFile);
   const fields = new Map<string, string>();
   let buffer: Buffer | undefined;
   try {
@@ -60,7 +58,7 @@ async function readUpload(
       if (part.type === 'file') {
         if (part.fieldname !== fileField || buffer) {
           part.file.resume();
-          throw new UploadRefusal(UPLOAD_MESSAGES.noFile);
+          throw new Refusal(UPLOAD_MESSAGES.noFile);
         }
         buffer = await part.toBuffer();
       } else {
@@ -70,15 +68,15 @@ async function readUpload(
       }
     }
   } catch (error) {
-    if (error instanceof UploadRefusal) throw error;
+    if (error instanceof Refusal) throw error;
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadRefusal(tooLarge(limit));
-    if (code === 'FST_FILES_LIMIT') throw new UploadRefusal(UPLOAD_MESSAGES.noFile);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(tooLarge(limit));
+    if (code === 'FST_FILES_LIMIT') throw new Refusal(UPLOAD_MESSAGES.noFile);
     // Anything else the multipart reader throws is a broken body (truncated, no boundary, bad part headers).
     request.log.info({ code, reason: (error as Error).message }, 'multipart body refused');
-    throw new UploadRefusal(MESSAGES.malformedBody);
+    throw new Refusal(MESSAGES.malformedBody);
   }
-  if (!buffer || buffer.length === 0) throw new UploadRefusal(UPLOAD_MESSAGES.noFile);
+  if (!buffer || buffer.length === 0) throw new Refusal(UPLOAD_MESSAGES.noFile);
   return { buffer, fields };
 }
 
@@ -95,10 +93,9 @@ export function registerUploadRoutes(app: FastifyInstance, context: AppContext):
   async function store(request: FastifyRequest, fileField?: string) {
     const session = requireSession(request);
     const { buffer, fields } = await readUpload(request, config.uploadLimit, fileField);
-    if (!isOwnWarehouse(session, fields.get('warehouseid')))
-      throw new UploadRefusal(MESSAGES.notYourWarehouse);
+    if (!isOwnWarehouse(session, fields.get('warehouseid'))) throw new Refusal(MESSAGES.notYourWarehouse);
     const wid = fields.get(UPLOAD_WID_FIELD.toLowerCase());
-    if (wid !== undefined && !WID_PATTERN.test(wid)) throw new UploadRefusal(UPLOAD_MESSAGES.badWid);
+    if (wid !== undefined && !WID_PATTERN.test(wid)) throw new Refusal(UPLOAD_MESSAGES.badWid);
     let stored: Awaited<ReturnType<typeof storePicture>>;
     try {
       stored = await storePicture(db, pictures, buffer, {
@@ -107,7 +104,7 @@ export function registerUploadRoutes(app: FastifyInstance, context: AppContext):
       });
     } catch (error) {
       if (error instanceof NotAPictureError) {
-        throw new UploadRefusal(
+        throw new Refusal(
           buffer.length > config.uploadLimit ? tooLarge(config.uploadLimit) : UPLOAD_MESSAGES.notAPicture,
         );
       }
@@ -135,41 +132,24 @@ export function registerUploadRoutes(app: FastifyInstance, context: AppContext):
       const { width, height } = editorSize(stored.width, stored.height);
       return { error: 0, url: `${CONSOLE_PATH}images/${stored.stem}-${width}-${height}-0.jpg` };
     } catch (error) {
-      if (error instanceof UploadRefusal) return { error: 1, message: error.message };
+      if (error instanceof Refusal) return { error: 1, message: error.message };
       throw error;
     }
   }
-
-  const refusing =
-    <T>(run: (request: FastifyRequest) => Promise<T>) =>
-    async (request: FastifyRequest) => {
-      try {
-        return await run(request);
-      } catch (error) {
-        if (error instanceof UploadRefusal) return fail(error.message);
-        throw error;
-      }
-    };
 
   void app.register(async (scope) => {
     // Multipart bodies only here; another area may have set the parser up already.
     if (!scope.hasContentTypeParser('multipart/form-data')) {
       await scope.register(fastifyMultipart, { limits: { fileSize: config.uploadLimit, files: 1 } });
     }
-    scope.post(
-      STRIP_UPLOAD_PATH,
-      refusing(async (request): Promise<StripUploadReply> => {
-        const { id, imgUrl, wid } = await store(request);
-        return { id, imgUrl, wid };
-      }),
-    );
-    scope.post(
-      PICKED_UPLOAD_PATH,
-      refusing(async (request): Promise<PickedUploadReply> => {
-        const { id, imgUrl } = await store(request);
-        return { id, imgUrl };
-      }),
-    );
+    scope.post(STRIP_UPLOAD_PATH, async (request): Promise<StripUploadReply> => {
+      const { id, imgUrl, wid } = await store(request);
+      return { id, imgUrl, wid };
+    });
+    scope.post(PICKED_UPLOAD_PATH, async (request): Promise<PickedUploadReply> => {
+      const { id, imgUrl } = await store(request);
+      return { id, imgUrl };
+    });
     scope.post(EDITOR_IMAGE_PATH, storeEditorPicture);
     scope.post(EDITOR_FILE_MANAGER_PATH, async (request): Promise<EditorFileList> => {
       const { dealerId } = requireSession(request);
