@@ -1,11 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { countDealers } from './db/dealers.js';
+import { storePicture } from './images/store.js';
 import { makeTestApp, signInSession, TEST_ENV } from './testing.js';
 
 describe('CORS', () => {
@@ -117,5 +119,33 @@ it('seeds once: a restart on the same data keeps the dealers and the accounts wo
     await second.close();
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+it('keeps the data folder, the database and the pictures to the user running the server', async () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'veldara-modes-'));
+  const dataDir = path.join(root, 'data');
+  const mode = (file: string) => statSync(file).mode & 0o777;
+  try {
+    const config = loadConfig({ ...TEST_ENV, VELDARA_DATA_DIR: dataDir, VELDARA_CLIENT_DIR: root });
+    const app = await buildApp({ config });
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+    const stored = await storePicture(app.veldara.db, app.veldara.pictures, png, { dealerId: null });
+    await app.inject({ method: 'GET', url: `/console/images/${stored.stem}-50-50-0.jpg` });
+    expect(mode(dataDir)).toBe(0o700);
+    // The journal exists while the server runs.
+    for (const file of [config.dbFile, `${config.dbFile}-wal`]) expect(mode(file)).toBe(0o600);
+    await app.close();
+    const picture = path.join(app.veldara.pictures.uploads, stored.name);
+    expect(mode(path.dirname(picture))).toBe(0o700);
+    expect(mode(picture)).toBe(0o600);
+    const [cached] = readdirSync(app.veldara.pictures.sized, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.join(entry.parentPath, entry.name));
+    expect(mode(cached as string)).toBe(0o600);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
   }
 });

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -9,7 +10,7 @@ import { seedDatabase } from './db/seed.js';
 import { installErrorHandling, sendUnknownOperation } from './envelope.js';
 import { registerFormParsing } from './forms.js';
 import { registerSizedPictureRoute } from './images/sized.js';
-import { type PictureFolders, pictureFolders } from './images/store.js';
+import { type PictureFolders, PRIVATE_FOLDER, pictureFolders } from './images/store.js';
 import { isApiPath } from './paths.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerActivityRoutes } from './routes/activities.js';
@@ -46,6 +47,7 @@ declare module 'fastify' {
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig();
+  mkdirSync(config.dataDir, { recursive: true, mode: PRIVATE_FOLDER });
   const db = await openDatabase(config.dbFile);
   const app = Fastify({
     logger: options.logger ?? false,

@@ -13,7 +13,9 @@ import path from 'node:path';
  * | VELDARA_DB_FILE              | <data dir>/veldara.sqlite| SQLite database file                                           |
  * | VELDARA_CLIENT_DIR           | ./dist                   | the built client (`npm run build`) served at /                 |
  * | VELDARA_PUBLIC_URL           | (unset)                  | public base address, e.g. https://shop.example.com; unset: the |
- * |                              |                          | origin of each request makes PCUrl and ShopUrl absolute        |
+ * |                              |                          | origin of a request naming this machine makes PCUrl, ShopUrl   |
+ * | VELDARA_HOST                 | (empty)                  | the client's back-office address: names this server too        |
+ * | VELDARA_SHOP_HOST            | (empty)                  | the client's web-shop address: names this server too           |
  * | VELDARA_CORS_ORIGINS         | (none)                   | comma-separated origins allowed to call with cookies           |
  * | VELDARA_DEMO_ACCOUNT         | from .env                | demonstration account seeded into an empty database            |
  * | VELDARA_DEMO_PASSWORD        | from .env                | its password (public: the client's demo link signs in with it) |
@@ -37,6 +39,8 @@ export interface ServerConfig {
   /** Base address without trailing slash, or null to use the request's origin. */
   publicUrl: string | null;
   corsOrigins: string[];
+  /** Origins of the back office and web shop the client is built for (`VELDARA_HOST`, `VELDARA_SHOP_HOST`). */
+  serverOrigins: string[];
   demoAccount: { name: string; password: string };
   otherAccount: { name: string; password: string };
   sessionDays: number;
@@ -100,6 +104,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     .map((item) => item.trim())
     .filter(Boolean)
     .map((item) => origin(item, 'VELDARA_CORS_ORIGINS'));
+  const serverOrigins = [env.VELDARA_HOST, env.VELDARA_SHOP_HOST]
+    .map((item) => item?.trim())
+    .filter((item): item is string => Boolean(item))
+    .map((item) => origin(item, 'VELDARA_HOST / VELDARA_SHOP_HOST'));
   // The seeded accounts are settings only (see .env); the code holds no password of its own.
   const demoAccount = {
     name: required(env, 'VELDARA_DEMO_ACCOUNT'),
@@ -120,6 +128,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     clientDir: path.resolve(cwd, text(env, 'VELDARA_CLIENT_DIR', './dist')),
     publicUrl: publicUrl(env),
     corsOrigins,
+    serverOrigins: [...new Set(serverOrigins)],
     demoAccount,
     otherAccount,
     sessionDays: positiveInt(env, 'VELDARA_SESSION_DAYS', 30, 3650),

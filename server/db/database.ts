@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Transaction } from 'kysely';
@@ -11,7 +11,7 @@ export type Trx = Transaction<Database>;
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export async function openDatabase(file: string): Promise<DB> {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') createPrivateFile(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
@@ -24,6 +24,16 @@ export async function openDatabase(file: string): Promise<DB> {
     throw error;
   }
   return db;
+}
+
+/**
+ * Accounts and sessions live in the database: only this user may read it. SQLite gives its journal
+ * files the database file's mode, and a file left readable by an older start is tightened too.
+ */
+function createPrivateFile(file: string): void {
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
 }
 
 async function migrate(db: DB): Promise<void> {

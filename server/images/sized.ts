@@ -6,7 +6,13 @@ import sharp from 'sharp';
 import type { DB } from '../db/database.js';
 import { findPictureByStem } from '../db/pictures.js';
 import { CONSOLE_PATH } from '../paths.js';
-import { isValidPictureStem, type PictureFolders, resolveUnder } from './store.js';
+import {
+  isValidPictureStem,
+  type PictureFolders,
+  PRIVATE_FILE,
+  PRIVATE_FOLDER,
+  resolveUnder,
+} from './store.js';
 
 // Sized pictures: <console>images/<name>-<W>-<H>-<T>.jpg. The name "0" is the placeholder; a valid name
 // that is not stored also gets the placeholder, so a screen never shows a broken picture. Names that
@@ -109,9 +115,9 @@ export function registerSizedPictureRoute(
         const count = await keptCount();
         if (count >= maxCached) return output;
         kept = Promise.resolve(count + 1);
-        await mkdir(path.dirname(cacheFile), { recursive: true });
+        await mkdir(path.dirname(cacheFile), { recursive: true, mode: PRIVATE_FOLDER });
         const temporary = `${cacheFile}.${randomBytes(4).toString('hex')}.tmp`;
-        await writeFile(temporary, output);
+        await writeFile(temporary, output, { mode: PRIVATE_FILE });
         await rename(temporary, cacheFile);
         return output;
       })().finally(() => inFlight.delete(cacheFile));

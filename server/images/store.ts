@@ -8,6 +8,10 @@ import { insertPicture } from '../db/pictures.js';
 // Uploaded pictures live under <data>/uploads with names the server makes up; the client only ever sees
 // the name (`upload/202601/3f9c….png`), never a path of its own choosing.
 
+/** Pictures are served through the server's own checks only; other users of the machine cannot read them. */
+export const PRIVATE_FOLDER = 0o700;
+export const PRIVATE_FILE = 0o600;
+
 export interface PictureFolders {
   uploads: string;
   sized: string;
@@ -81,9 +85,9 @@ export async function storePicture(
   const file = `${stem}.${extension}`;
   const target = resolveUnder(folders.uploads, file);
   if (!target) throw new Error('generated picture name left the uploads folder');
-  await mkdir(path.dirname(target), { recursive: true });
+  await mkdir(path.dirname(target), { recursive: true, mode: PRIVATE_FOLDER });
   const temporary = `${target}.${randomBytes(4).toString('hex')}.tmp`;
-  await writeFile(temporary, buffer, { flag: 'wx' });
+  await writeFile(temporary, buffer, { flag: 'wx', mode: PRIVATE_FILE });
   await rename(temporary, target);
   await insertPicture(db, {
     dealer_id: options.dealerId,

@@ -25,15 +25,15 @@ function signInWith(fields: Record<string, string>, headers: Record<string, stri
 
 describe('sign-in', () => {
   it('answers the session facts, absolute addresses and a session cookie', async () => {
-    const response = await signInWith({ accountName: DEMO, password: GOOD }, { host: 'phone.test:8080' });
+    const response = await signInWith({ accountName: DEMO, password: GOOD }, { host: '127.0.0.1:8080' });
     expect(response.statusCode).toBe(200);
     const reply = response.json();
     expect(reply).toMatchObject({ Tag: 1, Message: '' });
     expect(reply.Result).toEqual({
       UserID: expect.stringMatching(/^\d+$/),
       WareHosueID: expect.stringMatching(/^\d+$/),
-      PCUrl: 'http://phone.test:8080/console/',
-      ShopUrl: 'http://phone.test:8080/shop/vdrdemo',
+      PCUrl: 'http://127.0.0.1:8080/console/',
+      ShopUrl: 'http://127.0.0.1:8080/shop/vdrdemo',
     });
     const cookie = String(response.headers['set-cookie']);
     expect(cookie).toMatch(/^veldara_session=[A-Za-z0-9_-]{43};/);
@@ -167,8 +167,10 @@ describe('sign-in addresses', () => {
     }
   });
 
-  it('falls back to localhost for a Host header that is not a plain host', async () => {
-    const reply = (await signInWith({ accountName: DEMO, password: GOOD }, { host: 'evil.test/x?' })).json();
-    expect(reply.Result.PCUrl).toBe('http://localhost/console/');
+  // An injected request reached no interface, so the fallback is this machine by name.
+  it.each(['evil.test:8080', 'evil.test/x?'])('ignores the forged Host %s', async (host) => {
+    const reply = (await signInWith({ accountName: DEMO, password: GOOD }, { host })).json();
+    expect(reply.Result.PCUrl).toBe('http://localhost:8080/console/');
+    expect(reply.Result.ShopUrl).toBe('http://localhost:8080/shop/vdrdemo');
   });
 });

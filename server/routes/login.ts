@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { LOGIN_PATH, type LoginResult } from '../../src/net/wire/login.js';
 import { hashSessionToken, newSessionToken, SESSION_COOKIE, sessionCookieOptions } from '../access.js';
+import { absoluteUnder, publicBase, thisMachine } from '../addresses.js';
 import type { ServerConfig } from '../config.js';
 import { findAccountForSignIn } from '../db/accounts.js';
 import type { DB } from '../db/database.js';
@@ -18,21 +20,6 @@ export const SIGN_IN_MESSAGES = {
   wrong: '用户名或密码错误',
   disabled: '该账号已停用，请联系管理员',
 } as const;
-
-/** Base for absolute addresses: the configured public address, else the origin the request came to. */
-export function publicBase(request: FastifyRequest, config: ServerConfig): string {
-  if (config.publicUrl) return `${config.publicUrl}/`;
-  // A Host header is whatever the caller wrote; take it only when it is a plain host[:port].
-  const host = /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(request.host ?? '')
-    ? request.host
-    : 'localhost';
-  return `${request.protocol}://${host}/`;
-}
-
-/** A stored relative address (`/console/`) made absolute under the public base, keeping its path prefix. */
-export function absoluteUnder(base: string, relative: string): string {
-  return new URL(relative.replace(/^\/+/, ''), base).href;
-}
 
 export function registerLoginRoutes(app: FastifyInstance, db: DB, config: ServerConfig): void {
   const sessionMs = config.sessionDays * 24 * 60 * 60 * 1000;
@@ -67,7 +54,9 @@ export function registerLoginRoutes(app: FastifyInstance, db: DB, config: Server
     });
     reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, config.publicUrl, sessionMs / 1000));
 
-    const base = publicBase(request, config);
+    // The port really listened on (a test server asks for any free one).
+    const port = (app.server.address() as AddressInfo | null)?.port ?? config.port;
+    const base = publicBase(request, config, thisMachine(port));
     const result: LoginResult = {
       UserID: String(account.id),
       WareHosueID: String(account.warehouseId),

@@ -1,0 +1,46 @@
+import type { FastifyRequest } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { type Machine, publicBase } from './addresses.js';
+import { loadConfig } from './config.js';
+import { TEST_ENV } from './testing.js';
+
+const machine: Machine = { port: 8080, addresses: ['127.0.0.1', '::1', '192.168.1.20', 'fe80::7'] };
+
+function request(host: string, localAddress = '192.168.1.20'): FastifyRequest {
+  return { protocol: 'http', host, socket: { localAddress } } as unknown as FastifyRequest;
+}
+
+const config = (env: Record<string, string> = {}) => loadConfig({ ...TEST_ENV, ...env });
+
+describe('public base without VELDARA_PUBLIC_URL', () => {
+  it.each([
+    ['a local-network address of this machine', '192.168.1.20:8080', 'http://192.168.1.20:8080/'],
+    ['localhost', 'LOCALHOST:8080', 'http://localhost:8080/'],
+    ['an IPv6 address of this machine', '[fe80::7]:8080', 'http://[fe80::7]:8080/'],
+    ['a forged name', 'evil.example:8080', 'http://192.168.1.20:8080/'],
+    ['another address of the network', '192.168.1.99:8080', 'http://192.168.1.20:8080/'],
+    ['this machine on another port', '192.168.1.20:9999', 'http://192.168.1.20:8080/'],
+    ['this machine without a port', '192.168.1.20', 'http://192.168.1.20:8080/'],
+    ['a host with a path smuggled in', 'localhost:8080/x?', 'http://192.168.1.20:8080/'],
+    ['no host', '', 'http://192.168.1.20:8080/'],
+  ])('%s', (_case, host, base) => {
+    expect(publicBase(request(host), config(), machine)).toBe(base);
+  });
+
+  it('takes the configured back-office origin as it is written, whatever the port', () => {
+    const built = config({ VELDARA_HOST: 'https://vdr.example.com/api', VELDARA_SHOP_HOST: '' });
+    expect(publicBase(request('vdr.example.com'), built, machine)).toBe('https://vdr.example.com/');
+  });
+
+  it('listening on one address, takes only that address and otherwise answers with it', () => {
+    const built = config({ VELDARA_LISTEN_HOST: '127.0.0.1' });
+    expect(publicBase(request('127.0.0.1:8080'), built, machine)).toBe('http://127.0.0.1:8080/');
+    expect(publicBase(request('192.168.1.20:8080'), built, machine)).toBe('http://127.0.0.1:8080/');
+  });
+
+  it('falls back to the address the connection reached, an IPv4 one without its IPv6 form', () => {
+    expect(publicBase(request('evil.example', '::ffff:10.0.0.5'), config(), machine)).toBe(
+      'http://10.0.0.5:8080/',
+    );
+  });
+});
