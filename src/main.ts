@@ -3,10 +3,12 @@ import { findPageLoader } from './pages';
 import AppHost from './platform/AppHost.vue';
 import { installHistory } from './platform/history';
 import { setPageResolver } from './platform/pages';
+import { followColorScheme } from './platform/theme';
 import { openWin } from './platform/windows';
 import { windowAddress } from './shell/links';
 import './platform/platform.css';
 
+followColorScheme();
 setPageResolver(findPageLoader);
 installHistory(windowAddress);
 openWin({ name: 'root', url: 'index', slidBackEnabled: false, animate: false });

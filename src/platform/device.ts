@@ -22,7 +22,7 @@ export function setStatusBarStyle(style: StatusBarStyle): void {
     meta.name = 'theme-color';
     document.head.append(meta);
   }
-  meta.content = style === 'light' ? '#1aa29a' : '#ffffff';
+  meta.content = style === 'light' ? '#0f7a73' : '#ffffff';
 }
 
 /** Whether the app has been closed by the user (the browser stands in for the container's exit). */
