@@ -23,7 +23,7 @@ const containerNames = [
   'win_pagewithsearch',
   'win_product',
   'win_productDetail',
-];
+] as const;
 
 const lazy =
   (load: () => Promise<{ default: Component }>): Loader =>
@@ -32,7 +32,7 @@ const lazy =
 
 // The root page and the dealer's sign-in page are the first screen: they come with the entry, so
 // the sign-in form needs no second round trip. Every other page loads when it first opens.
-export const pages: Record<string, Loader> = {
+export const pages = {
   index: () => Promise.resolve(RootPage),
   login: () => Promise.resolve(SignInPage),
   login_seller: lazy(() => import('./shell/login_seller.vue')),
@@ -82,12 +82,44 @@ export const pages: Record<string, Loader> = {
   seckillDetails: lazy(() => import('./screens/promotions/seckillDetails.vue')),
   addG: lazy(() => import('./screens/promotions/addG.vue')),
   gbuy: lazy(() => import('./screens/promotions/gbuy.vue')),
-  ...Object.fromEntries(containerNames.map((name) => [name, container])),
-};
+  ...(Object.fromEntries(containerNames.map((name) => [name, container])) as Record<ContainerName, Loader>),
+} satisfies Record<string, Loader>;
 
-const byLowerName = new Map(Object.keys(pages).map((name) => [name.toLowerCase(), name]));
+/** The name of a registered page: a name the code opens that is not one fails the type check. */
+export type PageName = keyof typeof pages;
+
+export type ContainerName = (typeof containerNames)[number];
+
+/**
+ * The address of a page: its name, alone or with a query. The builder writes the query after ".html?": a
+ * window's name is cut from the address before its first ".".
+ */
+export type PageAddress = PageName | `${PageName}.html?${string}` | `${PageName}?${string}`;
+
+export type PageQuery = Record<string, string | number | undefined>;
+
+/** The address of a page with the query values given (values encoded, undefined ones left out). */
+export function pageAddress(name: PageName, query: PageQuery = {}): PageAddress {
+  const pairs = Object.entries(query).flatMap(([key, value]) =>
+    value === undefined ? [] : [`${encodeURIComponent(key)}=${encodeURIComponent(value)}`],
+  );
+  return pairs.length ? `${name}.html?${pairs.join('&')}` : name;
+}
+
+const byLowerName = new Map(Object.keys(pages).map((name) => [name.toLowerCase(), name as PageName]));
+
+/** The registered page an address names (folders, ".html" and query dropped; any case), if any. */
+export function findPageName(url: string): PageName | undefined {
+  const name = pageName(url);
+  return Object.hasOwn(pages, name) ? (name as PageName) : byLowerName.get(name.toLowerCase());
+}
+
+/** An address read from parameters or a query, when it names a registered page. */
+export function knownPageAddress(url: string): PageAddress | undefined {
+  return findPageName(url) ? (url as PageAddress) : undefined;
+}
 
 export function findPageLoader(url: string): Loader | undefined {
-  const name = pageName(url);
-  return pages[name] ?? pages[byLowerName.get(name.toLowerCase()) ?? ''];
+  const name = findPageName(url);
+  return name && pages[name];
 }

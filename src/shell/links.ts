@@ -1,3 +1,4 @@
+import { type ContainerName, type PageName, pageAddress } from '../pages';
 import { takeStartAddress } from '../platform/history';
 import type { PageParam, WindowState } from '../platform/windows';
 import { containers } from './containers/containers';
@@ -23,7 +24,7 @@ export function windowAddress(win: WindowState): string {
   return `/${pageName(content)}${text ? `?${text}` : ''}`;
 }
 
-type Link = (query: URLSearchParams, page: string) => void;
+type Link = (query: URLSearchParams, page: PageName) => void;
 
 const picked = (query: URLSearchParams, keys: readonly string[]): PageParam => {
   const param: PageParam = {};
@@ -36,24 +37,22 @@ const picked = (query: URLSearchParams, keys: readonly string[]): PageParam => {
 
 /** A container window named after itself, its parameters from the query. */
 const inWindow =
-  (container: string, keys: readonly string[] = []): Link =>
+  (container: ContainerName, keys: readonly string[] = []): Link =>
   (query) =>
     openWindow(container, container, picked(query, keys));
 
 /** A content page in a container, its own query kept to the keys it reads. */
 const inContainer =
-  (container: string, title: string, keys: readonly string[] = []): Link =>
-  (query, page) => {
-    const own = new URLSearchParams(picked(query, keys) as Record<string, string>).toString();
-    openPageWin(container, own ? `${page}.html?${own}` : page, title);
-  };
+  (container: ContainerName, title: string, keys: readonly string[] = []): Link =>
+  (query, page) =>
+    openPageWin(container, pageAddress(page, picked(query, keys)), title);
 
 const withSearch =
-  (title: string, searchPage?: string): Link =>
+  (title: string, searchPage?: PageName): Link =>
   (_query, page) =>
     openPageWithSearch(page, title, searchPage);
 
-const links: Record<string, Link> = {
+const links: Partial<Record<PageName, Link>> = {
   orderDetail: inWindow('win_orderDetail', ['id', 'type', 'saleid']),
   clientDetail: inWindow('win_clientDetail', ['id']),
   product: inContainer('win_productDetail', '商品详情', ['id', 'type']),
@@ -69,10 +68,11 @@ const links: Record<string, Link> = {
   gpurchasePage: withSearch('商品团购'),
   seckillPage: withSearch('商品秒杀'),
   brandList: withSearch('商品品牌', 'brandSearch'),
-  sort: () => openPageWin('win_product', 'sort.html?reUrl=productList_hot', '商品分类-热卖商品'),
+  sort: () =>
+    openPageWin('win_product', pageAddress('sort', { reUrl: 'productList_hot' }), '商品分类-热卖商品'),
 };
 
-const byLowerName = new Map(Object.keys(links).map((name) => [name.toLowerCase(), name]));
+const byLowerName = new Map((Object.keys(links) as PageName[]).map((name) => [name.toLowerCase(), name]));
 
 /** Opens the page an address names when it is worth a link; says whether it did. */
 export function openAddress(address: string): boolean {

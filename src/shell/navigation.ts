@@ -1,3 +1,4 @@
+import type { ContainerName, PageAddress, PageName } from '../pages';
 import { setStatusBarStyle, systemType } from '../platform/device';
 import { toast } from '../platform/dialogs';
 import { openWin, type PageParam } from '../platform/windows';
@@ -12,7 +13,7 @@ export function GetUrlName(url: string): string {
 }
 
 export function openWindow(
-  url: string,
+  url: PageAddress,
   name: string,
   pageParam: PageParam = {},
   slidBackEnabled = true,
@@ -21,8 +22,8 @@ export function openWindow(
 }
 
 export function openPageWin(
-  winUrl: string | undefined,
-  frameUrl?: string,
+  winUrl: ContainerName | undefined,
+  frameUrl?: PageAddress,
   title?: string,
   pageParam?: PageParam,
 ) {
@@ -43,7 +44,11 @@ export function openPageWin(
   });
 }
 
-export function openPageWithSearch(listUrl: string, title: string, searchUrl = 'productListSet'): void {
+export function openPageWithSearch(
+  listUrl: PageName,
+  title: string,
+  searchUrl: PageName = 'productListSet',
+): void {
   openPageWin('win_pagewithsearch', listUrl, title, {
     searchTitle: '搜索条件',
     isOnePage: 'true',
@@ -64,7 +69,7 @@ export function setIOSStatusBarStyle(): void {
 }
 
 /** The sign-in page of the configured edition. */
-export function getLoginHtml(): string {
+export function getLoginHtml(): PageName {
   return settings.versionIdentity === 'seller' ? 'login_seller' : 'login';
 }
 

@@ -1,6 +1,7 @@
 import { inject } from 'vue';
 import { QueryString } from '../net/query';
 import { createAjax } from '../net/zAjax';
+import type { PageAddress } from '../pages';
 import {
   addEventListener,
   type CallTarget,
@@ -25,7 +26,9 @@ export function usePage() {
     /** A parameter of the page's own address. */
     queryString: (name: string) => QueryString(name, context.query),
     close: () => closeWin(context.windowName),
-    replace: (url: string) => replacePage(context.windowName, context.frameName, url),
+    replace: (url: PageAddress) => replacePage(context.windowName, context.frameName, url),
+    /** The page again, from its own address. */
+    reload: () => replacePage(context.windowName, context.frameName, context.url),
     expose: (entries: Record<string, Entry>) => Object.assign(context.entries, entries),
     on: (name: string, handler: EventHandler) => addEventListener(context, name, handler),
     call: (target: CallTarget, entry: string, ...args: unknown[]) =>

@@ -1,4 +1,5 @@
 import type { ProductRow } from '../../net/wire/products';
+import { pageAddress } from '../../pages';
 import { openPageWin } from '../../shell/navigation';
 import type { RowLine } from './ProductRow.vue';
 
@@ -14,7 +15,7 @@ export function productLines(row: ProductRow): RowLine[] {
 
 /** The detail in the window `product`; "hot" opens it without the more-menu and the prices. */
 export function openProductDetail(productId: number, type: 'purchase' | 'hot'): void {
-  openPageWin('win_productDetail', `product.html?id=${productId}&type=${type}`, '商品详情');
+  openPageWin('win_productDetail', pageAddress('product', { id: productId, type }), '商品详情');
 }
 
 /** Icons of the menu entries, 24 x 24 paths. */

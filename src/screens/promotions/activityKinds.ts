@@ -1,13 +1,14 @@
 import { formatTime } from '../../net/format';
 import { ACTIVITY_KINDS, type ActivityDetail, type ActivityKind } from '../../net/wire/activities';
+import type { PageName } from '../../pages';
 
 // What differs between the group-buy and the seckill screens: page names, labels and window titles.
 
 export interface KindScreens {
   kind: ActivityKind;
-  list: string;
-  detail: string;
-  products: string;
+  list: PageName;
+  detail: PageName;
+  products: PageName;
   nameLabel: string;
   editLabel: string;
   addLabel: string;

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { findPageLoader, findPageName, knownPageAddress, pageAddress } from './pages';
+
+describe('page addresses', () => {
+  it.each([
+    [pageAddress('clients'), 'clients'],
+    [pageAddress('addG', { type: 1 }), 'addG.html?type=1'],
+    [
+      pageAddress('productListSet', { keyword: '红 酒&x=1', CategoryID: undefined }),
+      'productListSet.html?keyword=%E7%BA%A2%20%E9%85%92%26x%3D1',
+    ],
+    [
+      pageAddress('sort', { reUrl: 'productType', op: 'addProduct' }),
+      'sort.html?reUrl=productType&op=addProduct',
+    ],
+  ])('%s', (built, expected) => expect(built).toBe(expected));
+
+  it('refuses an unregistered page name at the type check', () => {
+    // @ts-expect-error a mistyped page name
+    expect(pageAddress('orderDetial')).toBe('orderDetial');
+  });
+});
+
+describe('reading page names from addresses', () => {
+  it.each([
+    ['../orderDetail.html?id=3', 'orderDetail'],
+    ['./html/index.html', 'html/index'],
+    ['ORDERDETAIL', 'orderDetail'],
+    ['productList_hot.html?keyword=x', 'productList_hot'],
+    ['constructor', undefined],
+    ['toString', undefined],
+    ['nowhere.html?id=1', undefined],
+  ])('%s names %s', (url, name) => {
+    expect(findPageName(url)).toBe(name);
+    expect(knownPageAddress(url)).toBe(name && url);
+    expect(Boolean(findPageLoader(url))).toBe(Boolean(name));
+  });
+});
