@@ -30,6 +30,8 @@ export interface BuildOptions {
   /** Settings; by default read from the environment. Tests pass a temp data folder or ':memory:'. */
   config?: ServerConfig;
   logger?: FastifyServerOptions['logger'];
+  /** Milliseconds since the epoch; tests move it instead of waiting. */
+  now?: () => number;
 }
 
 /** What routes of later areas need besides the request. */
@@ -37,6 +39,7 @@ export interface AppContext {
   config: ServerConfig;
   db: DB;
   pictures: PictureFolders;
+  now: () => number;
 }
 
 declare module 'fastify' {
@@ -59,7 +62,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   try {
     await seedDatabase(db, config);
-    const context: AppContext = { config, db, pictures: pictureFolders(config.dataDir) };
+    const context: AppContext = {
+      config,
+      db,
+      pictures: pictureFolders(config.dataDir),
+      now: options.now ?? Date.now,
+    };
     app.decorate('veldara', context);
 
     installErrorHandling(app);
@@ -73,7 +81,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     });
     registerAccessCheck(app, db);
 
-    registerLoginRoutes(app, db, config);
+    registerLoginRoutes(app, context);
     registerAccountRoutes(app);
     registerSizedPictureRoute(app, db, context.pictures);
     registerShopRoutes(app, db);

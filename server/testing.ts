@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import type { LoginResult } from '../src/net/wire/login.js';
 import { LOGIN_PATH } from '../src/net/wire/login.js';
-import { buildApp } from './app.js';
+import { type BuildOptions, buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { passwordDigest } from './passwords.js';
 
@@ -18,7 +18,10 @@ export const TEST_ENV = {
   VELDARA_OTHER_PASSWORD: 'other-pass',
 } as const;
 
-export async function makeTestApp(env: Record<string, string> = {}): Promise<FastifyInstance> {
+export async function makeTestApp(
+  env: Record<string, string> = {},
+  options: Pick<BuildOptions, 'now'> = {},
+): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-test-'));
   const config = loadConfig({
     VELDARA_CLIENT_DIR: path.join(dataDir, 'no-client'),
@@ -26,7 +29,7 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Fas
     ...env,
     VELDARA_DATA_DIR: dataDir,
   });
-  const app = await buildApp({ config });
+  const app = await buildApp({ config, ...options });
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
   return app;
 }

@@ -37,6 +37,21 @@ export interface SessionTable {
   warehouse_id: number;
   created_at: number;
   expires_at: number;
+  last_used_at: number;
+}
+
+export interface SignInThrottleTable {
+  /** `account_address`, `account` or `address`. */
+  scope: string;
+  /** SHA-256 (hex) of what is counted: the account name as given, the client address, or both. */
+  subject: string;
+  /** Failures since `window_start`. */
+  failures: number;
+  window_start: number;
+  /** Attempts are refused until then (epoch ms; 0 when never locked). */
+  locked_until: number;
+  /** Locks so far; each one waits twice as long as the one before. */
+  lockouts: number;
 }
 
 export interface PictureTable {
@@ -406,6 +421,7 @@ export interface Database {
   warehouse: WarehouseTable;
   account: AccountTable;
   session: SessionTable;
+  sign_in_throttle: SignInThrottleTable;
   picture: PictureTable;
   area: AreaTable;
   client_level: ClientLevelTable;

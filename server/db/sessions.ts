@@ -12,6 +12,7 @@ export interface Session {
 export async function createSession(
   db: DB,
   session: { tokenHash: string; accountId: number; warehouseId: number; expiresAt: number },
+  now = Date.now(),
 ): Promise<void> {
   await db
     .insertInto('session')
@@ -19,8 +20,9 @@ export async function createSession(
       token_hash: session.tokenHash,
       account_id: session.accountId,
       warehouse_id: session.warehouseId,
-      created_at: Date.now(),
+      created_at: now,
       expires_at: session.expiresAt,
+      last_used_at: now,
     })
     .execute();
 }

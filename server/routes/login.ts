@@ -3,12 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import { LOGIN_PATH, type LoginResult } from '../../src/net/wire/login.js';
 import { hashSessionToken, newSessionToken, SESSION_COOKIE, sessionCookieOptions } from '../access.js';
 import { absoluteUnder, publicBase, thisMachine } from '../addresses.js';
-import type { ServerConfig } from '../config.js';
+import type { AppContext } from '../app.js';
 import { findAccountForSignIn } from '../db/accounts.js';
-import type { DB } from '../db/database.js';
 import { createSession, deleteExpiredSessions, deleteSession } from '../db/sessions.js';
-import { fail, ok } from '../envelope.js';
-import { isPasswordDigest, verifyAgainstDecoy, verifyPasswordDigest } from '../passwords.js';
+import {
+  clearAccountFailures,
+  forgetQuietFailures,
+  recordFailure,
+  throttleState,
+  throttleSubjects,
+} from '../db/signInThrottle.js';
+import { ok, refuse } from '../envelope.js';
+import { CheckQueue, isPasswordDigest, verifyAgainstDecoy, verifyPasswordDigest } from '../passwords.js';
 import { SHOP_PATH } from '../paths.js';
 
 /** Sign-in refusals carry Tag 0: the client shows "登陆失败:" followed by the message. */
@@ -19,39 +25,68 @@ export const SIGN_IN_MESSAGES = {
   malformedDigest: '密码格式不正确，请更新客户端后重试',
   wrong: '用户名或密码错误',
   disabled: '该账号已停用，请联系管理员',
+  tooMany: '尝试次数过多，请稍后再试',
 } as const;
 
-export function registerLoginRoutes(app: FastifyInstance, db: DB, config: ServerConfig): void {
+/** Checks at a time: half the worker pool (4 threads unless UV_THREADPOOL_SIZE says otherwise). */
+const CHECK_SLOTS = Math.max(1, Math.floor(Number(process.env.UV_THREADPOOL_SIZE || 4) / 2));
+
+export function registerLoginRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db, config, now } = context;
   const sessionMs = config.sessionDays * 24 * 60 * 60 * 1000;
+  const checks = new CheckQueue(CHECK_SLOTS, 64);
+  const refuseSignIn = (message: string) => refuse(message, TAG_SIGN_IN_REFUSED);
 
   app.post(LOGIN_PATH, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const accountName = request.form.get('accountName') ?? '';
     const digest = request.form.get('password') ?? '';
-    if (!accountName || !digest) return fail(SIGN_IN_MESSAGES.missing, TAG_SIGN_IN_REFUSED);
-    if (!isPasswordDigest(digest)) return fail(SIGN_IN_MESSAGES.malformedDigest, TAG_SIGN_IN_REFUSED);
+    // Unknown and known names are counted and locked alike, so a lock tells nothing about the name.
+    const subjects = throttleSubjects(accountName || null, request.ip);
+    const before = await throttleState(db, subjects, now());
+    if (before.lockedUntil) return refuseSignIn(SIGN_IN_MESSAGES.tooMany);
+    const malformed =
+      !accountName || !digest
+        ? SIGN_IN_MESSAGES.missing
+        : !isPasswordDigest(digest)
+          ? SIGN_IN_MESSAGES.malformedDigest
+          : null;
+    if (malformed) {
+      await recordFailure(db, throttleSubjects(null, request.ip), now());
+      return refuseSignIn(malformed);
+    }
 
     const account = await findAccountForSignIn(db, accountName);
-    const matches = account
-      ? await verifyPasswordDigest(digest, account.passwordHash)
-      : await verifyAgainstDecoy(digest);
-    if (!account || !matches) {
+    const checked = await checks.run(async () => {
+      // Attempts that waited for a slot may have been locked out meanwhile.
+      if ((await throttleState(db, subjects, now())).lockedUntil) return undefined;
+      return account ? verifyPasswordDigest(digest, account.passwordHash) : verifyAgainstDecoy(digest);
+    }, before.failedBefore);
+    if (checked === undefined) return refuseSignIn(SIGN_IN_MESSAGES.tooMany);
+    if (!account || !checked) {
       request.log.info('sign-in refused');
-      return fail(SIGN_IN_MESSAGES.wrong, TAG_SIGN_IN_REFUSED);
+      await recordFailure(db, subjects, now());
+      return refuseSignIn(SIGN_IN_MESSAGES.wrong);
     }
-    if (account.disabled) return fail(SIGN_IN_MESSAGES.disabled, TAG_SIGN_IN_REFUSED);
+    await clearAccountFailures(db, subjects);
+    if (account.disabled) return refuseSignIn(SIGN_IN_MESSAGES.disabled);
 
     // A new sign-in replaces the session this browser had.
     const previous = request.cookies[SESSION_COOKIE];
     if (previous) await deleteSession(db, hashSessionToken(previous));
-    await deleteExpiredSessions(db);
+    await deleteExpiredSessions(db, now());
+    await forgetQuietFailures(db, now());
     const token = newSessionToken();
-    await createSession(db, {
-      tokenHash: hashSessionToken(token),
-      accountId: account.id,
-      warehouseId: account.warehouseId,
-      expiresAt: Date.now() + sessionMs,
-    });
+    await createSession(
+      db,
+      {
+        tokenHash: hashSessionToken(token),
+        accountId: account.id,
+        warehouseId: account.warehouseId,
+        expiresAt: now() + sessionMs,
+      },
+      now(),
+    );
     reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, config.publicUrl, sessionMs / 1000));
 
     // The port really listened on (a test server asks for any free one).
