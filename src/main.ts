@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { findPageLoader } from './pages';
 import AppHost from './platform/AppHost.vue';
+import { installFocus } from './platform/focus';
 import { installHistory } from './platform/history';
 import { setPageResolver } from './platform/pages';
 import { followColorScheme } from './platform/theme';
@@ -11,5 +12,6 @@ import './platform/platform.css';
 followColorScheme();
 setPageResolver(findPageLoader);
 installHistory(windowAddress);
+installFocus();
 openWin({ name: 'root', url: 'index', slidBackEnabled: false, animate: false });
 createApp(AppHost).mount('#app');

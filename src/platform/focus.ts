@@ -1,0 +1,140 @@
+import { watch } from 'vue';
+import { pressBackKey } from './backKey';
+import { busy } from './http';
+import { windows } from './windows';
+
+// Keyboard and screen-reader focus follow the top window: the windows under it are inert
+// (WindowView), a window that opens takes the focus on its title, and one that closes gives
+// it back to what opened it. Escape closes the topmost popup, or else presses the back key;
+// Tab stays inside an open popup.
+
+const openers = new Map<string, Element | null>();
+
+const shownOnScreen = (element: Element) => element.getClientRects().length > 0;
+
+function windowElement(name: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`.vdr-app > [data-window="${CSS.escape(name)}"]`);
+}
+
+const titleIn = (element: HTMLElement) =>
+  [...element.querySelectorAll<HTMLElement>('h1')].find(shownOnScreen);
+
+function focusTitle(name: string): void {
+  const element = windowElement(name);
+  if (!element) return;
+  const title = titleIn(element);
+  if (title) {
+    title.focus({ preventScroll: true });
+    return;
+  }
+  element.focus({ preventScroll: true });
+  // The title comes with the page's code; it takes over unless the user has moved on meanwhile.
+  const observer = new MutationObserver(() => {
+    const arrived = titleIn(element);
+    if (!arrived) return;
+    observer.disconnect();
+    if (document.activeElement === element) arrived.focus({ preventScroll: true });
+  });
+  observer.observe(element, { childList: true, subtree: true });
+  setTimeout(() => observer.disconnect(), 5000);
+}
+
+function followTopWindow(): void {
+  let shown: string[] = [];
+  // Synchronously, while the focus is still on what was tapped.
+  watch(
+    () => windows.map((w) => w.name),
+    (names) => {
+      const top = names[names.length - 1];
+      if (top && top !== shown[shown.length - 1] && !shown.includes(top)) {
+        openers.set(top, document.activeElement);
+      }
+      shown = names;
+    },
+    { flush: 'sync' },
+  );
+  // After the render, once the windows below the top one are inert.
+  watch(
+    () => windows.map((w) => w.name),
+    (names, before) => {
+      const top = names[names.length - 1];
+      const closed = before.filter((name) => !names.includes(name));
+      const closedTop = closed.includes(before[before.length - 1] ?? '')
+        ? before[before.length - 1]
+        : undefined;
+      const opener = closedTop === undefined ? undefined : openers.get(closedTop);
+      for (const name of closed) openers.delete(name);
+      if (!top || top === before[before.length - 1]) return;
+      const below = windowElement(top);
+      if (opener instanceof HTMLElement && below?.contains(opener) && shownOnScreen(opener)) {
+        opener.focus({ preventScroll: true });
+      } else {
+        focusTitle(top);
+      }
+    },
+    { flush: 'post' },
+  );
+}
+
+/** Popups on screen: Vant's dialogs and pop-ups (toasts aside) and the app's own `[data-popup]` menus. */
+function topPopup(): HTMLElement | undefined {
+  // One on its way out (Vue's leave transition) is closed already.
+  const open = [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast), [data-popup]')].filter(
+    (element) => shownOnScreen(element) && !/-leave-active\b/.test(element.className),
+  );
+  const layer = (element: HTMLElement) => Number(getComputedStyle(element).zIndex) || 0;
+  // The highest layer wins; of equal layers, the later one is drawn on top.
+  return open.reduce<HTMLElement | undefined>(
+    (top, element) => (!top || layer(element) >= layer(top) ? element : top),
+    undefined,
+  );
+}
+
+function closePopup(popup: HTMLElement): void {
+  if (popup.matches('.van-dialog')) {
+    popup.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click();
+  } else if (popup.matches('[data-popup]')) {
+    popup.querySelector<HTMLElement>('[data-popup-close]')?.click();
+  } else {
+    const overlay = popup.previousElementSibling;
+    if (overlay instanceof HTMLElement && overlay.matches('.van-overlay')) overlay.click();
+  }
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function keepFocusIn(popup: HTMLElement, event: KeyboardEvent): void {
+  const items = [...popup.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shownOnScreen);
+  const first = items[0];
+  const last = items[items.length - 1];
+  const active = document.activeElement;
+  let next: HTMLElement | undefined;
+  if (!first || !last) next = popup;
+  else if (!(active instanceof Node) || !popup.contains(active)) next = event.shiftKey ? last : first;
+  else if (!event.shiftKey && (active === last || active === popup)) next = first;
+  else if (event.shiftKey && (active === first || active === popup)) next = last;
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
+}
+
+function onKeydown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' && event.key !== 'Tab') return;
+  const popup = topPopup();
+  if (event.key === 'Tab') {
+    if (popup) keepFocusIn(popup, event);
+    return;
+  }
+  // Ours alone: Vant's dialogs would otherwise answer the same key.
+  event.stopPropagation();
+  event.preventDefault();
+  if (busy.count > 0) return;
+  if (popup) closePopup(popup);
+  else pressBackKey();
+}
+
+export function installFocus(): void {
+  followTopWindow();
+  window.addEventListener('keydown', onKeydown, true);
+}

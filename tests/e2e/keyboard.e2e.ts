@@ -1,0 +1,82 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { acceptDialog, baseUrl, newPhone, useBrowser, windowOf } from './browser.js';
+
+useBrowser();
+
+/** Where the focus is: the window holding it (or "body") and its text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    const win = active?.closest('[data-window]')?.getAttribute('data-window');
+    return { win: win ?? 'body', text: (active?.textContent ?? '').trim().slice(0, 40) };
+  });
+
+async function signIn(page: Page) {
+  await page.goto(baseUrl());
+  await windowOf(page, 'login').getByRole('button', { name: '立即体验' }).click();
+  await page.locator('[data-frame="index"]').waitFor();
+}
+
+describe('keyboard and focus', () => {
+  it('keeps Tab in the top window, focuses its title, and Escape gives the focus back to the opener', async () => {
+    const { context, page } = await newPhone();
+    await signIn(page);
+    await page.locator('[data-tab="1"]').click();
+    const row = page.locator('[data-frame="order"] .day-orders__row').first();
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const detail = windowOf(page, 'win_orderDetail');
+    await detail.locator('.order-detail__serial').waitFor();
+    await expect.poll(() => focused(page)).toEqual({ win: 'win_orderDetail', text: '订单详情' });
+    await expect(windowOf(page, 'root').getAttribute('inert')).resolves.toBe('');
+
+    const landed = new Set<string>();
+    for (let press = 0; press < 25; press += 1) {
+      await page.keyboard.press('Tab');
+      landed.add((await focused(page)).win);
+    }
+    expect([...landed].filter((win) => win !== 'body')).toEqual(['win_orderDetail']);
+
+    await page.keyboard.press('Escape');
+    await detail.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('day-orders__row')))
+      .toBe(true);
+    await expect(windowOf(page, 'root').getAttribute('inert')).resolves.toBeNull();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+
+  it('closes the topmost popup before the window, and keeps Tab inside a dialog', async () => {
+    const { context, page } = await newPhone();
+    await signIn(page);
+    await page.locator('[data-tab="1"]').click();
+    await page.locator('[data-frame="win_order"]').getByRole('button', { name: '搜索' }).click();
+    const conditions = windowOf(page, 'win_orderSet');
+    await conditions.getByText('开始时间').click();
+    const picker = page.locator('.van-popup--bottom');
+    await picker.locator('.van-picker').waitFor();
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'hidden' });
+    await expect(conditions.isVisible()).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await conditions.waitFor({ state: 'detached' });
+
+    // Escape on the root window is the back key there: the exit question, which holds the focus.
+    await page.keyboard.press('Escape');
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.waitFor();
+    for (let press = 0; press < 6; press += 1) {
+      await page.keyboard.press('Tab');
+      await expect(page.evaluate(() => !!document.activeElement?.closest('.van-dialog'))).resolves.toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await expect(page.getByText('Veldara 已退出').count()).resolves.toBe(0);
+    await page.keyboard.press('Escape');
+    await expect(acceptDialog(page)).resolves.toContain('确定要退出应用吗？');
+    await page.getByText('Veldara 已退出').waitFor();
+    await context.close();
+  });
+});
