@@ -52,6 +52,8 @@ describe('keyboard and focus', () => {
     const { context, page } = await newPhone();
     await signIn(page);
     await page.locator('[data-tab="1"]').click();
+    // The search icon speaks to the list, which listens once it is there.
+    await page.locator('[data-frame="order"] .day-orders__row').first().waitFor();
     await page.locator('[data-frame="win_order"]').getByRole('button', { name: '搜索' }).click();
     const conditions = windowOf(page, 'win_orderSet');
     await conditions.getByText('开始时间').click();
