@@ -273,7 +273,7 @@ describe('product board', () => {
     await settle();
     sent[0]?.answer([]);
     await settle();
-    expect(wrapper.findAll('.no-data')).toHaveLength(1);
+    expect(wrapper.findAll('.lstatus--empty')).toHaveLength(1);
     scrollTo(wrapper, 500);
     await settle();
     expect(sent).toHaveLength(1);

@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import type { OrderRowView } from '../orders/orderText';
 import DayGroupedOrders from './DayGroupedOrders.vue';
+import type { OrderRowView } from './orderText';
 
 interface Row {
   id: number;
