@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db/database.js';
+import type { ServerConfig } from './config.js';
 import { findSession, type Session } from './db/sessions.js';
 import { fail, MESSAGES } from './envelope.js';
 import type { OrderedForm } from './forms.js';
@@ -73,18 +73,22 @@ export function requireSession(request: FastifyRequest): Session {
   return request.session;
 }
 
-export async function sessionOf(db: DB, request: FastifyRequest): Promise<Session | undefined> {
+/** The session the request's cookie names, when it is still alive. */
+export async function sessionOf(request: FastifyRequest): Promise<Session | undefined> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
-  return findSession(db, hashSessionToken(token));
+  const { db, config, now } = request.server.veldara;
+  return findSession(db, hashSessionToken(token), now(), idleMs(config));
 }
 
-export function registerAccessCheck(app: FastifyInstance, db: DB): void {
+export const idleMs = (config: ServerConfig) => config.sessionIdleDays * 24 * 60 * 60 * 1000;
+
+export function registerAccessCheck(app: FastifyInstance): void {
   app.decorateRequest('session', null);
   // preValidation: after the body is parsed (WareHouseID may be in it), before any handler or schema.
   app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!needsSession(request.url)) return;
-    const session = await sessionOf(db, request);
+    const session = await sessionOf(request);
     if (!session) return reply.code(200).send(fail(MESSAGES.sessionExpired));
     const refusal = refusalFor(session, request.queryForm, request.form);
     if (refusal) {

@@ -79,7 +79,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       credentials: true,
       methods: ['GET', 'HEAD', 'POST'],
     });
-    registerAccessCheck(app, db);
+    registerAccessCheck(app);
 
     registerLoginRoutes(app, context);
     registerAccountRoutes(app);

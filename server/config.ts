@@ -22,6 +22,7 @@ import path from 'node:path';
  * | VELDARA_OTHER_ACCOUNT        | from .env                | account of the second seeded dealer                            |
  * | VELDARA_OTHER_PASSWORD       | from .env                | its password                                                   |
  * | VELDARA_SESSION_DAYS         | 30                       | lifetime of a sign-in session                                  |
+ * | VELDARA_SESSION_IDLE_DAYS    | 7                        | a session unused this long ends                                |
  * | VELDARA_FORM_MAX_KB          | 1024                     | largest accepted form body                                     |
  * | VELDARA_UPLOAD_MAX_MB        | 10                       | largest accepted uploaded picture                              |
  * | LOG_LEVEL                    | warn                     | server log level (fatal, error, warn, info, debug)             |
@@ -44,6 +45,7 @@ export interface ServerConfig {
   demoAccount: { name: string; password: string };
   otherAccount: { name: string; password: string };
   sessionDays: number;
+  sessionIdleDays: number;
   formBodyLimit: number;
   uploadLimit: number;
 }
@@ -132,6 +134,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoAccount,
     otherAccount,
     sessionDays: positiveInt(env, 'VELDARA_SESSION_DAYS', 30, 3650),
+    sessionIdleDays: positiveInt(env, 'VELDARA_SESSION_IDLE_DAYS', 7, 3650),
     formBodyLimit: positiveInt(env, 'VELDARA_FORM_MAX_KB', 1024, 64 * 1024) * 1024,
     uploadLimit: positiveInt(env, 'VELDARA_UPLOAD_MAX_MB', 10, 1024) * 1024 * 1024,
   };

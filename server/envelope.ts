@@ -1,5 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type ResponseEnvelope, TAG_ERROR, TAG_OK, TAG_UNSAFE } from '../src/net/wire/envelope.js';
+import {
+  type ResponseEnvelope,
+  SESSION_ENDED_MESSAGE,
+  TAG_ERROR,
+  TAG_OK,
+  TAG_UNSAFE,
+} from '../src/net/wire/envelope.js';
 import type { OrderedForm } from './forms.js';
 import { isApiPath } from './paths.js';
 
@@ -54,7 +60,7 @@ export function refuseMarkup(form: OrderedForm, fields: readonly string[]): Resp
 }
 
 export const MESSAGES = {
-  sessionExpired: '登录已失效，请重新登录',
+  sessionExpired: SESSION_ENDED_MESSAGE,
   notYourAccount: '无权访问该账号的数据',
   notYourWarehouse: '无权访问该仓库的数据',
   unknownOperation: '请求的接口不存在',

@@ -9,11 +9,29 @@ export interface Session {
   expiresAt: number;
 }
 
+/** Sessions one account keeps at most; a further sign-in ends the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 10;
+
 export async function createSession(
   db: DB,
   session: { tokenHash: string; accountId: number; warehouseId: number; expiresAt: number },
   now = Date.now(),
 ): Promise<void> {
+  await db
+    .deleteFrom('session')
+    .where('account_id', '=', session.accountId)
+    .where(
+      'token_hash',
+      'not in',
+      db
+        .selectFrom('session')
+        .select('token_hash')
+        .where('account_id', '=', session.accountId)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash')
+        .limit(MAX_SESSIONS_PER_ACCOUNT - 1),
+    )
+    .execute();
   await db
     .insertInto('session')
     .values({
@@ -27,8 +45,19 @@ export async function createSession(
     .execute();
 }
 
-/** The live session of that token hash; expired sessions and disabled accounts give none. */
-export async function findSession(db: DB, tokenHash: string, now = Date.now()): Promise<Session | undefined> {
+/** A session unused this long ends; its last use is written at most once a minute. */
+const LAST_USE_STEP_MS = 60_000;
+
+/**
+ * The live session of that token hash, its use noted; expired, idle sessions and disabled accounts give
+ * none.
+ */
+export async function findSession(
+  db: DB,
+  tokenHash: string,
+  now: number,
+  idleMs: number,
+): Promise<Session | undefined> {
   const row = await db
     .selectFrom('session')
     .innerJoin('account', 'account.id', 'session.account_id')
@@ -36,14 +65,19 @@ export async function findSession(db: DB, tokenHash: string, now = Date.now()): 
       'session.account_id',
       'session.warehouse_id',
       'session.expires_at',
+      'session.last_used_at',
       'account.name',
       'account.dealer_id',
     ])
     .where('session.token_hash', '=', tokenHash)
     .where('session.expires_at', '>', now)
+    .where('session.last_used_at', '>', now - idleMs)
     .where('account.disabled', '=', 0)
     .executeTakeFirst();
   if (!row) return undefined;
+  if (now - row.last_used_at >= LAST_USE_STEP_MS) {
+    await db.updateTable('session').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+  }
   return {
     accountId: row.account_id,
     accountName: row.name,
@@ -57,6 +91,9 @@ export async function deleteSession(db: DB, tokenHash: string): Promise<void> {
   await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
 }
 
-export async function deleteExpiredSessions(db: DB, now = Date.now()): Promise<void> {
-  await db.deleteFrom('session').where('expires_at', '<=', now).execute();
+export async function deleteExpiredSessions(db: DB, now: number, idleMs: number): Promise<void> {
+  await db
+    .deleteFrom('session')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_used_at', '<=', now - idleMs)]))
+    .execute();
 }

@@ -204,7 +204,7 @@ export function registerActivityRoutes(app: FastifyInstance, db: DB, clock: () =
   // The web shop's sold counts. It is not under the back office's session areas, so it checks the
   // session itself and answers only for the session's dealer.
   app.post(SHOP_BUY_COUNT_PATH, async (request): Promise<ShopReply<SoldRow[]>> => {
-    const session = await sessionOf(db, request);
+    const session = await sessionOf(request);
     if (!session) return { status: 0, result: [], message: '登录已失效，请重新登录' };
     const text = (request.form.get('activityId') ?? '').trim();
     if (!/^\d{1,15}$/.test(text)) return { status: 0, result: [], message: '活动编号不正确' };

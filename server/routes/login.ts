@@ -1,7 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { LOGIN_PATH, type LoginResult } from '../../src/net/wire/login.js';
-import { hashSessionToken, newSessionToken, SESSION_COOKIE, sessionCookieOptions } from '../access.js';
+import { LOGIN_PATH, LOGOUT_PATH, type LoginResult, type LogoutReply } from '../../src/net/wire/login.js';
+import {
+  hashSessionToken,
+  idleMs,
+  newSessionToken,
+  SESSION_COOKIE,
+  sessionCookieOptions,
+} from '../access.js';
 import { absoluteUnder, publicBase, thisMachine } from '../addresses.js';
 import type { AppContext } from '../app.js';
 import { findAccountForSignIn } from '../db/accounts.js';
@@ -74,7 +80,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
     // A new sign-in replaces the session this browser had.
     const previous = request.cookies[SESSION_COOKIE];
     if (previous) await deleteSession(db, hashSessionToken(previous));
-    await deleteExpiredSessions(db, now());
+    await deleteExpiredSessions(db, now(), idleMs(config));
     await forgetQuietFailures(db, now());
     const token = newSessionToken();
     await createSession(
@@ -100,5 +106,14 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
       ShopUrl: account.shopCode ? absoluteUnder(base, `${SHOP_PATH}${account.shopCode}`) : '',
     };
     return ok(result);
+  });
+
+  // Ends the session the cookie names, whoever `ua` says it is: holding the cookie is what counts.
+  app.post(LOGOUT_PATH, async (request, reply): Promise<LogoutReply> => {
+    reply.header('Cache-Control', 'no-store');
+    const token = request.cookies[SESSION_COOKIE];
+    if (token && token.length <= 100) await deleteSession(db, hashSessionToken(token));
+    reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    return { Tag: 1 };
   });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alert } from '../platform/dialogs';
 import { createPageContext } from '../platform/pages';
-import { createAjax } from './zAjax';
+import { createAjax, onSessionEnded } from './zAjax';
 
 vi.mock('../platform/dialogs');
 
@@ -93,6 +93,28 @@ describe('zAjax', () => {
     await done;
     expect(alert).toHaveBeenCalledWith(shown);
     expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('tells the shell once the user has read that the session ended, and only then', async () => {
+    const ended = vi.fn();
+    onSessionEnded(ended);
+    let close = () => {};
+    vi.mocked(alert).mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
+    const zAjax = createAjax(page());
+    const other = zAjax('/wms/a', {}, vi.fn());
+    sent[0]?.resolve({ Tag: -999, Message: '无权访问该仓库的数据' });
+    await other;
+    close();
+    const expired = zAjax('/wms/b', {}, vi.fn());
+    sent[1]?.resolve({ Tag: -999, Message: '登录已失效，请重新登录' });
+    await expired;
+    await tick();
+    expect(ended).not.toHaveBeenCalled();
+    close();
+    await tick();
+    expect(ended).toHaveBeenCalledTimes(1);
+    vi.mocked(alert).mockReset();
+    onSessionEnded(() => {});
   });
 
   it('hands other envelopes and bare lists on unchanged', async () => {

@@ -2,9 +2,16 @@ import { alert } from '../platform/dialogs';
 import { postForm } from '../platform/http';
 import type { PageContext } from '../platform/pages';
 import { encodeForm, type FormParams, formPairs } from './form';
-import { TAG_ERROR, TAG_UNSAFE } from './wire/envelope';
+import { SESSION_ENDED_MESSAGE, TAG_ERROR, TAG_UNSAFE } from './wire/envelope';
 
 export type ReplyHandler<T> = (reply: T) => void;
+
+let sessionEnded: () => void = () => {};
+
+/** What runs once the user has read that the server ended the session (the shell signs in again). */
+export function onSessionEnded(listener: () => void): void {
+  sessionEnded = listener;
+}
 
 export type ZAjax = <T = unknown>(
   url: string | undefined,
@@ -57,7 +64,9 @@ export function createAjax(page: PageContext): ZAjax {
       if (!page.alive) return;
       const tag = (reply as { Tag?: unknown } | null)?.Tag;
       if (tag === TAG_ERROR) {
-        void alert(String((reply as { Message?: unknown }).Message ?? ''));
+        const message = String((reply as { Message?: unknown }).Message ?? '');
+        const alerted = alert(message);
+        if (message === SESSION_ENDED_MESSAGE) void alerted.then(() => sessionEnded());
       } else if (tag === TAG_UNSAFE) {
         void alert('提交的信息存在安全隐患！');
       } else {

@@ -8,7 +8,8 @@ import { alert } from '../platform/dialogs';
 import { createPageContext, registerPage, setPageResolver, unregisterPage } from '../platform/pages';
 import { findWindow, openWin, windows } from '../platform/windows';
 import { settings } from '../settings';
-import { Login } from './signIn';
+import { Login, RENEWAL_INTERVAL_MS, renewSession } from './signIn';
+import { quit } from './signOut';
 
 vi.mock('../platform/dialogs');
 
@@ -242,5 +243,99 @@ describe('start-up', () => {
       expect(app.find('[data-tab="0"]').attributes('aria-current')).toBe('page');
     }
     app.unmount();
+  });
+});
+
+describe('after the server ended the session', () => {
+  // Renewals remember the last one across tests: each test starts well after the one before.
+  let at = Date.now() + 1e9;
+  beforeEach(() => {
+    at += 10 * RENEWAL_INTERVAL_MS;
+    saveAll({ UserID: '3', WareHouseID: '12', UserName: 'Demo' });
+    secrets.set('Pwd', 'pw');
+  });
+  const signIns = () => fetchMock.mock.calls.filter(([url]) => url.endsWith('/Login/AppCheckLogin')).length;
+
+  it('signs in again by itself once, at most once a minute', async () => {
+    fetchMock.mockImplementation(() => reply(okReply));
+    await renewSession(root, at);
+    await flush();
+    expect(signIns()).toBe(1);
+    expect(openFrameGrp).toHaveBeenCalledOnce();
+    expect(findWindow('login')).toBeUndefined();
+    await renewSession(root, at + RENEWAL_INTERVAL_MS - 1);
+    expect(signIns()).toBe(1);
+    await renewSession(root, at + RENEWAL_INTERVAL_MS);
+    expect(signIns()).toBe(2);
+  });
+
+  it.each([
+    ['the saved password is refused', () => reply({ Tag: 0, Message: '用户名或密码错误' })],
+    ['the back office does not answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('opens the sign-in window without a word when %s', async (_case, answer) => {
+    fetchMock.mockImplementation(answer);
+    await renewSession(root, at);
+    await flush();
+    expect(signIns()).toBe(1);
+    expect(findWindow('login')).toBeDefined();
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('sign-out', () => {
+  beforeEach(() => {
+    saveAll({ UserID: '3', WareHouseID: '12', UserName: 'Demo', PCUrl: 'p', ShopUrl: 's' });
+    secrets.set('Pwd', 'pw');
+  });
+
+  function expectSignedOut() {
+    expect(['UserID', 'WareHouseID', 'UserName', 'PCUrl'].map((k) => localStorage.getItem(k))).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(secrets.get('Pwd')).toBe('');
+    expect(findWindow('login')).toBeDefined();
+    expect(alert).not.toHaveBeenCalled();
+  }
+
+  it('asks the back office to end the session first, with the session cookie', async () => {
+    const order: string[] = [];
+    fetchMock.mockImplementation(async (_url, init) => {
+      order.push(`sent ${localStorage.getItem('UserID')}`);
+      expect(init.credentials).toBe('include');
+      return new Response(JSON.stringify({ Tag: 1 }));
+    });
+    await quit(root);
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['http://bo.test/login/applogout?ua=Demo']);
+    expect(order).toEqual(['sent 3']);
+    expectSignedOut();
+  });
+
+  it.each([
+    ['lacks the path', () => reply({ Tag: -999, Message: '请求的接口不存在' })],
+    ['answers an HTTP error', () => Promise.resolve(new Response('', { status: 404 }))],
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('signs out without a word when the back office %s', async (_case, answer) => {
+    fetchMock.mockImplementation(answer);
+    await quit(root);
+    expectSignedOut();
+  });
+
+  it('waits at most 2 seconds for the back office', async () => {
+    vi.useFakeTimers();
+    fetchMock.mockImplementation(
+      (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    );
+    const done = quit(root);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(localStorage.getItem('UserID')).toBe('3');
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expectSignedOut();
   });
 });

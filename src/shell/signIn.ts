@@ -7,7 +7,7 @@ import { postForm } from '../platform/http';
 import { crossPageCall, type PageContext } from '../platform/pages';
 import { closeWin } from '../platform/windows';
 import { openLoginWindow } from './navigation';
-import { saveSession } from './session';
+import { readSession, savedPassword, saveSession } from './session';
 
 const FAIL_CONTACT_ADMIN = '登陆失败，请联系管理员！';
 
@@ -67,3 +67,17 @@ export async function Login(
 }
 
 let signingIn = false;
+
+/** Renewals at most this often, so a back office that keeps ending sessions does not loop. */
+export const RENEWAL_INTERVAL_MS = 60_000;
+let lastRenewal = Number.NEGATIVE_INFINITY;
+
+/**
+ * After the server ended the session: the automatic sign-in once with the saved account, which opens
+ * the sign-in window when it fails.
+ */
+export async function renewSession(root: PageContext, now = Date.now()): Promise<void> {
+  if (now - lastRenewal < RENEWAL_INTERVAL_MS) return;
+  lastRenewal = now;
+  await Login(root, readSession().UserName, await savedPassword(), true);
+}

@@ -1,9 +1,25 @@
+import { getHostUrl } from '../net/addresses';
+import { LOGOUT_PATH, LOGOUT_TIMEOUT_MS } from '../net/wire/login';
+import { postForm } from '../platform/http';
 import { crossPageCall, type PageContext } from '../platform/pages';
 import { openLoginWindow } from './navigation';
 import { clearSession } from './session';
 
-/** Sign-out: clears the session, shows the sign-in screen and closes the root window's tabs. */
+/**
+ * Asks the back office to end the session, at most a couple of seconds. Whatever it answers (a back
+ * office without the path answers otherwise, or not at all), signing out goes on without a word.
+ */
+async function endServerSession(): Promise<void> {
+  try {
+    await postForm(getHostUrl(LOGOUT_PATH), '', { sync: true, timeoutMs: LOGOUT_TIMEOUT_MS });
+  } catch {
+    // Nothing to show: the phone forgets the session below either way.
+  }
+}
+
+/** Sign-out: ends the session, clears it, shows the sign-in screen and closes the root window's tabs. */
 export async function quit(page: PageContext): Promise<void> {
+  await endServerSession();
   await clearSession();
   openLoginWindow();
   crossPageCall(page, { name: 'root' }, 'closeFrmGroup');

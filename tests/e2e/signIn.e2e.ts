@@ -1,4 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
+import { ORDER_LIST_FIELDS, ORDER_LIST_PATH } from '../../src/net/wire/orders.js';
 import { acceptDialog, baseUrl, newPhone, useBrowser, windowOf } from './browser.js';
 
 useBrowser();
@@ -48,10 +49,32 @@ describe('signing in and out', () => {
     await dashboard.waitFor();
     await expect(windowOf(page, 'login').count()).resolves.toBe(0);
 
+    // The session cookie reads orders while signed in, and no longer once signed out.
+    const [session] = await context.cookies();
+    const values: Record<string, string> = {
+      WareHouseID: await page.evaluate(() => localStorage.getItem('WareHouseID') ?? ''),
+      page: '1',
+      rows: '5',
+    };
+    const readOrders = async () => {
+      const response = await fetch(`${baseUrl()}${ORDER_LIST_PATH}`, {
+        method: 'POST',
+        headers: {
+          cookie: `${session?.name}=${session?.value}`,
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        body: new URLSearchParams(ORDER_LIST_FIELDS.map((name) => [name, values[name] ?? ''])).toString(),
+      });
+      return (await response.json()) as unknown;
+    };
+    expect(Array.isArray(await readOrders())).toBe(true);
+
     // Sign-out shows the sign-in screen, and so does the next start.
     await dashboard.getByRole('button', { name: '退出登录' }).click();
     await windowOf(page, 'login').getByPlaceholder('请输入用户名').waitFor();
     await expect(page.locator('[data-frame-group]').count()).resolves.toBe(0);
+    expect(requests).toContain('/login/applogout');
+    await expect(readOrders()).resolves.toMatchObject({ Tag: -999, Message: '登录已失效，请重新登录' });
     await page.reload();
     await windowOf(page, 'login').getByPlaceholder('请输入用户名').waitFor();
     await context.close();

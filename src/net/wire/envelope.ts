@@ -11,6 +11,9 @@ export const TAG_ERROR = -999;
 export const TAG_UNSAFE = -998;
 export const TAG_OK = 1;
 
+/** The `Message` of the -999 that says the server no longer knows the session. */
+export const SESSION_ENDED_MESSAGE = '登录已失效，请重新登录';
+
 export function isEnvelope(value: unknown): value is ResponseEnvelope {
   return typeof value === 'object' && value !== null && 'Tag' in value;
 }

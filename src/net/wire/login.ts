@@ -18,3 +18,13 @@ export interface LoginResult {
 }
 
 export const LOGIN_TIMEOUT_MS = 20_000;
+
+// Sign-out: sent to `getHostUrl` (with `ua`), no fields, with the session cookie. The server ends the
+// session and clears the cookie. A back office that lacks the path answers otherwise; the client goes on
+// signing out either way and waits at most this long.
+export const LOGOUT_PATH = '/Login/AppLogout';
+export const LOGOUT_TIMEOUT_MS = 2_000;
+
+export interface LogoutReply {
+  Tag: 1;
+}
