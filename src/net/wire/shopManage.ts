@@ -156,10 +156,8 @@ export const EDITOR_FILE_FIELD = 'imgFile';
 
 export type EditorUploadReply = { error: 0; url: string } | { error: 1; message: string };
 
-/** The editor variant a page name stands for: the desktop-style one on iOS pages, the mobile one otherwise. */
-export function editorVariantOf(pageName: string): 'desktop' | 'mobile' {
-  return /_(andriod|android)$/i.test(pageName) ? 'mobile' : 'desktop';
-}
+/** The editors' two forms: the desktop-style one (iOS pages) and the mobile one (Android pages). */
+export type EditorVariant = 'desktop' | 'mobile';
 
 /** The desktop-style editor's picture space: the dealer's stored pictures, newest first. */
 export const EDITOR_FILE_MANAGER_PATH = '/Upload/UploadFile';

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { resetPCUrlCache } from '../../net/images';
-import { editorVariantOf } from '../../net/wire/shopManage';
 import { alert, confirm } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin, type PageParam, windows } from '../../platform/windows';
 import { settings } from '../../settings';
@@ -13,8 +12,10 @@ import {
   settle,
   standInPage,
 } from '../common/screenTesting';
-import DecorateEditor from './DecorateEditor.vue';
-import ProductShopDetail from './ProductShopDetail.vue';
+import floorDecorate from './floor_decorate.vue';
+import floorDecorateAndroid from './floor_decorate_andriod.vue';
+import productDetail from './product_detail.vue';
+import productDetailAndroid from './product_detail_android.vue';
 
 vi.mock('dompurify', () => ({ default: { sanitize: vi.fn((html: string) => `[clean]${html}`) } }));
 vi.mock('../../platform/dialogs');
@@ -63,49 +64,49 @@ function openIn(component: object, name: string, pageParam: PageParam) {
 
 describe('editor variant', () => {
   it.each([
-    ['floor_decorate', 'desktop'],
-    ['floor_decorate_andriod', 'mobile'],
-    ['product_detail', 'desktop'],
-    ['product_detail_android', 'mobile'],
-  ])('%s uses the %s editor', (page, variant) => {
-    expect(editorVariantOf(page)).toBe(variant);
+    ['floor_decorate', floorDecorate, 'desktop'],
+    ['floor_decorate_andriod', floorDecorateAndroid, 'mobile'],
+    ['product_detail', productDetail, 'desktop'],
+    ['product_detail_android', productDetailAndroid, 'mobile'],
+  ])('%s uses the %s editor', (name, page, variant) => {
+    const { wrapper } = openIn(page, name, {});
+    expect(wrapper.find('textarea').attributes('data-variant')).toBe(variant);
   });
 });
 
 describe('homepage decoration editor', () => {
-  it.each(['floor_decorate', 'floor_decorate_andriod'])(
-    '%s loads, saves with id 0 and type 1, reloads the layout and closes',
-    async (name) => {
-      const reload = vi.fn();
-      standInPage('indexset', 'indexset', { getDecorateInfo: reload });
-      const { wrapper, context } = openIn(DecorateEditor, name, { id: 0 });
-      await settle();
-      expect(wrapper.find('textarea').attributes('data-variant')).toBe(editorVariantOf(name));
-      expect(sent[0]?.path).toBe(path('GetDecorateInfoMobileJson'));
-      sent[0]?.answer({ id: 3, decorate_html: '<p>旧</p>' });
-      await settle();
-      expect(wrapper.find('textarea').element.value).toBe('[clean]<p>旧</p>');
-      await wrapper.find('textarea').setValue('<p>新</p>');
-      void context.entries.save?.();
-      await settle();
-      expect(sent[1]?.path).toBe(path('SaveDecorateInfo'));
-      expect(sent[1]?.pairs).toEqual([
-        ['decorate_html', '<p>新</p>'],
-        ['id', '0'],
-        ['type', '1'],
-      ]);
-      sent[1]?.answer({ Tag: 1, Message: '' });
-      await settle();
-      expect(alert).toHaveBeenCalledWith('保存成功！');
-      expect(reload).toHaveBeenCalledTimes(1);
-      expect(findWindow(name)).toBeUndefined();
-    },
-  );
+  it.each([
+    ['floor_decorate', floorDecorate],
+    ['floor_decorate_andriod', floorDecorateAndroid],
+  ])('%s loads, saves with id 0 and type 1, reloads the layout and closes', async (name, page) => {
+    const reload = vi.fn();
+    standInPage('indexset', 'indexset', { getDecorateInfo: reload });
+    const { wrapper, context } = openIn(page, name, { id: 0 });
+    await settle();
+    expect(sent[0]?.path).toBe(path('GetDecorateInfoMobileJson'));
+    sent[0]?.answer({ id: 3, decorate_html: '<p>旧</p>' });
+    await settle();
+    expect(wrapper.find('textarea').element.value).toBe('[clean]<p>旧</p>');
+    await wrapper.find('textarea').setValue('<p>新</p>');
+    void context.entries.save?.();
+    await settle();
+    expect(sent[1]?.path).toBe(path('SaveDecorateInfo'));
+    expect(sent[1]?.pairs).toEqual([
+      ['decorate_html', '<p>新</p>'],
+      ['id', '0'],
+      ['type', '1'],
+    ]);
+    sent[1]?.answer({ Tag: 1, Message: '' });
+    await settle();
+    expect(alert).toHaveBeenCalledWith('保存成功！');
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(findWindow(name)).toBeUndefined();
+  });
 
   it('stays open with its content after a refused save', async () => {
     const reload = vi.fn();
     standInPage('indexset', 'indexset', { getDecorateInfo: reload });
-    const { wrapper } = openIn(DecorateEditor, 'floor_decorate', { id: 3 });
+    const { wrapper } = openIn(floorDecorate, 'floor_decorate', { id: 3 });
     await settle();
     sent[0]?.answer({ id: 3, decorate_html: '' });
     await settle();
@@ -134,10 +135,13 @@ describe('SKU shop detail editor', () => {
     ],
   };
 
-  it.each(['product_detail', 'product_detail_android'])(
+  it.each([
+    ['product_detail', productDetail],
+    ['product_detail_android', productDetailAndroid],
+  ])(
     '%s sends the desktop text as loaded, the product name as title and the strip pictures',
-    async (name) => {
-      const { wrapper, context } = openIn(ProductShopDetail, name, param);
+    async (name, page) => {
+      const { wrapper, context } = openIn(page, name, param);
       await settle();
       expect(sent[0]?.path).toBe(path('ShopProductDetailInfoJson'));
       expect(sent[0]?.pairs).toEqual([['SkuIds', '21']]);
@@ -179,7 +183,7 @@ describe('SKU shop detail editor', () => {
 
   it('sends Photo as "[]" once every picture is removed', async () => {
     vi.mocked(confirm).mockResolvedValue(true);
-    const { wrapper, context } = openIn(ProductShopDetail, 'product_detail', param);
+    const { wrapper, context } = openIn(productDetail, 'product_detail', param);
     await settle();
     sent[0]?.answer(detail);
     await settle();

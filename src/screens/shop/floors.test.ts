@@ -13,8 +13,10 @@ import {
   settle,
   standInPage,
 } from '../common/screenTesting';
-import FloorForm from './FloorForm.vue';
-import FloorPicker from './FloorPicker.vue';
+import floorCate from './floor_cate.vue';
+import floorProduct from './floor_product.vue';
+import flooradd from './flooradd.vue';
+import flooredit from './flooredit.vue';
 import { emptyFloorFields, emptySlots, firstFloorProblem, floorParams } from './floorForm';
 import floorlist from './floorlist.vue';
 
@@ -151,7 +153,7 @@ describe('floor form', () => {
   it('a new floor without pictures sends the slots as "[]", tells the list and closes', async () => {
     const list = vi.fn();
     standInPage('floorlist', 'floorlist', { InitPList: list });
-    const { wrapper, context } = openIn(FloorForm, 'flooradd');
+    const { wrapper, context } = openIn(flooradd, 'flooradd');
     await settle();
     expect(sent).toEqual([]);
     const inputs = wrapper.findAll('input');
@@ -180,7 +182,7 @@ describe('floor form', () => {
   });
 
   it('stops at the first failing check and sends nothing', async () => {
-    const { context } = openIn(FloorForm, 'flooradd');
+    const { context } = openIn(flooradd, 'flooradd');
     void context.entries.save?.();
     await settle();
     expect(alert).toHaveBeenCalledWith('楼层名称不能为空');
@@ -191,7 +193,7 @@ describe('floor form', () => {
   it('an edited floor loads, replaces a slot picture with only the new one and sends its id first', async () => {
     vi.mocked(pickPicture).mockResolvedValue(new Blob(['x']));
     vi.mocked(uploadPickedPicture).mockResolvedValue({ id: 40, imgUrl: 'upload/new.jpg' });
-    const { wrapper, context } = openIn(FloorForm, 'flooredit', { id: 12 });
+    const { wrapper, context } = openIn(flooredit, 'flooredit', { id: 12 });
     await settle();
     expect(sent[0]?.path).toBe(path('GetFloorInfoJson'));
     expect(sent[0]?.pairs).toEqual([['id', '12']]);
@@ -239,7 +241,7 @@ describe('floor form', () => {
   it('a failed upload keeps the former picture in the slot while the preview shows the picked one', async () => {
     vi.mocked(pickPicture).mockResolvedValue(new Blob(['x']));
     vi.mocked(uploadPickedPicture).mockRejectedValue({ statusCode: 500, msg: 'x' });
-    const { wrapper, context } = openIn(FloorForm, 'flooradd');
+    const { wrapper, context } = openIn(flooradd, 'flooradd');
     await wrapper.find('[data-slot="r"]').trigger('click');
     await settle();
     expect(alert).toHaveBeenCalledWith('图片上传失败,{"statusCode":500,"msg":"x"}');
@@ -255,7 +257,7 @@ describe('floor form', () => {
   });
 
   it('opens the pickers telling them which form to report to', async () => {
-    const { wrapper } = openIn(FloorForm, 'flooredit', { id: 12 });
+    const { wrapper } = openIn(flooredit, 'flooredit', { id: 12 });
     await wrapper.find('[data-field="productids"]').trigger('click');
     expect(findWindow('floor_product')?.pageParam).toMatchObject({ form: 'flooredit', title: '选择商品' });
     await wrapper.find('[data-field="cateids"]').trigger('click');
@@ -276,7 +278,7 @@ describe('floor pickers', () => {
     const setAdd = vi.fn();
     standInPage('flooredit', 'flooredit', { setProductIds });
     standInPage('flooradd', 'flooradd', { setProductIds: setAdd });
-    const { wrapper, frame } = openIn(FloorPicker, 'floor_product', { form: 'flooredit' });
+    const { wrapper, frame } = openIn(floorProduct, 'floor_product', { form: 'flooredit' });
     await settle();
     expect(sent[0]?.path).toBe(path('ProductShopListSelectJson'));
     expect(sent[0]?.pairs).toEqual([
@@ -307,7 +309,7 @@ describe('floor pickers', () => {
   });
 
   it('keeps the picker open with its alert when nothing is ticked; shows 暂无数据 for an empty first page', async () => {
-    const { wrapper, context } = openIn(FloorPicker, 'floor_cate', { form: 'flooradd' });
+    const { wrapper, context } = openIn(floorCate, 'floor_cate', { form: 'flooradd' });
     await settle();
     expect(sent[0]?.path).toBe(path('ProductCategoryListJson'));
     sent[0]?.answer([]);
@@ -322,7 +324,7 @@ describe('floor pickers', () => {
   it('reports category ids with setCateIds', async () => {
     const setCateIds = vi.fn();
     standInPage('flooradd', 'flooradd', { setCateIds });
-    const { wrapper } = openIn(FloorPicker, 'floor_cate', { form: 'flooradd' });
+    const { wrapper } = openIn(floorCate, 'floor_cate', { form: 'flooradd' });
     await settle();
     sent[0]?.answer([
       { ID: 4, CategoryName: '饮料' },
