@@ -48,6 +48,26 @@ describe('keyboard and focus', () => {
     await context.close();
   });
 
+  it('reaches the refund tab by keyboard and switches to it with the arrow keys', async () => {
+    const { context, page } = await newPhone();
+    await signIn(page);
+    await page.locator('[data-tab="1"]').click();
+    const list = page.locator('[data-frame="order"]');
+    await list.locator('.day-orders__row').first().waitFor();
+    await list.getByRole('tab', { name: '订单' }).focus();
+    await page.keyboard.press('ArrowRight');
+    const refunds = list.getByRole('tab', { name: '退货单' });
+    await expect.poll(() => refunds.getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('退货单');
+    await list.locator('[data-kind="refunds"] .day-orders__row').first().waitFor();
+    await expect(list.getByRole('tabpanel', { name: '退货单' }).count()).resolves.toBe(1);
+    await page.keyboard.press('ArrowLeft');
+    await expect
+      .poll(() => list.getByRole('tab', { name: '订单' }).getAttribute('aria-selected'))
+      .toBe('true');
+    await context.close();
+  });
+
   it('closes the topmost popup before the window, and keeps Tab inside a dialog', async () => {
     const { context, page } = await newPhone();
     await signIn(page);

@@ -227,7 +227,7 @@ describe('the products tab', () => {
     await new Promise((r) => setTimeout(r, 150));
     expect(wrapper.find('[role="menuitem"]').exists()).toBe(false);
 
-    const modules = wrapper.findAll('.van-grid-item');
+    const modules = wrapper.findAll('.products__module');
     expect(modules.map((m) => m.text())).toEqual([
       '热卖商品',
       '本地商品',
@@ -238,20 +238,20 @@ describe('the products tab', () => {
       '商品秒杀',
       '我的品牌',
     ]);
-    await modules[4]?.find('.van-grid-item__content').trigger('click');
+    await modules[4]?.trigger('click');
     expect(opened().pop()).toEqual([
       'sort',
       'win_product',
       'sort.html?reUrl=productList_hot',
       '商品分类-热卖商品',
     ]);
-    await modules[7]?.find('.van-grid-item__content').trigger('click');
+    await modules[7]?.trigger('click');
     expect(windows.at(-1)?.pageParam).toMatchObject({
       frameUrl: 'brandList',
       searchUrl: 'brandSearch?redirectUrl=brandList',
     });
 
-    await wrapper.get('.prow').trigger('click');
+    await wrapper.get('.prow__open').trigger('click');
     expect(opened().pop()).toEqual([
       'product',
       'win_productDetail',
@@ -311,7 +311,7 @@ describe('the module lists', () => {
       await settle();
       expect(asked(sent[1])).toMatchObject({ page: '2' });
 
-      await wrapper.get('.prow').trigger('click');
+      await wrapper.get('.prow__open').trigger('click');
       expect(windows.at(-1)?.pageParam.frameUrl).toBe(`product.html?id=5&${type}`);
       wrapper.unmount();
     },
@@ -334,7 +334,7 @@ describe('the module lists', () => {
     const row = wrapper.get('.prow');
     expect(row.text()).toBe('薯片货号:SN-1SKU编码:SN-1-01规格:口味:原味缺货数量:28');
     expect(row.get('img').attributes('src')).toBe('http://bo.test/console/images/upload/a-98-98-0.jpg');
-    expect(row.attributes('role')).toBeUndefined();
+    expect(row.find('button').exists()).toBe(false);
     await row.trigger('click');
     expect(windows).toHaveLength(0);
     wrapper.unmount();

@@ -71,7 +71,7 @@ async function openList() {
 
 const last = () => sent[sent.length - 1] as SentRequest;
 const tab = (page: Awaited<ReturnType<typeof openList>>, label: string) =>
-  page.wrapper.findAll('.van-tab').find((t) => t.text() === label);
+  page.wrapper.findAll('[role="tab"]').find((t) => t.text() === label);
 const serials = (page: Awaited<ReturnType<typeof openList>>) =>
   page.wrapper.findAll('.day-orders__serial').map((s) => s.text());
 
