@@ -6,7 +6,8 @@ import { windows } from './windows';
 // Keyboard and screen-reader focus follow the top window: the windows under it are inert
 // (WindowView), a window that opens takes the focus on its title, and one that closes gives
 // it back to what opened it. Escape closes the topmost popup, or else presses the back key;
-// Tab stays inside an open popup.
+// Tab stays inside an open popup. Controls drawn as elements with a role (Vant's cells, checkboxes and
+// switches) answer Enter and Space as buttons do.
 
 const openers = new Map<string, Element | null>();
 
@@ -19,12 +20,18 @@ function windowElement(name: string): HTMLElement | null {
 const titleIn = (element: HTMLElement) =>
   [...element.querySelectorAll<HTMLElement>('h1')].find(shownOnScreen);
 
+/** A heading takes the focus only from code, never from Tab. */
+function focusHeading(heading: HTMLElement): void {
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
 function focusTitle(name: string): void {
   const element = windowElement(name);
   if (!element) return;
   const title = titleIn(element);
   if (title) {
-    title.focus({ preventScroll: true });
+    focusHeading(title);
     return;
   }
   element.focus({ preventScroll: true });
@@ -33,7 +40,7 @@ function focusTitle(name: string): void {
     const arrived = titleIn(element);
     if (!arrived) return;
     observer.disconnect();
-    if (document.activeElement === element) arrived.focus({ preventScroll: true });
+    if (document.activeElement === element) focusHeading(arrived);
   });
   observer.observe(element, { childList: true, subtree: true });
   setTimeout(() => observer.disconnect(), 5000);
@@ -119,7 +126,19 @@ function keepFocusIn(popup: HTMLElement, event: KeyboardEvent): void {
   next.focus();
 }
 
+const ROLE_CONTROL = ':is([role="button"], [role="checkbox"], [role="switch"]):not(button, a, input)';
+
 function onKeydown(event: KeyboardEvent): void {
+  const target = event.target;
+  if (
+    (event.key === 'Enter' || event.key === ' ') &&
+    target instanceof HTMLElement &&
+    target.matches(ROLE_CONTROL)
+  ) {
+    event.preventDefault();
+    target.click();
+    return;
+  }
   if (event.key !== 'Escape' && event.key !== 'Tab') return;
   const popup = topPopup();
   if (event.key === 'Tab') {

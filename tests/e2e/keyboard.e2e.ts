@@ -76,7 +76,9 @@ describe('keyboard and focus', () => {
     await page.locator('[data-frame="order"] .day-orders__row').first().waitFor();
     await page.locator('[data-frame="win_order"]').getByRole('button', { name: '搜索' }).click();
     const conditions = windowOf(page, 'win_orderSet');
-    await conditions.getByText('开始时间').click();
+    // Vant's cells are buttons by role only; Enter opens the day picker all the same.
+    await conditions.getByRole('button', { name: /开始时间/ }).focus();
+    await page.keyboard.press('Enter');
     const picker = page.locator('.van-popup--bottom');
     await picker.locator('.van-picker').waitFor();
     await page.keyboard.press('Escape');
