@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { MAX_SESSIONS_PER_ACCOUNT } from './db/sessions.js';
 
 /*
  * Settings of the reference server, read from the environment at start-up. A `.env` file in the working
@@ -23,6 +24,7 @@ import path from 'node:path';
  * | VELDARA_OTHER_PASSWORD       | from .env                | its password                                                   |
  * | VELDARA_SESSION_DAYS         | 30                       | lifetime of a sign-in session                                  |
  * | VELDARA_SESSION_IDLE_DAYS    | 7                        | a session unused this long ends                                |
+ * | VELDARA_SESSIONS_PER_ACCOUNT | 10                       | sessions an account keeps; signing in again ends the oldest    |
  * | VELDARA_FORM_MAX_KB          | 1024                     | largest accepted form body                                     |
  * | VELDARA_UPLOAD_MAX_MB        | 10                       | largest accepted uploaded picture                              |
  * | LOG_LEVEL                    | warn                     | server log level (fatal, error, warn, info, debug)             |
@@ -46,6 +48,7 @@ export interface ServerConfig {
   otherAccount: { name: string; password: string };
   sessionDays: number;
   sessionIdleDays: number;
+  sessionsPerAccount: number;
   formBodyLimit: number;
   uploadLimit: number;
 }
@@ -135,6 +138,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     otherAccount,
     sessionDays: positiveInt(env, 'VELDARA_SESSION_DAYS', 30, 3650),
     sessionIdleDays: positiveInt(env, 'VELDARA_SESSION_IDLE_DAYS', 7, 3650),
+    sessionsPerAccount: positiveInt(env, 'VELDARA_SESSIONS_PER_ACCOUNT', MAX_SESSIONS_PER_ACCOUNT, 10_000),
     formBodyLimit: positiveInt(env, 'VELDARA_FORM_MAX_KB', 1024, 64 * 1024) * 1024,
     uploadLimit: positiveInt(env, 'VELDARA_UPLOAD_MAX_MB', 10, 1024) * 1024 * 1024,
   };

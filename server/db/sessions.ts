@@ -9,13 +9,14 @@ export interface Session {
   expiresAt: number;
 }
 
-/** Sessions one account keeps at most; a further sign-in ends the oldest. */
+/** Sessions one account keeps at most unless set otherwise; a further sign-in ends the oldest. */
 export const MAX_SESSIONS_PER_ACCOUNT = 10;
 
 export async function createSession(
   db: DB,
   session: { tokenHash: string; accountId: number; warehouseId: number; expiresAt: number },
   now = Date.now(),
+  keep = MAX_SESSIONS_PER_ACCOUNT,
 ): Promise<void> {
   await db
     .deleteFrom('session')
@@ -29,7 +30,7 @@ export async function createSession(
         .where('account_id', '=', session.accountId)
         .orderBy('created_at', 'desc')
         .orderBy('token_hash')
-        .limit(MAX_SESSIONS_PER_ACCOUNT - 1),
+        .limit(keep - 1),
     )
     .execute();
   await db

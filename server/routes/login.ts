@@ -92,6 +92,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
         expiresAt: now() + sessionMs,
       },
       now(),
+      config.sessionsPerAccount,
     );
     reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, config.publicUrl, sessionMs / 1000));
 

@@ -24,7 +24,13 @@ export default async function setup(project: TestProject) {
   }
   loadEnvFile();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-e2e-'));
-  const config = loadConfig({ ...process.env, VELDARA_DATA_DIR: dataDir, VELDARA_CLIENT_DIR: clientDir });
+  const config = loadConfig({
+    ...process.env,
+    VELDARA_DATA_DIR: dataDir,
+    VELDARA_CLIENT_DIR: clientDir,
+    // The journeys run side by side, each signing in with the demonstration account afresh: none may end another's session.
+    VELDARA_SESSIONS_PER_ACCOUNT: '1000',
+  });
   const app = await buildApp({ config });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   project.provide('baseUrl', address.replace('127.0.0.1', 'localhost'));
