@@ -7,24 +7,6 @@ import { pageName } from './shell/pageName';
 
 type Loader = () => Promise<Component>;
 
-const container: Loader = () => import('./shell/containers/ContainerPage.vue').then((m) => m.default);
-const containerNames = [
-  'win_order',
-  'win_orderDetail',
-  'win_orderSet',
-  'win_orderSearched',
-  'win_monthly',
-  'win_areaList',
-  'win_clientList',
-  'win_clientDetail',
-  'win_floor',
-  'win_addproduct',
-  'win_pagewithsave',
-  'win_pagewithsearch',
-  'win_product',
-  'win_productDetail',
-] as const;
-
 const lazy =
   (load: () => Promise<{ default: Component }>): Loader =>
   () =>
@@ -82,13 +64,27 @@ export const pages = {
   seckillDetails: lazy(() => import('./screens/promotions/seckillDetails.vue')),
   addG: lazy(() => import('./screens/promotions/addG.vue')),
   gbuy: lazy(() => import('./screens/promotions/gbuy.vue')),
-  ...(Object.fromEntries(containerNames.map((name) => [name, container])) as Record<ContainerName, Loader>),
+  win_order: lazy(() => import('./shell/containers/win_order.vue')),
+  win_orderDetail: lazy(() => import('./shell/containers/win_orderDetail.vue')),
+  win_orderSet: lazy(() => import('./shell/containers/win_orderSet.vue')),
+  win_orderSearched: lazy(() => import('./shell/containers/win_orderSearched.vue')),
+  win_monthly: lazy(() => import('./shell/containers/win_monthly.vue')),
+  win_areaList: lazy(() => import('./shell/containers/win_areaList.vue')),
+  win_clientList: lazy(() => import('./shell/containers/win_clientList.vue')),
+  win_clientDetail: lazy(() => import('./shell/containers/win_clientDetail.vue')),
+  win_floor: lazy(() => import('./shell/containers/win_floor.vue')),
+  win_addproduct: lazy(() => import('./shell/containers/win_addproduct.vue')),
+  win_pagewithsave: lazy(() => import('./shell/containers/win_pagewithsave.vue')),
+  win_pagewithsearch: lazy(() => import('./shell/containers/win_pagewithsearch.vue')),
+  win_product: lazy(() => import('./shell/containers/win_product.vue')),
+  win_productDetail: lazy(() => import('./shell/containers/win_productDetail.vue')),
 } satisfies Record<string, Loader>;
 
 /** The name of a registered page: a name the code opens that is not one fails the type check. */
 export type PageName = keyof typeof pages;
 
-export type ContainerName = (typeof containerNames)[number];
+/** The container pages: a header above one content frame. */
+export type ContainerName = Extract<PageName, `win_${string}`>;
 
 /**
  * The address of a page: its name, alone or with a query. The builder writes the query after ".html?": a

@@ -1,7 +1,7 @@
 import { type ContainerName, type PageName, pageAddress } from '../pages';
 import { takeStartAddress } from '../platform/history';
 import type { PageParam, WindowState } from '../platform/windows';
-import { containers } from './containers/containers';
+import { containerAt } from './containers/containers';
 import { openPageWin, openPageWithSearch, openWindow } from './navigation';
 import { pageName } from './pageName';
 
@@ -13,7 +13,7 @@ const WINDOW_KEYS = new Set(['frameUrl', 'title', 'searchTitle', 'searchUrl', 'i
 
 export function windowAddress(win: WindowState): string {
   if (win.name === 'root') return '/';
-  const spec = containers[pageName(win.url)];
+  const spec = containerAt(win.url);
   const content = spec ? spec.content(win.pageParam).url : win.url;
   const at = content.indexOf('?');
   const query = new URLSearchParams(at < 0 ? '' : content.slice(at + 1));

@@ -1,6 +1,8 @@
+import type { ContainerName } from '../../pages';
 import type { PageParam } from '../../platform/windows';
 import type { HeaderAction } from '../AppHeader.vue';
 import { GetUrlName } from '../navigation';
+import { pageName } from '../pageName';
 
 // Every container window: a header (title, back button, at most one action) above one
 // content frame. `content` names the frame and its page; `handOn` says which of the
@@ -37,7 +39,7 @@ const base = {
   lightStatusBar: false,
 } as const;
 
-export const containers: Record<string, ContainerSpec> = {
+export const containers: Record<ContainerName, ContainerSpec> = {
   win_order: {
     ...base,
     title: fixed('订单'),
@@ -138,6 +140,12 @@ export const containers: Record<string, ContainerSpec> = {
     reload: true,
   },
 };
+
+/** The container an address opens, if it is one. */
+export function containerAt(url: string): ContainerSpec | undefined {
+  const name = pageName(url);
+  return Object.hasOwn(containers, name) ? containers[name as ContainerName] : undefined;
+}
 
 export function handedOn(spec: ContainerSpec, param: PageParam): PageParam {
   if (spec.handOn === 'all') return { ...param };
