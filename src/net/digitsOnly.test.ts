@@ -3,7 +3,7 @@ import { createApp, defineComponent, h, nextTick, ref, vModelText, withDirective
 import { toast } from '../platform/dialogs';
 import { RealQuantity_blur, unwireDigitsOnly, vDigitsOnly } from './digitsOnly';
 
-vi.mock('../platform/dialogs', () => ({ toast: vi.fn(() => Promise.resolve()) }));
+vi.mock('../platform/dialogs');
 
 const toasts = () => vi.mocked(toast).mock.calls.map((call) => call[0]);
 
