@@ -1,7 +1,6 @@
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 
-// Scroll events of the frame a page lives in: the container's scrolled-to-bottom event
-// with a threshold, and plain scroll metrics for lists with rules of their own.
+// Scroll metrics of the frame a page lives in, on every scroll event and on demand.
 
 export interface ScrollMetrics {
   /** Scrolled distance. */
@@ -16,11 +15,14 @@ function scrollerOf(element: HTMLElement): HTMLElement {
   return element.closest<HTMLElement>('.vdr-frame') ?? element;
 }
 
+/** Calls `onScroll` on each scroll of the anchor's frame; `measure()` reads the frame now (once mounted). */
 export function useScroll(anchor: Ref<HTMLElement | undefined>, onScroll: (metrics: ScrollMetrics) => void) {
   let scroller: HTMLElement | undefined;
+  const measure = (): ScrollMetrics | undefined =>
+    scroller && { top: scroller.scrollTop, view: scroller.clientHeight, height: scroller.scrollHeight };
   const listener = () => {
-    if (scroller)
-      onScroll({ top: scroller.scrollTop, view: scroller.clientHeight, height: scroller.scrollHeight });
+    const metrics = measure();
+    if (metrics) onScroll(metrics);
   };
   onMounted(() => {
     if (!anchor.value) return;
@@ -28,18 +30,5 @@ export function useScroll(anchor: Ref<HTMLElement | undefined>, onScroll: (metri
     scroller.addEventListener('scroll', listener, { passive: true });
   });
   onBeforeUnmount(() => scroller?.removeEventListener('scroll', listener));
-}
-
-/** Calls `handler` each time the frame is scrolled to within `threshold` px of its bottom. */
-export function useScrollToBottom(
-  anchor: Ref<HTMLElement | undefined>,
-  threshold: number,
-  handler: () => void,
-) {
-  let atBottom = false;
-  useScroll(anchor, ({ top, view, height }) => {
-    const reached = top + view + threshold >= height;
-    if (reached && !atBottom) handler();
-    atBottom = reached;
-  });
+  return { measure };
 }

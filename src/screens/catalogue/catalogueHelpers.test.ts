@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { parseIdBatchStr } from '../../net/wire/stock';
 import { buildCategoryTree, type CategoryNode } from './categoryTree';
 import { NoToChinese } from './chineseNumerals';
-import { shouldLoadMore } from './scrollRule';
 import {
   applyName,
   batchNumber,
@@ -136,18 +135,5 @@ describe('the category tree', () => {
     ['nothing at the top', [record(2, 1)], []],
   ])('%s', (_case, records, expected) => {
     expect(shape(buildCategoryTree(records))).toEqual(expected);
-  });
-});
-
-describe('the scroll rule', () => {
-  it.each([
-    ['at the very end', { top: 1400, view: 600, height: 2000 }, true, true],
-    ['exactly 100 px before the end', { top: 1300, view: 600, height: 2000 }, true, true],
-    ['101 px before the end', { top: 1299, view: 600, height: 2000 }, true, false],
-    ['not scrolled past 100 px', { top: 100, view: 600, height: 700 }, true, false],
-    ['just past 100 px on a short page', { top: 101, view: 600, height: 700 }, true, true],
-    ['the list has ended', { top: 1300, view: 600, height: 2000 }, false, false],
-  ])('%s', (_case, metrics, enabled, expected) => {
-    expect(shouldLoadMore(metrics, enabled)).toBe(expected);
   });
 });

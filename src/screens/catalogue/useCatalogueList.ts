@@ -2,14 +2,13 @@ import { type Ref, ref } from 'vue';
 import { getHostUrl } from '../../net/addresses';
 import type { FormParams } from '../../net/form';
 import { zAjaxReply } from '../../net/zAjax';
-import { useScroll } from '../../platform/scroll';
 import type { Page } from '../../shell/usePage';
-import { usePagedList } from '../common/usePagedList';
-import { shouldLoadMore } from './scrollRule';
+import { nearEnd, usePagedList } from '../common/usePagedList';
 
 // The endless lists of the catalogue: one request per page through the page's wrapper, the notice of an
-// empty first page, and the scroll rule. A failed page is not asked again by scrolling (a session that
-// expired would alert at every scroll event); the list offers a retry instead.
+// empty first page, and the scroll rule: within 100 px of the end of what is compared, once scrolled more
+// than 100 px. A failed page is not asked again by scrolling (a session that expired would alert at every
+// scroll event); the list offers a retry instead.
 
 export interface CatalogueListOptions {
   path: string;
@@ -23,9 +22,16 @@ export function useCatalogueList<Row>(
   anchor: Ref<HTMLElement | undefined>,
   options: CatalogueListOptions,
 ) {
+  const scrolledNear = nearEnd(100, 100);
   const list = usePagedList<Row>({
     request: (pageNo) => zAjaxReply(page.zAjax, getHostUrl(options.path), options.params(pageNo)),
-    retryAfterFailure: true,
+    retry: 'onCall',
+    scroll: {
+      anchor,
+      atEnd: (metrics) =>
+        scrolledNear({ ...metrics, height: options.measured?.value?.offsetHeight ?? metrics.height }),
+      onEnd: load,
+    },
   });
   const noData = ref(false);
 
@@ -39,12 +45,6 @@ export function useCatalogueList<Row>(
     list.restart(fresh);
     noData.value = false;
   }
-
-  useScroll(anchor, (metrics) => {
-    if (list.state.value === 'failed') return;
-    const height = options.measured?.value?.offsetHeight ?? metrics.height;
-    if (shouldLoadMore({ ...metrics, height }, list.loadingEnabled.value)) void load();
-  });
 
   return { list, noData, load, restart };
 }

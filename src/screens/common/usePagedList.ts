@@ -1,30 +1,67 @@
-import { computed, ref, shallowRef } from 'vue';
+import { computed, nextTick, type Ref, ref, shallowRef } from 'vue';
+import { type ScrollMetrics, useScroll } from '../../platform/scroll';
 
 // The endless list every paged screen uses. A small state machine:
 //   idle    -> loading  (loadNext)
 //   loading -> idle     (a page with rows arrived)
-//   loading -> done     (an empty page, or a reply that is not a list, ended the list)
-//   loading -> failed   (no reply reached the list; loadNext may try the same page again)
+//   loading -> done     (the page ended the list: empty, not a list, short of a full page, or nothing new)
+//   loading -> failed   (no reply reached the list)
 // restart() empties the list and drops whatever reply is still on its way.
+//
+// With `scroll`, the list asks for its next page whenever its frame is scrolled to the end while it is idle.
+// Every scroll event at the end counts, not only the one arriving there, so a jump from the old end straight
+// to the new one after a page came is not missed; the state keeps it to one request per page.
 
 export type ListState = 'idle' | 'loading' | 'done' | 'failed';
 
 /** What a page request gives back: the reply, or `undefined` when none reached the screen. */
 export type PageRequest = (page: number) => Promise<{ reply: unknown } | undefined>;
 
+/** Whether a list counts as scrolled to its end. */
+export type ScrollRule = (metrics: ScrollMetrics) => boolean;
+
+/** Within `px` of the end; with `after`, only once scrolled further than that. */
+export function nearEnd(px: number, after?: number): ScrollRule {
+  // scrollTop may be fractional on dense screens while the heights are whole pixels.
+  return ({ top, view, height }) =>
+    (after === undefined || top > after) && Math.ceil(top) + view + px >= height;
+}
+
+export interface ScrollPaging {
+  /** An element of the page; its frame is what scrolls. */
+  anchor: Ref<HTMLElement | undefined>;
+  atEnd: ScrollRule;
+  /** What reaching the end does (the next page unless given); called only while the list may ask on. */
+  onEnd?: () => unknown;
+  /**
+   * After a page, ask the next one straight away when the end is in reach without scrolling or beyond the
+   * reach of any scroll (default). Off for lists whose rows start hidden, which the user opens first.
+   */
+  refill?: boolean;
+}
+
 export interface PagedListOptions<Row> {
   request: PageRequest;
   /** Rows of a reply; anything but a non-empty list ends the list. */
   rowsOf?: (reply: unknown) => Row[];
-  /** Whether loadNext may ask again after a failed request (else only restart() does). */
-  retryAfterFailure?: boolean;
+  /**
+   * After a failed page: `never` asks again only after restart(), `onCall` lets loadNext ask again (a retry
+   * button), `onScroll` also lets the next scroll to the end ask again.
+   */
+  retry?: 'never' | 'onCall' | 'onScroll';
+  /** Rows of a full page: a shorter page is the last. Without it only an empty page ends the list. */
+  pageSize?: number;
+  /** Tells rows apart: a row already listed is left out, and a page with nothing new ends the list. */
+  rowKey?: (row: Row) => unknown;
+  scroll?: ScrollPaging;
 }
 
 export interface PageOutcome<Row> {
+  /** The rows this page added. */
   rows: Row[];
   /** The page number that was asked for. */
   page: number;
-  /** This page ended the list, and it was the first page since the list (re)started. */
+  /** This page added nothing, and it was the first page since the list (re)started. */
   emptyFirstPage: boolean;
 }
 
@@ -34,13 +71,26 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
   const rows = shallowRef<Row[]>([]);
   const state = ref<ListState>('idle');
   const nextPage = ref(1);
-  const firstLoad = ref(true);
+  let firstLoad = true;
+  const retry = options.retry ?? 'never';
+  const listed = new Set<unknown>();
   let generation = 0;
+
+  function newRows(pageRows: Row[]): Row[] {
+    const key = options.rowKey;
+    if (!key) return pageRows;
+    return pageRows.filter((row) => {
+      const id = key(row);
+      if (listed.has(id)) return false;
+      listed.add(id);
+      return true;
+    });
+  }
 
   /** Loads the next page; resolves to what it brought, or undefined when nothing was asked or it was dropped. */
   async function loadNext(): Promise<PageOutcome<Row> | undefined> {
     if (state.value === 'loading' || state.value === 'done') return undefined;
-    if (state.value === 'failed' && !options.retryAfterFailure) return undefined;
+    if (state.value === 'failed' && retry === 'never') return undefined;
     state.value = 'loading';
     const asked = generation;
     const page = nextPage.value;
@@ -53,33 +103,51 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     }
     nextPage.value = page + 1;
     const pageRows = (options.rowsOf ?? asRows<Row>)(answer.reply);
-    const wasFirst = firstLoad.value;
-    firstLoad.value = false;
-    if (pageRows.length > 0) {
-      rows.value = [...rows.value, ...pageRows];
-      state.value = 'idle';
-    } else {
-      state.value = 'done';
-    }
-    return { rows: pageRows, page, emptyFirstPage: pageRows.length === 0 && wasFirst };
+    const added = newRows(pageRows);
+    const wasFirst = firstLoad;
+    firstLoad = false;
+    if (added.length > 0) rows.value = [...rows.value, ...added];
+    const short = options.pageSize !== undefined && pageRows.length < options.pageSize;
+    state.value = added.length === 0 || short ? 'done' : 'idle';
+    if (state.value === 'idle') void refill();
+    return { rows: added, page, emptyFirstPage: added.length === 0 && wasFirst };
   }
 
   /** Empties the list and starts again at page 1; `fresh` also makes the next page count as a first load. */
   function restart(fresh = false): void {
     generation++;
     rows.value = [];
+    listed.clear();
     nextPage.value = 1;
     state.value = 'idle';
-    if (fresh) firstLoad.value = true;
+    if (fresh) firstLoad = true;
+  }
+
+  const scroll = options.scroll;
+  const mayAskOnScroll = () => state.value === 'idle' || (state.value === 'failed' && retry === 'onScroll');
+  const scrolled =
+    scroll &&
+    useScroll(scroll.anchor, (metrics) => {
+      if (mayAskOnScroll() && scroll.atEnd(metrics)) void (scroll.onEnd ?? loadNext)();
+    });
+
+  /** A list whose end is in reach without scrolling, or out of reach of any scroll, asks on by itself. */
+  async function refill(): Promise<void> {
+    if (!scroll || !scrolled || scroll.refill === false) return;
+    const asked = generation;
+    await nextTick();
+    const metrics = scrolled.measure();
+    // A frame not laid out (hidden) has no height to fill.
+    if (!metrics || metrics.view === 0 || state.value !== 'idle' || asked !== generation) return;
+    const scrolledFully = { ...metrics, top: Math.max(0, metrics.height - metrics.view) };
+    if (scroll.atEnd({ ...metrics, top: 0 }) || !scroll.atEnd(scrolledFully)) void loadNext();
   }
 
   return {
     rows,
     state,
     nextPage,
-    firstLoad,
     inFlight: computed(() => state.value === 'loading'),
-    loadingEnabled: computed(() => state.value !== 'done'),
     loadNext,
     restart,
   };
