@@ -50,9 +50,9 @@ describe('the catalogue', () => {
     await search.getByRole('button', { name: '查询' }).click();
     await search.waitFor({ state: 'detached' });
     await expect.poll(() => rows.count()).toBe(3);
-    expect(listRequests.at(-1)).toBe(
-      new URLSearchParams({ KeyWord: '丝柔', page: '1', size: '15' }).toString(),
-    );
+    // Three rows do not fill the screen: the list asks the next page of the same search by itself.
+    const searched = (page: string) => new URLSearchParams({ KeyWord: '丝柔', page, size: '15' }).toString();
+    await expect.poll(() => listRequests.slice(-2)).toEqual([searched('1'), searched('2')]);
     expect(await rows.allInnerTexts()).toEqual([
       expect.stringContaining('丝柔草本控油洗发水'),
       expect.stringContaining('丝柔丝质顺滑护发素'),
