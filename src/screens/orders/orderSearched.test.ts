@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { windows } from '../../platform/windows';
 import { settings } from '../../settings';
-import { closeAllPages, fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
+import {
+  closeAllPages,
+  fakeTransport,
+  mountPage,
+  type SentRequest,
+  scrollToBottom,
+  scrollToTop,
+  settle,
+} from '../common/screenTesting';
 import OrderSearched from './orderSearched.vue';
 
 vi.mock('../../platform/dialogs');
@@ -47,7 +55,7 @@ const order = (id: number, d: number) => ({
 });
 
 describe('board drill-down', () => {
-  it('asks once for 100 orders of the board filter, in order and without a state', async () => {
+  it('asks first for 100 orders of the board filter, in order and without a state', async () => {
     await open({ pageParam: { begin: '2016-04-1', end: '2016-05-1', ChlBusinessID: 7, type: 1 } });
     expect(sent).toHaveLength(1);
     expect(sent[0]?.url).toBe('http://bo.test/wms/order/orderlistjson?ua=Demo');
@@ -126,14 +134,51 @@ describe('board drill-down', () => {
     expect([opened?.name, opened?.pageParam]).toEqual(['win_orderDetail', { id: 5, type: '1', saleid: 5 }]);
   });
 
-  it.each([
-    [99, false],
-    [100, true],
-  ])('with %s orders tells that only the newest 100 are shown: %s', async (count, shown) => {
-    const page = await open({ pageParam: { begin: '2016-05-1', end: '2016-06-1' } });
-    sent[0]?.answer(Array.from({ length: count }, (_, i) => order(i + 1, 1 + (i % 28))));
+  const orders = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => order(from + i, 28 - Math.floor(i / 10)));
+
+  it('pages 100 orders at a time on scrolling to the end, with the same filter, until a short page', async () => {
+    const page = await open({ pageParam: { customer: '华东贸易', begin: '2016-05-1', end: '2016-06-1' } });
+    // The rows start in closed groups: a frame they do not fill asks nothing by itself.
+    Object.defineProperty(page.frame, 'clientHeight', { configurable: true, value: 700 });
+    Object.defineProperty(page.frame, 'scrollHeight', { configurable: true, value: 300 });
+    sent[0]?.answer(orders(1, 100));
     await settle();
-    expect(page.wrapper.find('.board-orders__note').exists()).toBe(shown);
+    expect(sent).toHaveLength(1);
+
+    scrollToBottom(page.frame);
+    await settle();
+    expect(sent).toHaveLength(2);
+    const paging = (request: SentRequest | undefined) => filter(request)?.filter(([name]) => name !== 'page');
+    expect(paging(sent[1])).toEqual(paging(sent[0]));
+    expect(sent[1]?.params).toMatchObject({ page: '2', rows: '100' });
+
+    sent[1]?.answer(orders(101, 99));
+    await settle();
+    expect(page.wrapper.findAll('.day-orders__row')).toHaveLength(199);
+    scrollToTop(page.frame);
+    scrollToBottom(page.frame);
+    await settle();
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['a first page short of 100', orders(1, 99), 1],
+    ['a second page repeating the first', orders(1, 100), 2],
+  ])('asks nothing more after %s', async (_case, firstPage, requests) => {
+    const page = await open({ pageParam: { begin: '2016-05-1', end: '2016-06-1' } });
+    sent[0]?.answer(firstPage);
+    await settle();
+    scrollToBottom(page.frame);
+    await settle();
+    // A back office that ignores the page number answers page 1 again: no order is listed twice.
+    sent[1]?.answer(orders(1, 100));
+    await settle();
+    scrollToTop(page.frame);
+    scrollToBottom(page.frame);
+    await settle();
+    expect(sent).toHaveLength(requests);
+    expect(page.wrapper.findAll('.day-orders__row')).toHaveLength(firstPage.length);
   });
 
   it.each(['fail', 'error'])('stays empty when the request answers %s', async (how) => {
