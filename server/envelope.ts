@@ -4,6 +4,7 @@ import {
   SESSION_ENDED_MESSAGE,
   TAG_ERROR,
   TAG_OK,
+  TAG_REFUSED,
   TAG_UNSAFE,
 } from '../src/net/wire/envelope.js';
 import type { OrderedForm } from './forms.js';
@@ -18,15 +19,28 @@ export function fail(message: string, tag: number = TAG_ERROR): ResponseEnvelope
   return { Tag: tag, Message: message, Result: null };
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** `Tag` of the route's refusals that name none; -999 when the route gives none. */
+    refusalTag?: number;
+  }
+}
+
+/**
+ * Options of a change whose reply is the envelope: its refusals answer `tag` (0, or the code its screen
+ * reads), so the screen shows its own failure text instead of the request wrapper's alert.
+ */
+export const refusedWith = (tag: number = TAG_REFUSED) => ({ config: { refusalTag: tag } });
+
 /**
  * A request the server will not carry out, thrown from a route or what it calls; the error handler answers
- * it with `message` and `tag` (-999 unless given). Thrown before anything is written, or inside the
- * transaction that it then rolls back, so a refusal changes nothing.
+ * it with `message` and `tag`, by default the route's refusal tag. Thrown before anything is written, or
+ * inside the transaction that it then rolls back, so a refusal changes nothing.
  */
 export class Refusal extends Error {
   constructor(
     message: string,
-    readonly tag: number = TAG_ERROR,
+    readonly tag?: number,
   ) {
     super(message);
     this.name = 'Refusal';
@@ -110,11 +124,12 @@ function isClientError(error: FastifyError): boolean {
  * any HTTP error as "no reply" and would stay silent. Faults answer 500, with the envelope as well.
  */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
     const api = isApiPath(request.url);
     if (error instanceof Refusal) {
-      request.log.info({ tag: error.tag }, 'request refused');
-      return reply.code(200).send(fail(error.message, error.tag));
+      const tag = error.tag ?? request.routeOptions.config.refusalTag ?? TAG_ERROR;
+      request.log.info({ tag }, 'request refused');
+      return reply.code(200).send(fail(error.message, tag));
     }
     if (isClientError(error)) {
       request.log.info({ code: error.code, status: error.statusCode }, 'request refused');

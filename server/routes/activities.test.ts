@@ -13,6 +13,7 @@ import {
   WEB_ACTIVITY_ADD_PATH,
   WEB_ACTIVITY_CANCEL_PATH,
 } from '../../src/net/wire/activities.js';
+import { TAG_REFUSED } from '../../src/net/wire/envelope.js';
 import {
   addCategory,
   addProduct,
@@ -123,7 +124,7 @@ describe('activity form saves', () => {
   ])('refuses %j with "%s" and stores nothing', async (values, message) => {
     const before = await countRows('activity');
     expect(await post(ACTIVITY_ADD_PATH, activityForm(values))).toMatchObject({
-      Tag: -999,
+      Tag: TAG_REFUSED,
       Message: message,
     });
     expect(await countRows('activity')).toBe(before);
@@ -150,14 +151,14 @@ describe('activity form saves', () => {
     expect(edited.Tag).toBe(1);
     expect(await detail(id)).toMatchObject({ ActivityName: '改名', Discount: 9 });
     const kind = await post(ACTIVITY_EDIT_PATH, activityForm({ ID: String(id), ActivityType: '2' }));
-    expect(kind).toMatchObject({ Tag: -999, Message: '活动类型不符' });
+    expect(kind).toMatchObject({ Tag: TAG_REFUSED, Message: '活动类型不符' });
 
     const foreign = await post(
       ACTIVITY_EDIT_PATH,
       activityForm({ ID: String(id), ActivityName: '抢' }),
       theirCookie,
     );
-    expect(foreign).toMatchObject({ Tag: -999, Message: '活动不存在或已删除' });
+    expect(foreign).toMatchObject({ Tag: TAG_REFUSED, Message: '活动不存在或已删除' });
     expect(await detail(id, theirCookie)).toMatchObject({ Tag: -999 });
     expect((await detail(id)).ActivityName).toBe('改名');
   });
@@ -357,7 +358,7 @@ describe('choosing SKUs', () => {
     const before = await countRows('activity_sku');
     const form = [['ID', String(id)], ...pairs().map(([k, v]) => [k, String(v)])] as [string, string][];
     const reply = await post(ACTIVITY_SECKILL_CHOOSE_PATH, form);
-    expect(reply.Tag).toBe(-999);
+    expect(reply.Tag).toBe(TAG_REFUSED);
     expect(reply.Message).toContain(message);
     expect(await countRows('activity_sku')).toBe(before);
   });
@@ -371,7 +372,7 @@ describe('choosing SKUs', () => {
       ['ActivityAmount', '1'],
     ];
     expect(await post(ACTIVITY_SECKILL_CHOOSE_PATH, pairs(groupBuy))).toMatchObject({
-      Tag: -999,
+      Tag: TAG_REFUSED,
       Message: '活动类型不符',
     });
     expect(
@@ -380,7 +381,7 @@ describe('choosing SKUs', () => {
         ['ids', String(skus.ten)],
       ]),
     ).toMatchObject({
-      Tag: -999,
+      Tag: TAG_REFUSED,
       Message: '活动类型不符',
     });
     const theirSkus: [string, string][] = [
@@ -389,7 +390,7 @@ describe('choosing SKUs', () => {
       ['ActivityAmount', '1'],
     ];
     expect(await post(ACTIVITY_SECKILL_CHOOSE_PATH, theirSkus, theirCookie)).toMatchObject({
-      Tag: -999,
+      Tag: TAG_REFUSED,
       Message: '活动不存在或已删除',
     });
   });
@@ -417,7 +418,7 @@ describe('the web shop', () => {
         ['activityname', '元旦团购'],
         ['title', '元旦团购'],
       ]);
-    expect(await activate()).toMatchObject({ Tag: -999, Message: '商城未启用' });
+    expect(await activate()).toMatchObject({ Tag: TAG_REFUSED, Message: '商城未启用' });
     await app.veldara.db
       .updateTable('dealer')
       .set({ shop_code: 'fxact' })
@@ -429,11 +430,11 @@ describe('the web shop', () => {
     expect(done.Tag).toBeGreaterThan(0);
     const running = await detail(id);
     expect(running).toMatchObject({ IsWebActivity: 'Y', WebActivityID: done.Result });
-    expect(await activate()).toMatchObject({ Tag: -999, Message: '该活动已在商城中' });
+    expect(await activate()).toMatchObject({ Tag: TAG_REFUSED, Message: '该活动已在商城中' });
 
     const cancel = (as: string) =>
       post(WEB_ACTIVITY_CANCEL_PATH, [['id', String(running.WebActivityID)]], as);
-    expect(await cancel(theirCookie)).toMatchObject({ Tag: -999 });
+    expect(await cancel(theirCookie)).toMatchObject({ Tag: TAG_REFUSED });
     expect((await detail(id)).IsWebActivity).toBe('Y');
     expect(await cancel(cookie)).toMatchObject({ Tag: 1 });
     expect(await detail(id)).toMatchObject({ IsWebActivity: 'N', WebActivityID: 0 });

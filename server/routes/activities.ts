@@ -37,7 +37,7 @@ import {
   soldCounts,
 } from '../db/activities.js';
 import type { DB } from '../db/database.js';
-import { hasMarkup, ok, refuse, unsafe } from '../envelope.js';
+import { hasMarkup, ok, refuse, refusedWith, unsafe } from '../envelope.js';
 import type { OrderedForm } from '../forms.js';
 import { filterOf, pagingOf, wholeNumber } from '../input.js';
 
@@ -120,7 +120,7 @@ export function registerActivityRoutes(app: FastifyInstance, db: DB, clock: () =
     return (await activityDetail(db, session.dealerId, id, clock())) ?? refuse('活动不存在或已删除');
   });
 
-  app.post(ACTIVITY_ADD_PATH, async (request) => {
+  app.post(ACTIVITY_ADD_PATH, refusedWith(), async (request) => {
     const session = requireSession(request);
     if (hasMarkup(request.form.get('ActivityName'))) return unsafe();
     if (wholeNumber(request.form.get('ID'), '活动编号不正确') !== 0) refuse('新增活动的编号必须为0');
@@ -129,7 +129,7 @@ export function registerActivityRoutes(app: FastifyInstance, db: DB, clock: () =
     return ok(id, String(id));
   });
 
-  app.post(ACTIVITY_EDIT_PATH, async (request) => {
+  app.post(ACTIVITY_EDIT_PATH, refusedWith(), async (request) => {
     const session = requireSession(request);
     if (hasMarkup(request.form.get('ActivityName'))) return unsafe();
     const id = wholeNumber(request.form.get('ID'), '活动编号不正确');
@@ -153,7 +153,7 @@ export function registerActivityRoutes(app: FastifyInstance, db: DB, clock: () =
     return skuChoices(db, session.dealerId, session.warehouseId, paging);
   });
 
-  app.post(ACTIVITY_CHOOSE_PATH, async (request) => {
+  app.post(ACTIVITY_CHOOSE_PATH, refusedWith(), async (request) => {
     const session = requireSession(request);
     const id = wholeNumber(request.form.get('ActivityID'), '参数有误:活动ID');
     const choices = groupBuyChoicesOf(request.form);
@@ -168,7 +168,7 @@ export function registerActivityRoutes(app: FastifyInstance, db: DB, clock: () =
     return ok(count, '保存成功');
   });
 
-  app.post(ACTIVITY_SECKILL_CHOOSE_PATH, async (request) => {
+  app.post(ACTIVITY_SECKILL_CHOOSE_PATH, refusedWith(), async (request) => {
     const session = requireSession(request);
     const id = wholeNumber(request.form.get(SECKILL_CHOICE_FIELDS.activity), '参数有误:活动ID');
     const choices = seckillChoicesOf(request.form);
@@ -183,7 +183,7 @@ export function registerActivityRoutes(app: FastifyInstance, db: DB, clock: () =
     return ok(count, '保存成功');
   });
 
-  app.post(WEB_ACTIVITY_ADD_PATH, async (request) => {
+  app.post(WEB_ACTIVITY_ADD_PATH, refusedWith(), async (request) => {
     const session = requireSession(request);
     const form = request.form;
     if (['activityname', 'title'].some((field) => hasMarkup(form.get(field)))) return unsafe();
@@ -194,7 +194,7 @@ export function registerActivityRoutes(app: FastifyInstance, db: DB, clock: () =
     return ok(webId, '激活成功');
   });
 
-  app.post(WEB_ACTIVITY_CANCEL_PATH, async (request) => {
+  app.post(WEB_ACTIVITY_CANCEL_PATH, refusedWith(), async (request) => {
     const session = requireSession(request);
     const webId = wholeNumber(request.form.get('id'), '商城活动编号不正确');
     if (!(await cancelInShop(db, session.dealerId, webId))) refuse('商城活动不存在或已取消');

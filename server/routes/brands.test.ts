@@ -9,6 +9,7 @@ import {
   BRAND_SUBMIT_PATH,
   isWebAddress,
 } from '../../src/net/wire/brands.js';
+import { TAG_ERROR, TAG_REFUSED } from '../../src/net/wire/envelope.js';
 import type { DB } from '../db/database.js';
 import { addBrand, addPicture, addProduct, createFixtureDealer, type FixtureDealer } from '../db/fixtures.js';
 import { makeTestApp, postForm, signIn } from '../testing.js';
@@ -107,7 +108,7 @@ describe('saving a brand', () => {
     ['a name another brand has', { BrandName: '甲%牌' }, '已有同名的品牌'],
   ])('refuses %s and adds nothing', async (_case, fields, message) => {
     const before = await db.selectFrom('brand').select('id').execute();
-    expect(await post(BRAND_ADD_PATH, form(fields))).toMatchObject({ Tag: -999, Message: message });
+    expect(await post(BRAND_ADD_PATH, form(fields))).toMatchObject({ Tag: TAG_REFUSED, Message: message });
     expect(await db.selectFrom('brand').select('id').execute()).toEqual(before);
   });
 
@@ -116,7 +117,7 @@ describe('saving a brand', () => {
     expect(
       await post(BRAND_ADD_PATH, [['LogoImgID', String(logo.id)], ...form({ BrandName: '偷图' })]),
     ).toMatchObject({
-      Tag: -999,
+      Tag: TAG_REFUSED,
       Message: '品牌图片不存在',
     });
   });
@@ -156,7 +157,7 @@ describe('saving a brand', () => {
   ])('refuses to edit %s', async (_case, make, message) => {
     const id = await make();
     expect(await post(BRAND_EDIT_PATH, form({ ID: String(id), BrandName: '改名' }))).toMatchObject({
-      Tag: -999,
+      Tag: TAG_REFUSED,
       Message: message,
     });
     expect(
@@ -169,8 +170,8 @@ describe('submitting and deleting', () => {
   it.each([
     [3, 1, 0],
     [2, 1, 0],
-    [0, -999, 0],
-    [1, -999, 1],
+    [0, TAG_REFUSED, 0],
+    [1, TAG_REFUSED, 1],
   ])('submits a brand in state %i: Tag %i, state then %i', async (state, tag, after) => {
     const id = await addBrand(db, shop, { name: `提交${state}`, state: state as 0 | 1 | 2 | 3 });
     expect((await post(BRAND_SUBMIT_PATH, { id: String(id) })).Tag).toBe(tag);
@@ -180,8 +181,8 @@ describe('submitting and deleting', () => {
   it.each([
     [3, 1, undefined],
     [2, 1, undefined],
-    [0, -999, 0],
-    [1, -999, 1],
+    [0, TAG_REFUSED, 0],
+    [1, TAG_REFUSED, 1],
   ])('deletes a brand in state %i: Tag %i', async (state, tag, after) => {
     const id = await addBrand(db, shop, { name: `删除${state}`, state: state as 0 | 1 | 2 | 3 });
     expect((await post(BRAND_DELETE_PATH, { id: String(id) })).Tag).toBe(tag);
@@ -192,20 +193,22 @@ describe('submitting and deleting', () => {
     const id = await addBrand(db, shop, { name: '在用', state: 3 });
     await addProduct(db, shop, { name: '用它', brandId: id });
     expect(await post(BRAND_DELETE_PATH, { id: String(id) })).toMatchObject({
-      Tag: -999,
+      Tag: TAG_REFUSED,
       Message: '该品牌下还有商品，不能删除',
     });
     expect(await stateOf(id)).toBe(3);
   });
 
-  it.each([BRAND_SUBMIT_PATH, BRAND_DELETE_PATH, BRAND_DETAIL_PATH])(
-    '%s refuses another dealer’s brand',
-    async (path) => {
-      const id = await addBrand(db, other, { name: `别家${path}`, state: 3 });
-      expect(await post(path, { id: String(id) })).toMatchObject({ Tag: -999, Message: '品牌不存在' });
-      expect(await stateOf(id)).toBe(3);
-    },
-  );
+  // A change refuses with 0 for the screen's own failure text; the detail, a query, with -999.
+  it.each([
+    [BRAND_SUBMIT_PATH, TAG_REFUSED],
+    [BRAND_DELETE_PATH, TAG_REFUSED],
+    [BRAND_DETAIL_PATH, TAG_ERROR],
+  ])('%s refuses another dealer’s brand with Tag %i', async (path, tag) => {
+    const id = await addBrand(db, other, { name: `别家${path}`, state: 3 });
+    expect(await post(path, { id: String(id) })).toMatchObject({ Tag: tag, Message: '品牌不存在' });
+    expect(await stateOf(id)).toBe(3);
+  });
 });
 
 describe('web addresses', () => {

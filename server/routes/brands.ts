@@ -30,7 +30,7 @@ import {
   updateBrand,
 } from '../db/brands.js';
 import type { DB } from '../db/database.js';
-import { ok, refuse, refuseMarkup } from '../envelope.js';
+import { ok, refuse, refusedWith, refuseMarkup } from '../envelope.js';
 import type { OrderedForm } from '../forms.js';
 import {
   defaultPagingOf,
@@ -130,10 +130,10 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
     });
     return ok(id);
   };
-  app.post(BRAND_ADD_PATH, saveBrand('add'));
-  app.post(BRAND_EDIT_PATH, saveBrand('edit'));
+  app.post(BRAND_ADD_PATH, refusedWith(), saveBrand('add'));
+  app.post(BRAND_EDIT_PATH, refusedWith(), saveBrand('edit'));
 
-  app.post(BRAND_SUBMIT_PATH, async (request) => {
+  app.post(BRAND_SUBMIT_PATH, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
     const id = idOf(request.form, 'id', M.noBrand);
     return db.transaction().execute(async (trx) => {
@@ -145,7 +145,7 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
     });
   });
 
-  app.post(BRAND_DELETE_PATH, async (request) => {
+  app.post(BRAND_DELETE_PATH, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
     const id = idOf(request.form, 'id', M.noBrand);
     return db.transaction().execute(async (trx) => {

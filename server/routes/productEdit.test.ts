@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TAG_REFUSED } from '../../src/net/wire/envelope.js';
 import {
   BRAND_LIST_PATH,
   PRODUCT_ADD_PATH,
@@ -300,7 +301,10 @@ describe('new product', () => {
     if (fields.Photo === 'OTHER_PICTURE')
       fields.Photo = JSON.stringify([{ ID: ids.otherPicture, IsDefault: 'Y' }]);
     const before = [await count('product'), await count('product_picture')];
-    expect(await post(PRODUCT_ADD_PATH, productForm(fields))).toMatchObject({ Tag: -999, Message: message });
+    expect(await post(PRODUCT_ADD_PATH, productForm(fields))).toMatchObject({
+      Tag: TAG_REFUSED,
+      Message: message,
+    });
     expect([await count('product'), await count('product_picture')]).toEqual(before);
   });
 
@@ -348,7 +352,7 @@ describe('edited product', () => {
   ])('refuses %s and changes nothing', async (_case, id, overrides: Record<string, string>, message) => {
     const form = productForm({ ProductName: '改了', ...overrides });
     form.splice(1, 0, ['ID', id()]);
-    expect(await post(PRODUCT_EDIT_PATH, form)).toMatchObject({ Tag: -999, Message: message });
+    expect(await post(PRODUCT_EDIT_PATH, form)).toMatchObject({ Tag: TAG_REFUSED, Message: message });
     const names = await db
       .selectFrom('product')
       .select('name')
@@ -478,7 +482,7 @@ describe('new SKU', () => {
     expect((await post(SKU_ADD_PATH, skuForm([flavour('苹果'), size('1升', '1L')]))).Tag).toBe(1);
     const before = await count('sku');
     expect(await post(SKU_ADD_PATH, skuForm([size('1升', '1L'), flavour('苹果')]))).toMatchObject({
-      Tag: -999,
+      Tag: TAG_REFUSED,
       Message: '该商品已有相同规格组合的SKU',
     });
     expect(await count('sku')).toBe(before);
@@ -522,7 +526,7 @@ describe('new SKU', () => {
     ],
   ])('refuses %s and stores nothing', async (_case, form, message) => {
     const before = [await count('sku'), await count('sku_spec_value')];
-    expect(await post(SKU_ADD_PATH, form())).toMatchObject({ Tag: -999, Message: message });
+    expect(await post(SKU_ADD_PATH, form())).toMatchObject({ Tag: TAG_REFUSED, Message: message });
     expect([await count('sku'), await count('sku_spec_value')]).toEqual(before);
   });
 
@@ -532,7 +536,7 @@ describe('new SKU', () => {
       CategoryID: String(ids.otherCategory),
       ProductID: String(productId),
     });
-    expect(await post(SKU_ADD_PATH, form)).toMatchObject({ Tag: -999, Message: '请选择商品分类' });
+    expect(await post(SKU_ADD_PATH, form)).toMatchObject({ Tag: TAG_REFUSED, Message: '请选择商品分类' });
   });
 
   it('refuses markup in an item with -998', async () => {
@@ -624,7 +628,7 @@ describe('SKU edit', () => {
       .select(['id', 'specification', 'bar_code'])
       .orderBy('id')
       .execute();
-    expect(await post(SKU_EDIT_PATH, form())).toMatchObject({ Tag: -999, Message: message });
+    expect(await post(SKU_EDIT_PATH, form())).toMatchObject({ Tag: TAG_REFUSED, Message: message });
     expect(
       await db.selectFrom('sku').select(['id', 'specification', 'bar_code']).orderBy('id').execute(),
     ).toEqual(before);

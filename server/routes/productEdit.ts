@@ -48,7 +48,7 @@ import {
   updateProduct,
   updateSku,
 } from '../db/productEdit.js';
-import { ok, Refusal, refuse, refuseMarkup } from '../envelope.js';
+import { ok, Refusal, refuse, refusedWith, refuseMarkup } from '../envelope.js';
 import type { OrderedForm } from '../forms.js';
 import {
   flagOf,
@@ -393,8 +393,8 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     });
     return ok(id);
   };
-  app.post(PRODUCT_ADD_PATH, saveProduct('add'));
-  app.post(PRODUCT_EDIT_PATH, saveProduct('edit'));
+  app.post(PRODUCT_ADD_PATH, refusedWith(), saveProduct('add'));
+  app.post(PRODUCT_EDIT_PATH, refusedWith(), saveProduct('edit'));
 
   app.post(PRODUCT_SKU_SPECS_PATH, async (request) => {
     const dealerId = dealerOf(request);
@@ -409,16 +409,16 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     return specs.filter((spec) => !spec.disabled).map(specDefinition);
   });
 
-  app.post(SKU_GENERATE_PATH, async (request) => {
+  app.post(SKU_GENERATE_PATH, refusedWith(TAG_GENERATE_FAILED), async (request) => {
     const dealerId = dealerOf(request);
     const id = Number(textOf(request.form, 'ProductID'));
     const product =
       Number.isSafeInteger(id) && id > 0 ? await findDealerProduct(db, dealerId, id) : undefined;
-    if (!product) return refuse(M.noProduct, TAG_GENERATE_FAILED);
+    if (!product) return refuse(M.noProduct);
     return ok(await generateSysSkuCode(db, product.id));
   });
 
-  app.post(SKU_ADD_PATH, async (request) => {
+  app.post(SKU_ADD_PATH, refusedWith(), async (request) => {
     const unsafe = refuseMarkup(request.form, SKU_PLAIN_FIELDS);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
@@ -452,7 +452,7 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     return reply ?? refuse(M.noSku);
   });
 
-  app.post(SKU_EDIT_PATH, async (request) => {
+  app.post(SKU_EDIT_PATH, refusedWith(), async (request) => {
     const unsafe = refuseMarkup(request.form, SKU_PLAIN_FIELDS);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);

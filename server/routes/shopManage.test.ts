@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TAG_REFUSED } from '../../src/net/wire/envelope.js';
 import {
   DECORATION_PATH,
   DECORATION_SAVE_PATH,
@@ -215,22 +216,24 @@ describe('slides', () => {
   ] as const)('refuse %s and change nothing', async (_name, pairs, message) => {
     const before = await count('shop_slide', shop.dealerId);
     const reply = await post(SLIDE_SAVE_PATH, pairs);
-    expect(reply).toMatchObject({ Tag: -999, Message: message });
+    expect(reply).toMatchObject({ Tag: TAG_REFUSED, Message: message });
     expect(await count('shop_slide', shop.dealerId)).toBe(before);
   });
 
   it("refuse another dealer's picture and another dealer's slide", async () => {
     expect(await post(SLIDE_SAVE_PATH, slidePairs(null, ids.otherPicture))).toMatchObject({
-      Tag: -999,
+      Tag: TAG_REFUSED,
       Message: M.badPicture,
     });
     const theirs = await post(SLIDE_SAVE_PATH, slidePairs(null, ids.otherPicture), 'other');
     expect(theirs.Tag).toBe(1);
     expect(await post(SLIDE_SAVE_PATH, slidePairs(theirs.Result, ids.picture))).toMatchObject({
-      Tag: -999,
+      Tag: TAG_REFUSED,
       Message: M.noSlide,
     });
-    expect(await post(SLIDE_DELETE_PATH, [['id', String(theirs.Result)]])).toMatchObject({ Tag: -999 });
+    expect(await post(SLIDE_DELETE_PATH, [['id', String(theirs.Result)]])).toMatchObject({
+      Tag: TAG_REFUSED,
+    });
     const list = await post(SLIDE_LIST_PATH, [], 'other');
     expect(list.top_slidelist).toEqual([expect.objectContaining({ id: theirs.Result })]);
     expect(list.top_slidelist[0].Photo[0].ID).toBe(ids.otherPicture);
@@ -282,7 +285,7 @@ describe('decoration', () => {
       ['id', '0'],
       ['type', type],
     ]);
-    expect(reply).toMatchObject({ Tag: -999, Message: M.badType });
+    expect(reply).toMatchObject({ Tag: TAG_REFUSED, Message: M.badType });
   });
 });
 
@@ -348,7 +351,10 @@ describe('floors', () => {
       ]),
     );
     const before = await post(FLOOR_LIST_PATH);
-    expect(await post(FLOOR_SAVE_PATH, floorPairs(filled))).toMatchObject({ Tag: -999, Message: message });
+    expect(await post(FLOOR_SAVE_PATH, floorPairs(filled))).toMatchObject({
+      Tag: TAG_REFUSED,
+      Message: message,
+    });
     expect(await post(FLOOR_LIST_PATH)).toEqual(before);
   });
 
@@ -369,8 +375,8 @@ describe('floors', () => {
     expect(theirs.Tag).toBe(1);
     const id = String(theirs.Result);
     expect(await post(FLOOR_INFO_PATH, [['id', id]])).toMatchObject({ Tag: -999, Message: M.noFloor });
-    expect(await post(FLOOR_DELETE_PATH, [['id', id]])).toMatchObject({ Tag: -999 });
-    expect(await post(FLOOR_SAVE_PATH, floorPairs({}, theirs.Result))).toMatchObject({ Tag: -999 });
+    expect(await post(FLOOR_DELETE_PATH, [['id', id]])).toMatchObject({ Tag: TAG_REFUSED });
+    expect(await post(FLOOR_SAVE_PATH, floorPairs({}, theirs.Result))).toMatchObject({ Tag: TAG_REFUSED });
     expect((await post(FLOOR_LIST_PATH)).map((f: { id: number }) => f.id)).not.toContain(theirs.Result);
     expect(await post(FLOOR_INFO_PATH, [['id', id]], 'other')).toMatchObject({ floorname: '饮料专区' });
   });
@@ -470,7 +476,7 @@ describe('SKU shop detail', () => {
     );
     const before = await post(SKU_SHOP_DETAIL_PATH, [['SkuIds', String(ids.sku)]]);
     expect(await post(SKU_SHOP_SAVE_PATH, savePairs({ ...filled, protitle: '改过' }))).toMatchObject({
-      Tag: -999,
+      Tag: TAG_REFUSED,
       Message: message,
     });
     expect(await post(SKU_SHOP_DETAIL_PATH, [['SkuIds', String(ids.sku)]])).toEqual(before);

@@ -55,7 +55,7 @@ import {
   updateFloor,
   updateSlide,
 } from '../db/shopManage.js';
-import { ok, refuse, refuseMarkup } from '../envelope.js';
+import { ok, refuse, refusedWith, refuseMarkup } from '../envelope.js';
 import type { OrderedForm } from '../forms.js';
 import { defaultPagingOf, idOf, optionalIdOf, optionalText, pictureListOf, textOf } from '../input.js';
 import { sanitizeRichText } from '../richText.js';
@@ -167,7 +167,7 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     };
   });
 
-  app.post(SLIDE_SAVE_PATH, async (request) => {
+  app.post(SLIDE_SAVE_PATH, refusedWith(), async (request) => {
     const unsafe = refuseMarkup(request.form, ['title', 'url']);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
@@ -189,7 +189,7 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     });
   });
 
-  app.post(SLIDE_DELETE_PATH, async (request) => {
+  app.post(SLIDE_DELETE_PATH, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
     const id = idOf(request.form, 'id', M.noSlide);
     if (!(await findSlide(db, dealerId, id))) refuse(M.noSlide);
@@ -203,7 +203,7 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     return { id: row?.id ?? 0, decorate_html: sanitizeRichText(row?.html ?? '') };
   });
 
-  app.post(DECORATION_SAVE_PATH, async (request) => {
+  app.post(DECORATION_SAVE_PATH, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
     const form = request.form;
     if (Number(textOf(form, 'type')) !== DECORATION_TYPE_MOBILE) refuse(M.badType);
@@ -249,7 +249,7 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     return info;
   });
 
-  app.post(FLOOR_SAVE_PATH, async (request) => {
+  app.post(FLOOR_SAVE_PATH, refusedWith(), async (request) => {
     const unsafe = refuseMarkup(request.form, FLOOR_PLAIN_FIELDS);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
@@ -264,7 +264,7 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     });
   });
 
-  app.post(FLOOR_DELETE_PATH, async (request) => {
+  app.post(FLOOR_DELETE_PATH, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
     const id = idOf(request.form, 'id', M.noFloor);
     if (!(await findFloor(db, dealerId, id))) refuse(M.noFloor);
@@ -304,7 +304,7 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     return detail;
   });
 
-  app.post(SKU_SHOP_SAVE_PATH, async (request) => {
+  app.post(SKU_SHOP_SAVE_PATH, refusedWith(), async (request) => {
     const unsafe = refuseMarkup(request.form, ['protitle']);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);

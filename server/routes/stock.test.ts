@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTO_ADD_STOCK_PATH, PRODUCT_STOCK_LIST_PATH } from '../../src/net/wire/stock.js';
+import {
+  AUTO_ADD_STOCK_PATH,
+  PRODUCT_STOCK_LIST_PATH,
+  TAG_BOOKING_REFUSED,
+} from '../../src/net/wire/stock.js';
 import { addProduct, addStock, createFixtureDealer, type FixtureDealer } from '../db/fixtures.js';
 import { bookInbound } from '../db/stock.js';
 import { makeTestApp, postForm, signIn } from '../testing.js';
@@ -136,12 +140,12 @@ describe('one-tap stock addition', () => {
     ['a bad unit cost', 'A-1^5^x^{juiceA}', '入库单价不正确'],
     ['a bad stock record', 'A-1^5^0^7a', '库存记录不正确'],
     ["another warehouse's stock record", 'A-1^5^0^{theirs}', '库存记录不存在'],
-  ])('refuses %s with -999 and changes nothing', async (_case, text, message) => {
+  ])('refuses %s with Tag 2 and changes nothing', async (_case, text, message) => {
     const idBatchStr = text.replace(/\{(\w+)\}/, (_m, key: string) => String(ids[key]));
     const before = await figures(ids.juiceA as number);
     const theirsBefore = await figures(ids.theirs as number);
     expect(await post(AUTO_ADD_STOCK_PATH, booking(idBatchStr))).toEqual({
-      Tag: -999,
+      Tag: TAG_BOOKING_REFUSED,
       Message: message,
       Result: null,
     });

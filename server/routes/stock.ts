@@ -4,11 +4,12 @@ import {
   MAX_BOOKING_QUANTITY,
   PRODUCT_STOCK_LIST_PATH,
   parseIdBatchStr,
+  TAG_BOOKING_REFUSED,
 } from '../../src/net/wire/stock.js';
 import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
 import { type Booking, bookInbound, stockRows } from '../db/stock.js';
-import { hasMarkup, ok, refuse, unsafe } from '../envelope.js';
+import { hasMarkup, ok, refuse, refusedWith, unsafe } from '../envelope.js';
 import type { OrderedForm } from '../forms.js';
 import { filterOf, pagingOf } from '../input.js';
 
@@ -64,7 +65,7 @@ export function registerStockRoutes(app: FastifyInstance, db: DB): void {
     );
   });
 
-  app.post(AUTO_ADD_STOCK_PATH, async (request) => {
+  app.post(AUTO_ADD_STOCK_PATH, refusedWith(TAG_BOOKING_REFUSED), async (request) => {
     const session = requireSession(request);
     const booking = bookingOf(request.form, session.accountId);
     if (hasMarkup(booking.applyName) || hasMarkup(booking.batchNo)) return unsafe();

@@ -12,7 +12,8 @@ import { acceptDialog, newPhone, useBrowser, windowOf } from './browser.js';
 useBrowser();
 
 // Editing the catalogue against the seeded demonstration dealer: a new product with its pictures, its
-// category and first SKU; the product edited and its detail reloaded; a new brand submitted for review.
+// category and first SKU; the product edited and its detail reloaded; a new brand, refused first under a
+// name the dealer has, then submitted for review.
 
 let png: Buffer;
 let jpeg: Buffer;
@@ -208,6 +209,11 @@ describe('editing the catalogue', () => {
     await window.getByLabel('保存').click();
     await expect(acceptDialog(page)).resolves.toContain('请输入正确的网址');
     await form.getByPlaceholder('请输入品牌网址').fill('www.chengguang.cn');
+    // The back office refuses a name the dealer already has; the form says its save failed, and why.
+    await form.getByPlaceholder('请输入品牌名称').fill('果然鲜');
+    await window.getByLabel('保存').click();
+    await expect(acceptDialog(page)).resolves.toContain('保存失败：已有同名的品牌');
+    await form.getByPlaceholder('请输入品牌名称').fill('橙光饮品');
     await window.getByLabel('保存').click();
     await expect(acceptDialog(page)).resolves.toContain('保存成功,是否立刻提交?');
     await expect(acceptDialog(page)).resolves.toContain('提交成功');

@@ -1,8 +1,10 @@
 // Promotions: group buys (kind 1) and seckills (kind 2) of the signed-in dealer, the SKUs they offer,
 // and the web shop's sold counts.
 //
-// Lists and details answer bare data; saves, activation and cancellation answer the envelope (Tag above 0
-// is done; cancelling in the web shop is done at exactly 1). The web shop answers `status` / `result`.
+// Lists and details answer bare data, and -999 with a Message when refused; saves, activation and
+// cancellation answer the envelope (Tag above 0 is done; cancelling in the web shop is done at exactly 1;
+// TAG_REFUSED with a Message when refused, which the screens show after "保存失败：" or "操作失败").
+// The web shop answers `status` / `result`.
 
 export const ACTIVITY_LIST_PATH = '/Wms/Product/ProductActivityListJson';
 export const ACTIVITY_DETAIL_PATH = '/Wms/Product/ProductActivityDetailJson';

@@ -2,8 +2,9 @@
 // (which leave the brand "not submitted"), submitting for review (to "awaiting review") and deleting.
 // Only brands that are rejected or not yet submitted may be edited, submitted or deleted.
 //
-// All go through getHostUrl. The list and the detail answer bare JSON; changes answer the envelope
-// (Tag > 0 on success; -999 with a Message when refused). Only the signed-in dealer's brands are used.
+// All go through getHostUrl. The list and the detail answer bare JSON, and -999 with a Message when
+// refused; changes answer the envelope (Tag > 0 on success; TAG_REFUSED with a Message when refused, which
+// the screens show after "保存失败：", "提交失败：" or "删除失败："). Only the signed-in dealer's brands are used.
 
 import type { Flag } from './uploads.js';
 

@@ -10,6 +10,12 @@ export const TAG_ERROR = -999;
 /** Submitted values refused as unsafe. */
 export const TAG_UNSAFE = -998;
 export const TAG_OK = 1;
+/**
+ * A change refused for a reason the user can act on (a failed check, a missing record, a conflict): the
+ * screen shows its own failure text followed by `Message`. -999 stays for what the user cannot mend from
+ * the screen (no session, another account or warehouse, a request that cannot be read).
+ */
+export const TAG_REFUSED = 0;
 
 /** The `Message` of the -999 that says the server no longer knows the session. */
 export const SESSION_ENDED_MESSAGE = '登录已失效，请重新登录';

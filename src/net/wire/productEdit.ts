@@ -1,8 +1,9 @@
 // The product editor and the SKU forms: the brand choice, loading and saving a product, the
 // specifications a product's category offers, generating a system SKU number, and adding and editing SKUs.
 //
-// All go through getHostUrl. Reads answer bare JSON; changes answer the envelope (Tag > 0 on success,
-// -999 with a Message when refused; the SKU number generation answers -1 with a Message when it cannot).
+// All go through getHostUrl. Reads answer bare JSON, and -999 with a Message when refused; changes answer
+// the envelope (Tag > 0 on success, TAG_REFUSED with a Message when refused, which the forms show after
+// "保存失败"; the SKU number generation answers TAG_GENERATE_FAILED with a Message when it cannot).
 // Only the signed-in dealer's products, brands, categories and pictures are used, whatever is sent.
 //
 // Flags travel as "Y"/"N". Money travels as yuan (decimal text in, numbers out). `Photo` is the JSON text

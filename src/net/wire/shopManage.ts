@@ -1,8 +1,9 @@
 // The web shop's decoration: the homepage slides, the homepage decoration (rich text), the floors with
 // their categories, products and three pictures, and the pickers' lists.
 //
-// All go through getHostUrl. Lists and records answer bare JSON; changes answer the envelope (Tag 1 on
-// success; -999 with a Message when refused). Only the signed-in dealer's data is read or changed.
+// All go through getHostUrl. Lists and records answer bare JSON, and -999 with a Message when refused;
+// changes answer the envelope (Tag 1 on success; TAG_REFUSED with a Message when refused, which the
+// screens show after "保存失败," or "删除失败！"). Only the signed-in dealer's data is read or changed.
 
 import type { PictureEntry } from './uploads.js';
 

@@ -1,9 +1,9 @@
 // Stock of the signed-in warehouse: the list per SKU and the one-tap inbound booking.
 //
 // The list goes through getHostUrl and answers a bare array; the booking answers the envelope: Tag 1 when
-// the quantity was added, -999 with a message when the input is refused. Only stock records of the
-// session's warehouse are listed or booked, whatever `WareHouseID` says (the access check refuses a
-// different one anyway).
+// the quantity was added, TAG_BOOKING_REFUSED with a message when the booking is refused (the screen
+// toasts "操作失败：" and the message). Only stock records of the session's warehouse are listed or booked;
+// a different `WareHouseID` is refused by the access check with -999.
 
 export const PRODUCT_STOCK_LIST_PATH = '/Wms/Product/ProductStockListJson';
 export const AUTO_ADD_STOCK_PATH = '/Wms/Product/AutoAddStock';
@@ -17,6 +17,9 @@ export const AUTO_ADD_STOCK_FIELDS = [
   'InWareTypeCode',
   'IdBatchStr',
 ] as const;
+
+/** `Tag` of a refused booking. */
+export const TAG_BOOKING_REFUSED = 2;
 
 /** The fixed values the client sends with every booking. */
 export const AUTO_ADD_STOCK_FIXED = { IsAuto: 'Y', InWareTypeCode: '2' } as const;
