@@ -65,13 +65,11 @@ function followTopWindow(): void {
     () => windows.map((w) => w.name),
     (names, before) => {
       const top = names[names.length - 1];
-      const closed = before.filter((name) => !names.includes(name));
-      const closedTop = closed.includes(before[before.length - 1] ?? '')
-        ? before[before.length - 1]
-        : undefined;
-      const opener = closedTop === undefined ? undefined : openers.get(closedTop);
-      for (const name of closed) openers.delete(name);
-      if (!top || top === before[before.length - 1]) return;
+      const previousTop = before[before.length - 1];
+      // The opener of a top window that has just closed gets the focus back.
+      const opener = previousTop && !names.includes(previousTop) ? openers.get(previousTop) : undefined;
+      for (const name of before) if (!names.includes(name)) openers.delete(name);
+      if (!top || top === previousTop) return;
       const below = windowElement(top);
       if (opener instanceof HTMLElement && below?.contains(opener) && shownOnScreen(opener)) {
         opener.focus({ preventScroll: true });

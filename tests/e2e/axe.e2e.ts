@@ -27,65 +27,69 @@ async function axeFindings(page: Page): Promise<string[]> {
 const settled = (page: Page) => page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
 
 describe('screen readers', () => {
-  it('axe finds nothing critical or serious on the ten main screens', async () => {
-    const { context, page } = await newPhone();
-    const findings: Record<string, string[]> = {};
-    const check = async (screen: string) => {
-      await settled(page);
-      findings[screen] = await axeFindings(page);
-    };
+  it.each(['light', 'dark'] as const)(
+    'axe finds nothing critical or serious on the ten main screens, %s',
+    async (scheme) => {
+      const { context, page } = await newPhone();
+      await page.emulateMedia({ colorScheme: scheme });
+      const findings: Record<string, string[]> = {};
+      const check = async (screen: string) => {
+        await settled(page);
+        findings[screen] = await axeFindings(page);
+      };
 
-    await page.goto(baseUrl());
-    const login = windowOf(page, 'login');
-    await login.getByRole('button', { name: '立即体验' }).waitFor();
-    await check('sign-in');
-    await login.getByRole('button', { name: '立即体验' }).click();
-    const dashboard = page.locator('[data-frame="index"]');
-    await dashboard.locator('.dash__box-amount').first().waitFor();
-    await check('dashboard');
+      await page.goto(baseUrl());
+      const login = windowOf(page, 'login');
+      await login.getByRole('button', { name: '立即体验' }).waitFor();
+      await check('sign-in');
+      await login.getByRole('button', { name: '立即体验' }).click();
+      const dashboard = page.locator('[data-frame="index"]');
+      await dashboard.locator('.dash__box-amount').first().waitFor();
+      await check('dashboard');
 
-    await page.locator('[data-tab="1"]').click();
-    await page.locator('[data-frame="order"] .day-orders__row').first().waitFor();
-    await check('orders tab');
-    await page.locator('[data-frame="order"] .day-orders__row').first().click();
-    await windowOf(page, 'win_orderDetail').locator('.order-detail__serial').waitFor();
-    await check('order detail');
-    await page.goBack();
+      await page.locator('[data-tab="1"]').click();
+      await page.locator('[data-frame="order"] .day-orders__row').first().waitFor();
+      await check('orders tab');
+      await page.locator('[data-frame="order"] .day-orders__row').first().click();
+      await windowOf(page, 'win_orderDetail').locator('.order-detail__serial').waitFor();
+      await check('order detail');
+      await page.goBack();
 
-    await page.locator('[data-tab="3"]').click();
-    const products = page.locator('[data-frame="product"]');
-    await products.locator('.prow').first().waitFor();
-    await check('products tab');
-    await products.locator('.prow').first().click();
-    const detail = windowOf(page, 'product');
-    await detail.locator('.pdetail__name').waitFor();
-    await check('product detail');
-    await detail.getByRole('button', { name: '更多' }).click();
-    await detail.getByRole('menuitem', { name: '修改商品' }).click();
-    await windowOf(page, 'editproduct').getByPlaceholder('请输入商品名称').waitFor();
-    await check('product editor');
+      await page.locator('[data-tab="3"]').click();
+      const products = page.locator('[data-frame="product"]');
+      await products.locator('.prow').first().waitFor();
+      await check('products tab');
+      await products.locator('.prow').first().click();
+      const detail = windowOf(page, 'product');
+      await detail.locator('.pdetail__name').waitFor();
+      await check('product detail');
+      await detail.getByRole('button', { name: '更多' }).click();
+      await detail.getByRole('menuitem', { name: '修改商品' }).click();
+      await windowOf(page, 'editproduct').getByPlaceholder('请输入商品名称').waitFor();
+      await check('product editor');
 
-    await page.goto(new URL('/brandList', baseUrl()).href);
-    await windowOf(page, 'brandlist')
-      .locator('[data-frame="brandlist"] li, [data-frame="brandlist"] button')
-      .first()
-      .waitFor();
-    await check('brand list');
+      await page.goto(new URL('/brandList', baseUrl()).href);
+      await windowOf(page, 'brandlist')
+        .locator('[data-frame="brandlist"] li, [data-frame="brandlist"] button')
+        .first()
+        .waitFor();
+      await check('brand list');
 
-    await page.goBack();
-    await page.locator('[data-frame="index"]').getByText('商城设置').click();
-    await page.locator('[data-frame="shopsetting"] [data-entry="首页装修"]').click();
-    await page.locator('[data-frame="indexset"] [data-slide]').first().waitFor();
-    await check('shop decoration');
-    await page.goBack();
-    await page.goBack();
+      await page.goBack();
+      await page.locator('[data-frame="index"]').getByText('商城设置').click();
+      await page.locator('[data-frame="shopsetting"] [data-entry="首页装修"]').click();
+      await page.locator('[data-frame="indexset"] [data-slide]').first().waitFor();
+      await check('shop decoration');
+      await page.goBack();
+      await page.goBack();
 
-    await page.locator('[data-tab="4"]').click();
-    await page.locator('[data-frame="msgList"]').waitFor();
-    await check('messages');
+      await page.locator('[data-tab="4"]').click();
+      await page.locator('[data-frame="msgList"]').waitFor();
+      await check('messages');
 
-    expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((screen) => [screen, []])));
-    expect(Object.keys(findings)).toHaveLength(10);
-    await context.close();
-  });
+      expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((screen) => [screen, []])));
+      expect(Object.keys(findings)).toHaveLength(10);
+      await context.close();
+    },
+  );
 });
