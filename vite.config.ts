@@ -1,5 +1,5 @@
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 // The client's build-time settings (see src/settings.ts). Only these names reach the bundle: the server's
 // settings share the VELDARA_ prefix and include passwords, so nothing is exposed by prefix.
@@ -12,11 +12,24 @@ const CLIENT_SETTINGS = [
   'VELDARA_WECHAT_APPID',
 ] as const;
 
+/**
+ * Vant's icon font names a copy on a CDN after the one it carries inline. The page's policy loads fonts
+ * from the app itself only, so the outside copy is dropped rather than refused at run time.
+ */
+const ownFontsOnly: Plugin = {
+  name: 'veldara-own-fonts-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/\.css(?:\?|$)/.test(id) || !code.includes('@font-face')) return null;
+    return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
+  },
+};
+
 export default defineConfig(({ mode }) => {
   // The environment wins over .env, as for the server.
   const env = loadEnv(mode, process.cwd(), 'VELDARA_');
   return {
-    plugins: [vue()],
+    plugins: [vue(), ownFontsOnly],
     // A prefix no setting uses: Vite exposes nothing on its own.
     envPrefix: 'VELDARA_CLIENT_ONLY_',
     define: Object.fromEntries(

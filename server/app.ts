@@ -9,6 +9,7 @@ import { type DB, openDatabase } from './db/database.js';
 import { seedDatabase } from './db/seed.js';
 import { installErrorHandling, sendUnknownOperation } from './envelope.js';
 import { registerFormParsing } from './forms.js';
+import { registerSecurityHeaders } from './headers.js';
 import { registerSizedPictureRoute } from './images/sized.js';
 import { type PictureFolders, PRIVATE_FOLDER, pictureFolders } from './images/store.js';
 import { isApiPath } from './paths.js';
@@ -72,6 +73,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
     installErrorHandling(app);
     registerFormParsing(app, config.formBodyLimit);
+    await registerSecurityHeaders(app, config);
     await app.register(fastifyCookie);
     // Cross-origin callers only when configured; they then send the session cookie along.
     await app.register(fastifyCors, {
@@ -84,7 +86,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerLoginRoutes(app, context);
     registerAccountRoutes(app);
     registerSizedPictureRoute(app, db, context.pictures);
-    registerShopRoutes(app, db);
+    registerShopRoutes(app, db, config);
     registerStatisticsRoutes(app, db);
     registerClientRoutes(app, db);
     registerOrderRoutes(app, db);

@@ -390,7 +390,7 @@ describe('seeded pictures', () => {
         expect(response.statusCode).toBe(200);
         expect(response.headers['content-type']).toBe('image/jpeg');
         // A stored picture is cached for long; a name without its file would get the short-lived placeholder.
-        expect(response.headers['cache-control']).toBe('public, max-age=604800');
+        expect(response.headers['cache-control']).toBe('private, max-age=86400');
       }
     } finally {
       await app.close();

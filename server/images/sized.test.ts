@@ -53,7 +53,7 @@ describe('sized pictures', () => {
     const response = await get('/console/images/0-150-100-0.jpg');
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/jpeg');
-    expect(response.headers['cache-control']).toMatch(/^public, max-age=\d+$/);
+    expect(response.headers['cache-control']).toMatch(/^private, max-age=\d+$/);
     const meta = await sharp(response.rawPayload).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 150, 100]);
 

@@ -149,10 +149,11 @@ export function registerSizedPictureRoute(
     }
 
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-    // Stored names are never reused, so their renditions can be kept for long; placeholders briefly.
+    // Stored names are never reused, so their renditions keep for a day, in the browser only (they are the
+    // dealer's); the placeholder for a name not stored briefly, in case it is being uploaded.
     reply.header(
       'Cache-Control',
-      sourceFile || wanted.stem === DEFAULT_PICTURE ? 'public, max-age=604800' : 'public, max-age=300',
+      sourceFile || wanted.stem === DEFAULT_PICTURE ? 'private, max-age=86400' : 'private, max-age=300',
     );
     reply.header('ETag', etag);
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();

@@ -44,7 +44,6 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
   const refuseSignIn = (message: string) => refuse(message, TAG_SIGN_IN_REFUSED);
 
   app.post(LOGIN_PATH, async (request, reply) => {
-    reply.header('Cache-Control', 'no-store');
     const accountName = request.form.get('accountName') ?? '';
     const digest = request.form.get('password') ?? '';
     // Unknown and known names are counted and locked alike, so a lock tells nothing about the name.
@@ -111,7 +110,6 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
 
   // Ends the session the cookie names, whoever `ua` says it is: holding the cookie is what counts.
   app.post(LOGOUT_PATH, async (request, reply): Promise<LogoutReply> => {
-    reply.header('Cache-Control', 'no-store');
     const token = request.cookies[SESSION_COOKIE];
     if (token && token.length <= 100) await deleteSession(db, hashSessionToken(token));
     reply.clearCookie(SESSION_COOKIE, { path: '/' });

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SESSION_INFO_PATH } from '../../src/net/wire/account.js';
 import { LOGOUT_PATH } from '../../src/net/wire/login.js';
-import { MAX_SESSIONS_PER_ACCOUNT } from '../db/sessions.js';
 import { makeTestApp, signIn } from '../testing.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -56,13 +55,16 @@ describe('idle sessions', () => {
   });
 });
 
-it(`an account keeps at most ${MAX_SESSIONS_PER_ACCOUNT} sessions, the oldest ending first`, async () => {
-  app = await makeTestApp({}, { now: () => clock });
+it.each([
+  [10, {}],
+  [3, { VELDARA_SESSIONS_PER_ACCOUNT: '3' }],
+])('an account keeps at most %i sessions, the oldest ending first', async (most, env) => {
+  app = await makeTestApp(env, { now: () => clock });
   const cookies: string[] = [];
-  for (let i = 0; i <= MAX_SESSIONS_PER_ACCOUNT; i += 1) {
+  for (let i = 0; i <= most; i += 1) {
     clock += 1000;
     cookies.push(await signIn(app));
   }
   const states = await Promise.all(cookies.map(alive));
-  expect(states).toEqual([false, ...Array(MAX_SESSIONS_PER_ACCOUNT).fill(true)]);
+  expect(states).toEqual([false, ...Array(most).fill(true)]);
 });

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/database.js';
 import { findDealerByShopCode } from '../db/dealers.js';
 import { findDecoration, floorProductsForShop, listFloors, listSlides } from '../db/shopManage.js';
+import { shopPageHeaders } from '../headers.js';
 import { escapeHtml } from '../html.js';
 import { CONSOLE_PATH, SHOP_PATH } from '../paths.js';
 import { sanitizeRichText } from '../richText.js';
@@ -148,20 +150,12 @@ export function renderMissingShop(): string {
 }
 
 function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-cache')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'",
-    )
-    .send(html);
+  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
 }
 
-export function registerShopRoutes(app: FastifyInstance, db: DB): void {
+export function registerShopRoutes(app: FastifyInstance, db: DB, config: ServerConfig): void {
   // `/shop/<code>.html` is what the shop tab opens; `/shop/<code>` (ShopUrl as is) is what gets shared.
-  app.get(`${SHOP_PATH}:page`, async (request, reply) => {
+  app.get(`${SHOP_PATH}:page`, shopPageHeaders(config), async (request, reply) => {
     const { page: step } = request.params as { page: string };
     const code = step.replace(/\.html$/i, '');
     const view = await loadShopView(db, code, request.queryForm.get('isseller') === '1');

@@ -1,5 +1,5 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { chromiumLaunchOptions } from '../support/chromium.js';
 
 // A phone-sized Chromium for the journeys, one browser per test file.
@@ -7,14 +7,27 @@ import { chromiumLaunchOptions } from '../support/chromium.js';
 export const PHONE = { width: 390, height: 844 };
 
 let browser: Browser | undefined;
+/** What the page's Content-Security-Policy refused during the test; every journey must leave it empty. */
+const refusedByPolicy: string[] = [];
 
 export function useBrowser() {
   beforeAll(async () => {
     browser = await chromium.launch(chromiumLaunchOptions());
   });
+  afterEach(() => {
+    const refused = refusedByPolicy.splice(0);
+    expect(refused, 'refused by the Content-Security-Policy').toEqual([]);
+  });
   afterAll(async () => {
     await browser?.close();
   });
+}
+
+/** Takes the refusals of the policy so far that match `pattern`, for a journey that provokes them on purpose. */
+export function takeRefusedByPolicy(pattern: RegExp): string[] {
+  const taken = refusedByPolicy.filter((text) => pattern.test(text));
+  refusedByPolicy.splice(0, refusedByPolicy.length, ...refusedByPolicy.filter((text) => !pattern.test(text)));
+  return taken;
 }
 
 /** A fresh phone: empty storage, touch, a mobile user agent. */
@@ -28,6 +41,9 @@ export async function newPhone(): Promise<{ context: BrowserContext; page: Page 
     locale: 'zh-CN',
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+  });
+  context.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) refusedByPolicy.push(message.text());
   });
   const page = await context.newPage();
   return { context, page };

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newPhone, useBrowser, windowOf } from './browser.js';
+import { baseUrl, newPhone, takeRefusedByPolicy, useBrowser, windowOf } from './browser.js';
 
 useBrowser();
 
@@ -89,6 +89,8 @@ describe('the catalogue', () => {
     await expect(description.locator('img[src="x"]').count()).resolves.toBe(1);
     await expect(description.locator('img[onerror], script').count()).resolves.toBe(0);
     expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
+    // Reading the markup met the handler, and the page's policy refused it as well.
+    expect(takeRefusedByPolicy(/inline event handler/).length).toBeGreaterThan(0);
     await windowOf(page, 'product').getByRole('button', { name: '返回' }).click();
     await windowOf(page, 'product').waitFor({ state: 'detached' });
 
