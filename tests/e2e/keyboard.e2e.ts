@@ -45,6 +45,20 @@ describe('keyboard and focus', () => {
       .toBe(true);
     await expect(windowOf(page, 'root').getAttribute('inert')).resolves.toBeNull();
     expect(new URL(page.url()).pathname).toBe('/');
+
+    // The products tab's menu is a popup of its own: Escape closes it and nothing else.
+    await page.locator('[data-tab="3"]').click();
+    const tab = page.locator('[data-frame="product"]');
+    await tab.getByRole('button', { name: '新增' }).click();
+    const entry = tab.getByRole('menuitem', { name: '新增商品' });
+    await entry.waitFor();
+    await page.keyboard.press('Tab');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')))
+      .toBe('menuitem');
+    await page.keyboard.press('Escape');
+    await entry.waitFor({ state: 'detached' });
+    await expect(page.locator('.van-dialog:visible').count()).resolves.toBe(0);
     await context.close();
   });
 
