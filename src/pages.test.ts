@@ -36,3 +36,17 @@ describe('reading page names from addresses', () => {
     expect(Boolean(findPageLoader(url))).toBe(Boolean(name));
   });
 });
+
+describe('page files', () => {
+  const registry =
+    import.meta.glob<string>('./pages.ts', { query: '?raw', import: 'default', eager: true })['./pages.ts'] ??
+    '';
+  const loaded = new Set([...registry.matchAll(/(?:import\(|from )'\.\/([^']+\.vue)'/g)].map((m) => m[1]));
+  const files = Object.keys(import.meta.glob('./**/*.vue')).map((key) => key.slice(2));
+
+  it('are the lower-case files, and every one of them is registered', () => {
+    expect(loaded.size).toBeGreaterThan(50);
+    const pageFiles = files.filter((file) => /^[a-z]/.test(file.split('/').pop() ?? ''));
+    expect([...loaded].sort()).toEqual(pageFiles.sort());
+  });
+});
