@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickPicture, uploadPickedPicture } from '../../media/pickedUpload';
 import { resetPCUrlCache } from '../../net/images';
-import { alert } from '../../platform/dialogs';
+import { alert, confirm } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin, type PageParam, windows } from '../../platform/windows';
 import { settings } from '../../settings';
 import {
@@ -99,7 +99,7 @@ describe('floor form rules', () => {
 });
 
 describe('floor list', () => {
-  it('numbers the floors in the server order, deletes at the first tap and reloads', async () => {
+  it('numbers the floors in the server order, deletes once the question is confirmed and reloads', async () => {
     const { wrapper } = mountPage(floorlist, { windowName: 'floorlist', frameName: 'floorlist' });
     await settle();
     expect(sent[0]?.path).toBe(path('FloorListJson'));
@@ -113,6 +113,7 @@ describe('floor list', () => {
     expect(texts()).toEqual(['F1.饮料', 'F2.零食', 'F3.日用']);
     await wrapper.find('[data-floor="8"] [aria-label="删除"]').trigger('click');
     await settle();
+    expect(confirm).toHaveBeenCalledWith('确定删除该楼层吗？');
     expect(sent[1]?.path).toBe(path('DelFloorJson'));
     expect(sent[1]?.pairs).toEqual([['id', '8']]);
     sent[1]?.answer({ Tag: 1, Message: '' });
@@ -124,6 +125,19 @@ describe('floor list', () => {
     ]);
     await settle();
     expect(texts()).toEqual(['F1.零食', 'F2.日用']);
+  });
+
+  it('cancelling the question keeps the floor and sends nothing', async () => {
+    const { wrapper } = mountPage(floorlist, { windowName: 'floorlist', frameName: 'floorlist' });
+    await settle();
+    sent[0]?.answer([{ id: 8, floorname: '饮料' }]);
+    await settle();
+    vi.mocked(confirm).mockResolvedValueOnce(false);
+    await wrapper.find('[aria-label="删除"]').trigger('click');
+    await settle();
+    expect(sent).toHaveLength(1);
+    expect(alert).not.toHaveBeenCalled();
+    expect(wrapper.findAll('li').map((li) => li.text())).toEqual(['F1.饮料']);
   });
 
   it('alerts a refused delete, opens the edit form with the id and reloads on InitPList', async () => {

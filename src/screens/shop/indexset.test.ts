@@ -2,7 +2,7 @@ import DOMPurify from 'dompurify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickAndUpload } from '../../media/pickedUpload';
 import { resetPCUrlCache } from '../../net/images';
-import { alert } from '../../platform/dialogs';
+import { alert, confirm } from '../../platform/dialogs';
 import { findWindow, windows } from '../../platform/windows';
 import { settings } from '../../settings';
 import { closeAllPages, fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
@@ -148,16 +148,27 @@ describe('shop homepage layout', () => {
   it.each([
     [{ Tag: 1, Message: '' }, '删除成功！', 1],
     [{ Tag: 0, Message: '轮播图不存在' }, '删除失败！轮播图不存在', 0],
-  ])('deletes at the first tap (%o)', async (reply, message, reloads) => {
+  ])('deletes once the question is confirmed (%o)', async (reply, message, reloads) => {
     const { wrapper } = await open({ top_slidelist: [slide(3), slide(4)] });
     await wrapper.find('[data-slide="3"]').trigger('click');
     await wrapper.find('[data-action="delete"]').trigger('click');
     await settle();
+    expect(confirm).toHaveBeenCalledWith('确定删除该幻灯片吗？');
     expect(sent[0]?.pairs).toEqual([['id', '3']]);
     sent[0]?.answer(reply);
     await settle();
     expect(alert).toHaveBeenCalledWith(message);
     expect(sent.slice(1).map((r) => r.path)).toEqual(reloads ? ['/wms/shopmanage/slidelistgrounpjson'] : []);
+  });
+
+  it('cancelling the delete question sends nothing and keeps the actions', async () => {
+    const { wrapper } = await open({ top_slidelist: [slide(3)] });
+    await wrapper.find('[data-slide="3"]').trigger('click');
+    vi.mocked(confirm).mockResolvedValueOnce(false);
+    await wrapper.find('[data-action="delete"]').trigger('click');
+    await settle();
+    expect(sent).toEqual([]);
+    expect(wrapper.find('[role="toolbar"]').isVisible()).toBe(true);
   });
 
   it.each([
