@@ -127,6 +127,17 @@ export async function floorProductIds(db: Runner, floorId: number): Promise<numb
   return rows.map((row) => row.product_id);
 }
 
+/** The floor's products as the product picker lists them, in the floor's order. */
+export async function floorProducts(db: Runner, floorId: number) {
+  return db
+    .selectFrom('shop_floor_product')
+    .innerJoin('product', 'product.id', 'shop_floor_product.product_id')
+    .select(['product.id', 'product.name', 'product.code'])
+    .where('shop_floor_product.floor_id', '=', floorId)
+    .orderBy('shop_floor_product.sort')
+    .execute();
+}
+
 export async function floorCategoryIds(db: Runner, floorId: number): Promise<number[]> {
   const rows = await db
     .selectFrom('shop_floor_category')

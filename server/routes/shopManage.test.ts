@@ -310,6 +310,11 @@ describe('floors', () => {
       l_Photo: [],
       r_Photo: [],
       t_Photo: [{ ID: ids.picture, PhotoUrl: expect.stringMatching(/\.jpg$/), IsDefault: 'Y' }],
+      // Named in the floor's order, so the form can show them.
+      products: [
+        { id: ids.product2, ProductName: '绿茶', SkuCode: 'GT-1' },
+        { id: ids.product, ProductName: '橙汁', SkuCode: 'OJ-1' },
+      ],
     });
 
     const edited = await post(

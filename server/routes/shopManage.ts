@@ -42,6 +42,7 @@ import {
   findSlide,
   floorCategoryIds,
   floorProductIds,
+  floorProducts,
   insertFloor,
   insertSlide,
   listFloors,
@@ -245,6 +246,11 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
       t_Photo: pictureList(floor.top_picture_id, files),
       l_Photo: pictureList(floor.left_picture_id, files),
       r_Photo: pictureList(floor.right_picture_id, files),
+      products: (await floorProducts(db, floor.id)).map((row) => ({
+        id: row.id,
+        ProductName: row.name,
+        SkuCode: row.code,
+      })),
     };
     return info;
   });

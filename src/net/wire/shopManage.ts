@@ -100,6 +100,11 @@ export interface FloorInfo {
   t_Photo: SlidePicture[];
   l_Photo: SlidePicture[];
   r_Photo: SlidePicture[];
+  /**
+   * The floor's products with their names, in the floor's order, so a form can name them. Not every back
+   * office sends it.
+   */
+  products?: ProductPickRow[];
 }
 
 export interface CategoryPickRow {

@@ -1,4 +1,4 @@
-import { FLOOR_SAVE_FIELDS, type FloorSlot, photoText } from '../../net/wire/shopManage';
+import { FLOOR_SAVE_FIELDS, type FloorSlot, photoText, splitIds } from '../../net/wire/shopManage';
 import type { PictureEntry } from '../../net/wire/uploads';
 import { type FormCheck, firstFailedCheck, required } from '../common/formChecks';
 
@@ -73,4 +73,21 @@ export function floorParams(
     name,
     name === 'id' ? String(id) : (values[name] ?? ''),
   ]);
+}
+
+/**
+ * How the form shows its products: the names it knows, in the floor's order, and how many there are;
+ * undefined while none is chosen. A text that is not a list of ids is shown as it is.
+ */
+export function productSummary(
+  productids: string,
+  names: ReadonlyMap<number, string>,
+): { names: string; count: number } | undefined {
+  if (productids === '') return undefined;
+  const ids = splitIds(productids);
+  if (!ids) return { names: productids, count: productids.split(',').length };
+  const known = ids.flatMap((id) => names.get(id) ?? []);
+  let text = known.join('、');
+  if (known.length < ids.length) text = known.length > 0 ? `${text}等` : '已选商品';
+  return { names: text, count: ids.length };
 }

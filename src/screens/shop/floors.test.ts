@@ -17,7 +17,7 @@ import floorCate from './floor_cate.vue';
 import floorProduct from './floor_product.vue';
 import flooradd from './flooradd.vue';
 import flooredit from './flooredit.vue';
-import { emptyFloorFields, emptySlots, firstFloorProblem, floorParams } from './floorForm';
+import { emptyFloorFields, emptySlots, firstFloorProblem, floorParams, productSummary } from './floorForm';
 import floorlist from './floorlist.vue';
 
 vi.mock('../../platform/dialogs');
@@ -65,6 +65,21 @@ describe('floor form rules', () => {
     [{ cateids: '' }, '请选择分类', undefined],
   ])('%o fails with %s first', (change, message, focus) => {
     expect(firstFloorProblem({ ...filled, ...change })).toEqual({ message, focus });
+  });
+
+  it.each([
+    ['', undefined],
+    ['5,2', { names: '商品5、商品2', count: 2 }],
+    ['5,9,2', { names: '商品5、商品2等', count: 3 }],
+    ['9', { names: '已选商品', count: 1 }],
+    // A text the form cannot read as ids is shown as it came.
+    ['5, 2', { names: '5, 2', count: 2 }],
+  ])('shows the products %j by name with their count', (ids, shown) => {
+    const names = new Map([
+      [2, '商品2'],
+      [5, '商品5'],
+    ]);
+    expect(productSummary(ids, names)).toEqual(shown);
   });
 
   it('lets a name of one space pass', () => {
@@ -163,6 +178,28 @@ describe('floor list', () => {
   });
 });
 
+const floorInfo = {
+  id: 12,
+  floorname: '饮料',
+  navname: '饮',
+  productids: '3',
+  cateids: '7',
+  t_imageurl: '',
+  l_imageurl: '',
+  r_imageurl: '',
+  logo: '',
+  t_Photo: [],
+  l_Photo: [],
+  r_Photo: [],
+};
+
+const products = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    ProductName: `商品${from + i}`,
+    SkuCode: `S${from + i}`,
+  }));
+
 describe('floor form', () => {
   it('a new floor without pictures sends the slots as "[]", tells the list and closes', async () => {
     const list = vi.fn();
@@ -173,10 +210,11 @@ describe('floor form', () => {
     const inputs = wrapper.findAll('input');
     await inputs[0]?.setValue('饮料');
     await inputs[1]?.setValue('饮');
-    setIds(context, 'setProductIds', '3,1');
+    expect(wrapper.find('[data-field="productids"]').text()).toContain('请选择商品');
+    (context.entries.setProductIds as (ids: string, names: object) => void)('3,1', { 3: '橙汁', 1: '绿茶' });
     setIds(context, 'setCateIds', '7');
     await settle();
-    expect(wrapper.find('[data-field="productids"]').element).toHaveProperty('value', '3,1');
+    expect(wrapper.find('[data-field="productids"]').text()).toBe('商品列表橙汁、绿茶共2件›');
     void context.entries.save?.();
     await settle();
     expect(sent[0]?.path).toBe(path('AddFloorJson'));
@@ -270,23 +308,61 @@ describe('floor form', () => {
     expect(sent[0]?.params.r_Photo).toBe('[]');
   });
 
-  it('opens the pickers telling them which form to report to', async () => {
-    const { wrapper } = openIn(flooredit, 'flooredit', { id: 12 });
+  it('opens the pickers telling them which form to report to and what it holds', async () => {
+    const { wrapper, context } = openIn(flooredit, 'flooredit', { id: 12 });
+    setIds(context, 'setProductIds', '3,1');
+    setIds(context, 'setCateIds', '7');
+    await settle();
     await wrapper.find('[data-field="productids"]').trigger('click');
-    expect(findWindow('floor_product')?.pageParam).toMatchObject({ form: 'flooredit', title: '选择商品' });
+    expect(findWindow('floor_product')?.pageParam).toMatchObject({
+      form: 'flooredit',
+      title: '选择商品',
+      ids: '3,1',
+    });
     await wrapper.find('[data-field="cateids"]').trigger('click');
-    expect(findWindow('floor_cate')?.pageParam).toMatchObject({ form: 'flooredit', title: '选择分类' });
+    expect(findWindow('floor_cate')?.pageParam).toMatchObject({
+      form: 'flooredit',
+      title: '选择分类',
+      ids: '7',
+    });
+  });
+
+  it('editing the products of a loaded floor without touching them saves the same products', async () => {
+    const { wrapper, context } = openIn(flooredit, 'flooredit', { id: 12 });
+    await settle();
+    sent[0]?.answer({
+      ...floorInfo,
+      productids: '18,5,2',
+      products: [
+        { id: 18, ProductName: '商品18', SkuCode: 'S18' },
+        { id: 5, ProductName: '商品5', SkuCode: 'S5' },
+        { id: 2, ProductName: '商品2', SkuCode: 'S2' },
+      ],
+    });
+    await settle();
+    expect(wrapper.find('[data-field="productids"]').text()).toBe('商品列表商品18、商品5、商品2共3件›');
+    await wrapper.find('[data-field="productids"]').trigger('click');
+    const picker = openIn(floorProduct, 'floor_product', findWindow('floor_product')?.pageParam);
+    await settle();
+    // Product 18 is on a page not loaded yet; the two loaded ones come ticked.
+    sent[1]?.answer(products(1, 15));
+    await settle();
+    const tickedKeys = () =>
+      picker.wrapper
+        .findAll('[role="checkbox"][aria-checked="true"]')
+        .map((box) => box.element.closest('li')?.dataset.key);
+    expect(tickedKeys()).toEqual(['2', '5']);
+    await picker.wrapper.find('.ticklist__confirm').trigger('click');
+    await settle();
+    expect(findWindow('floor_product')).toBeUndefined();
+    void context.entries.save?.();
+    await settle();
+    expect(sent[2]?.params.productids).toBe('18,5,2');
+    expect(wrapper.find('[data-field="productids"]').text()).toBe('商品列表商品18、商品5、商品2共3件›');
   });
 });
 
 describe('floor pickers', () => {
-  const products = (from: number, count: number) =>
-    Array.from({ length: count }, (_, i) => ({
-      id: from + i,
-      ProductName: `商品${from + i}`,
-      SkuCode: `S${from + i}`,
-    }));
-
   it('ticks all loaded rows, leaves a later page unticked and reports the ticked ids to the edit form', async () => {
     const setProductIds = vi.fn();
     const setAdd = vi.fn();
@@ -317,9 +393,29 @@ describe('floor pickers', () => {
     await wrapper.find('[data-key="16"] .van-checkbox__icon').trigger('click');
     await wrapper.find('.ticklist__confirm').trigger('click');
     await settle();
-    expect(setProductIds).toHaveBeenCalledWith(`${Array.from({ length: 16 }, (_, i) => i + 1).join(',')}`);
+    const ids = Array.from({ length: 16 }, (_, i) => i + 1);
+    expect(setProductIds).toHaveBeenCalledWith(
+      ids.join(','),
+      Object.fromEntries(ids.map((id) => [String(id), `商品${id}`])),
+    );
     expect(setAdd).not.toHaveBeenCalled();
     expect(findWindow('floor_product')).toBeUndefined();
+  });
+
+  it('keeps the choice it opened with: unseen rows stay chosen, "全选" changes only the rows shown', async () => {
+    const setProductIds = vi.fn();
+    standInPage('flooredit', 'flooredit', { setProductIds });
+    const { wrapper } = openIn(floorProduct, 'floor_product', { form: 'flooredit', ids: '18,5' });
+    await settle();
+    sent[0]?.answer(products(1, 15));
+    await settle();
+    // Unticking everything shown keeps 18, which is not shown yet; ticking 7 adds it after the kept ones.
+    await wrapper.find('[data-testid="tick-all"]').trigger('click');
+    await wrapper.find('[data-testid="tick-all"]').trigger('click');
+    await wrapper.find('[data-key="7"] .van-checkbox__icon').trigger('click');
+    await wrapper.find('.ticklist__confirm').trigger('click');
+    await settle();
+    expect(setProductIds).toHaveBeenCalledWith('18,7', { 7: '商品7' });
   });
 
   it('keeps the picker open with its alert when nothing is ticked; shows 暂无数据 for an empty first page', async () => {
