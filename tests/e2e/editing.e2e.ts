@@ -138,8 +138,10 @@ describe('editing the catalogue', () => {
     expect(Number(productId)).toBeGreaterThan(0);
 
     // The same frame: the dealer's own categories, then the first SKU of the chosen one.
-    const category = posts.find((post) => post.path === '/wms/product/productcategorylistjson');
-    expect(new URLSearchParams(category?.query).get('self')).toBe('1');
+    // The picker asks once it has opened, which may be after the alert was closed.
+    const categoryQuery = () =>
+      posts.find((post) => post.path === '/wms/product/productcategorylistjson')?.query;
+    await expect.poll(() => new URLSearchParams(categoryQuery()).get('self')).toBe('1');
     await form.locator('[aria-label^="展开"]').first().click();
     await form.locator('[aria-label^="选择"]').first().click();
     await form.locator('.specs__item').first().waitFor();

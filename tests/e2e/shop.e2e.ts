@@ -101,7 +101,8 @@ describe('shop decoration', () => {
     await formWindow.getByLabel('保存').click();
     await expect(acceptDialog(page)).resolves.toContain('请选择商品');
 
-    await form.getByPlaceholder('请选择商品').click();
+    const productRow = form.getByRole('button', { name: /^商品列表/ });
+    await productRow.click();
     const products = page.locator('[data-frame="floor_product"]');
     await products.locator('.ticklist__row').nth(1).waitFor();
     const productNames = [
@@ -112,7 +113,9 @@ describe('shop decoration', () => {
     await products.locator('.ticklist__row .van-checkbox__icon').nth(1).click();
     await products.getByRole('button', { name: '确定' }).click();
     await windowOf(page, 'floor_product').waitFor({ state: 'detached' });
-    await expect.poll(() => form.getByPlaceholder('请选择商品').inputValue()).toMatch(/^\d+,\d+$/);
+    // The form names the ticked products, in list order, with their count.
+    await expect.poll(() => productRow.innerText()).toContain(`${productNames.join('、')}`);
+    await expect(productRow.innerText()).resolves.toContain('共2件');
 
     await form.getByPlaceholder('请选择分类').click();
     const categories = page.locator('[data-frame="floor_cate"]');
