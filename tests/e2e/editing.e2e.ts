@@ -182,11 +182,17 @@ describe('editing the catalogue', () => {
     await edit.getByPlaceholder('请输入商品名称').fill('鲜榨橙汁礼盒（新装）');
     await edit.getByPlaceholder('请输入保质期').fill('30');
     await edit.getByPlaceholder('请输入预警期').fill('5');
+    // The description is written as formatted text, in the editor that loads on the tap.
+    await edit.getByRole('button', { name: '编辑商品描述' }).click();
+    await edit.locator('.ProseMirror').click();
+    await page.keyboard.type('新鲜现榨');
     await windowOf(page, 'editproduct').getByLabel('保存').click();
     await expect(acceptDialog(page)).resolves.toContain('保存成功！');
     await windowOf(page, 'editproduct').waitFor({ state: 'detached' });
     await expect.poll(() => detail.locator('.pdetail__name').innerText()).toBe('鲜榨橙汁礼盒（新装）');
     await expect(detail.locator('.pdetail__picture').count()).resolves.toBe(1);
+    const edited = await backOffice(page, '/Wms/Product/GetProductInfoJson', { id: String(productId) });
+    expect(edited.Description).toBe('<p>新鲜现榨</p>');
     await context.close();
   });
 

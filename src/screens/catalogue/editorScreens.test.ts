@@ -1,5 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { resetPCUrlCache } from '../../net/images';
 import { PRODUCT_ADD_FIELDS, PRODUCT_EDIT_FIELDS } from '../../net/wire/productEdit';
 import { alert, confirm } from '../../platform/dialogs';
@@ -13,6 +14,25 @@ import productType from './productType.vue';
 import productTypeEdit from './productTypeEdit.vue';
 
 vi.mock('../../platform/dialogs');
+// DOMPurify does not parse tables under happy-dom (Chromium sees it end-to-end): here it marks its output.
+vi.mock('dompurify', () => ({ default: { sanitize: vi.fn((html: string) => `[clean]${html}`) } }));
+// The editor engine itself runs in Chromium (end-to-end); here a text area stands in for it, starting
+// from `content` and reporting each edit as the engine does.
+vi.mock('../common/RichTextEditor.vue', () => ({
+  __esModule: true,
+  default: defineComponent({
+    props: { variant: String, placeholder: String, content: String, label: String },
+    emits: ['change'],
+    setup:
+      (props, { emit }) =>
+      () =>
+        h('textarea', {
+          'data-editor': props.variant,
+          value: props.content,
+          onInput: (event: Event) => emit('change', (event.target as HTMLTextAreaElement).value),
+        }),
+  }),
+}));
 
 const HOST = 'http://bo.test';
 const UA = '?ua=Demo';
@@ -282,6 +302,54 @@ describe('product edit form', () => {
     expect(alert).toHaveBeenCalledWith('保存成功！');
     expect(reload).toHaveBeenCalledOnce();
     expect(findWindow('editproduct')).toBeUndefined();
+  });
+
+  it('shows the description formatted and sends it back as it came until it is edited', async () => {
+    const description = '<table><tbody><tr><td style="color:red">规格</td></tr></tbody></table><p>好喝</p>';
+    const { wrapper, context } = await openForm();
+    sent[0]?.answer(brands);
+    await settle();
+    sent[1]?.answer({ ...product, Description: description });
+    await settle();
+    const shown = wrapper.find('[data-field="Description"]');
+    expect(shown.find('td').text()).toBe('规格');
+    expect(shown.text()).not.toContain('<');
+    expect(wrapper.find('textarea').exists()).toBe(false);
+
+    // Markup the editor would drop: a question first, and "取消" leaves the text alone.
+    vi.mocked(confirm).mockResolvedValueOnce(false);
+    await shown.find('button').trigger('click');
+    await settle();
+    expect(confirm).toHaveBeenCalledWith('编辑后部分格式可能丢失');
+    expect(wrapper.find('textarea').exists()).toBe(false);
+    // Opening the editor without typing changes nothing either.
+    await shown.find('button').trigger('click');
+    await settle();
+    expect((wrapper.find('textarea[data-editor="mobile"]').element as HTMLTextAreaElement).value).toBe(
+      `[clean]${description}`,
+    );
+    void (context.entries.save as () => Promise<void>)();
+    await settle();
+    expect(sent[2]?.params.Description).toBe(description);
+    sent[2]?.answer({ Tag: 0, Message: '货号已存在' });
+    await settle();
+
+    await wrapper.find('textarea').setValue('<p>好喝<strong>不贵</strong></p>');
+    void (context.entries.save as () => Promise<void>)();
+    await settle();
+    expect(sent[3]?.params.Description).toBe('<p>好喝<strong>不贵</strong></p>');
+  });
+
+  it('opens the editor on a description it can keep without asking', async () => {
+    const { wrapper } = await openForm();
+    sent[0]?.answer(brands);
+    await settle();
+    sent[1]?.answer({ ...product, Description: '<p><strong>新鲜</strong>好喝</p>' });
+    await settle();
+    await wrapper.find('[data-field="Description"] button').trigger('click');
+    await settle();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(wrapper.find('textarea[data-editor="mobile"]').exists()).toBe(true);
   });
 
   it('refuses an empty shelf life even with batches off', async () => {

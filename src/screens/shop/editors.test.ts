@@ -21,7 +21,7 @@ vi.mock('dompurify', () => ({ default: { sanitize: vi.fn((html: string) => `[cle
 vi.mock('../../platform/dialogs');
 // The editor engine itself is exercised in Chromium (end-to-end); here a text area stands in for it with
 // the same two methods the screens use.
-vi.mock('./RichTextEditor.vue', () => ({
+vi.mock('../common/RichTextEditor.vue', () => ({
   default: defineComponent({
     props: { variant: String, placeholder: String },
     setup(props, { expose }) {
