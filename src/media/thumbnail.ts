@@ -1,11 +1,10 @@
+import { devicePixels } from '../net/images';
+
 // Thumbnails made on the phone from a chosen file, before and independently of its upload: a square of
 // `size` display pixels, drawn at the display's pixel density so it stays sharp (180 x 180 at ratio 2).
 
 /** The side in device pixels: `size` times the pixel ratio, ratio 1 where the display reports none. */
-export function thumbnailSide(size: number, ratio: number | undefined = globalThis.devicePixelRatio): number {
-  const r = ratio && Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
-  return Math.round(size * r);
-}
+export const thumbnailSide = (size: number, ratio?: number): number => devicePixels(size, ratio);
 
 /** The source square that covers a `side` x `side` box, centred: [sx, sy, sw, sh]. */
 export function coverSquare(width: number, height: number): [number, number, number, number] {

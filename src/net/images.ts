@@ -40,3 +40,17 @@ export function formatImageUrl(
   const stem = dot < 0 ? name : name.slice(0, dot);
   return `${prefix}images/${stem}${size}`;
 }
+
+/** Display pixels as device pixels: times the display's pixel ratio, ratio 1 where it reports none. */
+export function devicePixels(size: number, ratio: number | undefined = globalThis.devicePixelRatio): number {
+  const r = ratio && Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+  return Math.round(size * r);
+}
+
+/**
+ * The sized address of a picture shown at `width` x `height` display pixels, asked at the display's pixel
+ * ratio so it stays sharp (the picture route rounds the size to its own steps, keeping the shape).
+ */
+export function shownImageUrl(name: string | null | undefined, width: number, height: number): string {
+  return formatImageUrl(name, devicePixels(width), devicePixels(height), 0);
+}

@@ -451,8 +451,15 @@ describe('the product detail', () => {
   }
 
   it("shows the product, the first SKU's prices, and another SKU's on its label", async () => {
+    vi.stubGlobal('innerWidth', 390);
+    vi.stubGlobal('devicePixelRatio', 3);
     const { wrapper } = await openDetail('purchase');
     expect(wrapper.findAll('.pdetail__picture').length).toBeGreaterThanOrEqual(2);
+    // As wide as the page, in device pixels.
+    expect(wrapper.get('.pdetail__picture').attributes()).toMatchObject({
+      src: expect.stringMatching(/-1170-1170-0\.jpg$/),
+      width: '390',
+    });
     expect(wrapper.get('.pdetail__master').text()).toBe(
       '鲜榨橙汁￥12.8货号:JU-01商品品牌:果园商品分类:果汁单位:瓶',
     );

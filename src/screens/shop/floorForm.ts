@@ -91,3 +91,13 @@ export function productSummary(
   if (known.length < ids.length) text = known.length > 0 ? `${text}等` : '已选商品';
   return { names: text, count: ids.length };
 }
+
+/** The size a picture of the slot's shape is shown at inside a box (scaled to fit, as `contain` does). */
+export function fittedSize(
+  shape: { width: number; height: number },
+  boxWidth: number,
+  boxHeight: number,
+): { width: number; height: number } {
+  const scale = Math.min(boxWidth / shape.width, boxHeight / shape.height);
+  return { width: shape.width * scale, height: shape.height * scale };
+}

@@ -245,6 +245,8 @@ describe('floor form', () => {
   it('an edited floor loads, replaces a slot picture with only the new one and sends its id first', async () => {
     vi.mocked(pickPicture).mockResolvedValue(new Blob(['x']));
     vi.mocked(uploadPickedPicture).mockResolvedValue({ id: 40, imgUrl: 'upload/new.jpg' });
+    vi.stubGlobal('innerWidth', 390);
+    vi.stubGlobal('devicePixelRatio', 2);
     const { wrapper, context } = openIn(flooredit, 'flooredit', { id: 12 });
     await settle();
     expect(sent[0]?.path).toBe(path('GetFloorInfoJson'));
@@ -264,8 +266,13 @@ describe('floor form', () => {
       r_Photo: [],
     });
     await settle();
+    // The previews are asked at the size they are shown (358 px wide at most, 120 high), in the slot's
+    // shape; the slot's own list keeps the 100 x 100 address.
     expect(wrapper.find('[data-preview="t"]').attributes('src')).toBe(
-      'http://bo.test/console/images/upload/old-100-100-0.jpg',
+      'http://bo.test/console/images/upload/old-716-60-0.jpg',
+    );
+    expect(wrapper.find('[data-preview="l"]').attributes('src')).toBe(
+      'http://bo.test/console/images/upload/left-143-240-0.jpg',
     );
     await wrapper.find('[data-slot="t"]').trigger('click');
     await settle();

@@ -60,13 +60,16 @@ const buttons = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) =>
   wrapper.findAll('[role="toolbar"] button').map((b) => b.text());
 
 describe('shop homepage layout', () => {
-  it('shows one slide per server slide, at the 100 x 100 address, and the sanitised decoration', async () => {
+  it('shows one slide per server slide, as large as the slider shows it, and the sanitised decoration', async () => {
+    // A 390 px wide phone at pixel ratio 2: the 1000 x 480 slot shown 390 x 187.2.
+    vi.stubGlobal('innerWidth', 390);
+    vi.stubGlobal('devicePixelRatio', 2);
     const { wrapper } = await open({ top_slidelist: [slide(3), slide(4), { ...slide(5), Photo: [] }] });
     const srcs = wrapper.findAll('[data-slide] img').map((img) => img.attributes('src'));
     expect(srcs).toEqual([
-      'http://bo.test/console/images/upload/s3-100-100-0.jpg',
-      'http://bo.test/console/images/upload/s4-100-100-0.jpg',
-      'http://bo.test/console/images/0-100-100-0.jpg',
+      'http://bo.test/console/images/upload/s3-780-374-0.jpg',
+      'http://bo.test/console/images/upload/s4-780-374-0.jpg',
+      'http://bo.test/console/images/0-780-374-0.jpg',
     ]);
     expect(DOMPurify.sanitize).toHaveBeenLastCalledWith('<p>装修</p>');
     expect(wrapper.find('[data-decoration]').html()).toContain('[clean]<p>装修</p>');
@@ -95,6 +98,8 @@ describe('shop homepage layout', () => {
     expect(buttons(wrapper)).toEqual(['增加', '取消']);
     await wrapper.find('[data-action="add"]').trigger('click');
     await settle();
+    // The picture is cropped to the slide's shape.
+    expect(pickAndUpload).toHaveBeenCalledWith({ width: 1000, height: 480 });
     expect(sent[0]?.path).toBe('/wms/shopmanage/addslidejson');
     expect(sent[0]?.names).toEqual(['title', 'url', 'place', 'Photo']);
   });
