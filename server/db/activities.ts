@@ -36,6 +36,7 @@ export interface ActivityValues {
 
 export interface ActivityListFilter {
   kind: number;
+  /** Part of the activity's name or of the name of a product it offers; "" for any. */
   name: string;
   /** Activities offering a SKU of this category (or below it); 0 for any. */
   categoryId: number;
@@ -61,7 +62,22 @@ export async function activityList(
     .where('activity.dealer_id', '=', dealerId)
     .where('activity.kind', '=', filter.kind);
   if (filter.name !== '') {
-    query = query.where(sql<boolean>`activity.name LIKE ${likeContains(filter.name)} ESCAPE '\\'`);
+    // The search field asks for a product: an activity offering a product of that name is found too.
+    const pattern = likeContains(filter.name);
+    query = query.where((eb) =>
+      eb.or([
+        sql<boolean>`activity.name LIKE ${pattern} ESCAPE '\\'`,
+        eb.exists(
+          eb
+            .selectFrom('activity_sku')
+            .innerJoin('sku', 'sku.id', 'activity_sku.sku_id')
+            .innerJoin('product', 'product.id', 'sku.product_id')
+            .whereRef('activity_sku.activity_id', '=', 'activity.id')
+            .where(sql<boolean>`product.name LIKE ${pattern} ESCAPE '\\'`)
+            .select('activity_sku.activity_id'),
+        ),
+      ]),
+    );
   }
   if (filter.categoryId > 0) {
     const offered = productFilterOf(

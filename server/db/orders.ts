@@ -36,7 +36,10 @@ export interface SalesOrderFilter {
   salesOnly?: boolean;
   /** Part of the order number, in any letter case. */
   code?: string;
-  /** The customer's name as on the order: the whole name, or any part of it with `customerPart`. */
+  /**
+   * The customer's name as on the order: the whole name, or with `customerPart` any part of it or of the
+   * consignee's name, in any letter case.
+   */
   customer?: string;
   customerPart?: boolean;
   /** Orders holding a line of this product. */
@@ -95,9 +98,13 @@ export async function listSalesOrders(
       if (filter.salesOnly) conditions.push(eb('sales_order.state', '<>', CANCELLED_STATE));
       if (filter.code) conditions.push(contains('sales_order.serial', filter.code));
       if (filter.customer) {
+        // The rows show the consignee, so a part of that name finds the order too.
         conditions.push(
           filter.customerPart
-            ? contains('sales_order.customer_name', filter.customer)
+            ? eb.or([
+                contains('sales_order.customer_name', filter.customer),
+                contains('sales_order.consignee', filter.customer),
+              ])
             : eb('sales_order.customer_name', '=', filter.customer),
         );
       }

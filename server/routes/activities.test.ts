@@ -251,6 +251,24 @@ describe('activity list by category', () => {
       ).map((row: { ID: number }) => row.ID);
     expect(await byCategory(top)).toEqual([withJuice]);
     expect(await byCategory(other)).toEqual([withSnack]);
+
+    // The search asks for a product: the activities offering it are found by its name too.
+    const byName = async (name: string) =>
+      (
+        await post(
+          ACTIVITY_LIST_PATH,
+          [
+            ['ActivityName', name],
+            ['page', '1'],
+            ['size', '15'],
+            ['ActivityType', '1'],
+          ],
+          as,
+        )
+      ).map((row: { ID: number }) => row.ID);
+    expect(await byName('橙')).toEqual([withJuice]);
+    expect(await byName('零食')).toEqual([withSnack]);
+    expect(await byName('团')).toHaveLength(3);
   });
 });
 

@@ -127,6 +127,7 @@ beforeAll(async () => {
     state: 80,
     areaId: east,
     customerName: '华东直营',
+    consignee: 'Lily Chen',
     lines: [{ skuId: T, quantity: 1, price: 35 }],
   });
   const o5 = await addOrder(db, mine, {
@@ -222,6 +223,10 @@ describe('sales order list', () => {
       given: { Customer: '超市连' },
       wanted: ['SO160502B2'],
     },
+    // The rows show the consignee: the name typed from them finds the order.
+    { name: "the consignee's name", given: { Customer: '王丽' }, wanted: ['SO160503B3'] },
+    { name: "part of the consignee's name", given: { Customer: '丽' }, wanted: ['SO160503B3'] },
+    { name: "the consignee's name in another case", given: { Customer: 'lily' }, wanted: ['SO160531D4'] },
     { name: 'a product', given: { ProductID: 'TEA' }, wanted: ['SO160531D4', 'SO160503B3', 'SO160502B2'] },
     { name: "another dealer's product", given: { ProductID: 'THEIR_PRODUCT' }, wanted: [] },
     // The conditions screen's last day is included.

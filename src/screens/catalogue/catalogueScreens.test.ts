@@ -162,7 +162,7 @@ describe('the products tab', () => {
     wrapper.unmount();
   });
 
-  it('shows "暂无数据" once for an empty first load, and not for a later empty search', async () => {
+  it('shows "暂无数据" for an empty first load and a search that finds nothing, not for an empty reset', async () => {
     const { wrapper, context } = await openTab();
     sent[0]?.answer([]);
     await settle();
@@ -175,6 +175,12 @@ describe('the products tab', () => {
     await settle();
     expect(wrapper.find('.lstatus--empty').exists()).toBe(false);
     sent[1]?.answer([]);
+    await settle();
+    expect(wrapper.findAll('.lstatus--empty').map((n) => n.text())).toEqual(['暂无数据']);
+
+    call(context, 'Search', '', '', 'true');
+    await settle();
+    sent[2]?.answer([]);
     await settle();
     expect(wrapper.find('.lstatus--empty').exists()).toBe(false);
     wrapper.unmount();

@@ -149,6 +149,23 @@ describe('order list', () => {
     await settle();
     expect(toasts()).toEqual([['没有更多了...', 2000, 'bottom']]);
     expect(page.wrapper.findAll('.day-orders__day')).toHaveLength(0);
+    expect(page.wrapper.text()).not.toContain('暂无数据');
+  });
+
+  it('says "暂无数据" when a search finds nothing, until the list starts again', async () => {
+    const page = await openList();
+    last().answer(salesRows(2));
+    await settle();
+    const before = toasts().length;
+    sendEvent('mySearchEvent', { state: '', code: 'SO9', customer: '', begin: '', end: '' });
+    await settle();
+    last().answer([]);
+    await settle();
+    expect(page.wrapper.text()).toContain('暂无数据');
+    expect(toasts()).toHaveLength(before);
+    await tab(page, '订单')?.trigger('click');
+    await settle();
+    expect(page.wrapper.text()).not.toContain('暂无数据');
   });
 
   it('after a failed page asks nothing more on scrolling, and a pull to refresh starts again and ends', async () => {
