@@ -114,7 +114,8 @@ interface Side {
 class NotShownError extends Error {}
 
 function kindOf(contentType: string | undefined): Kind {
-  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  const [head = ''] = (contentType ?? '').split(';');
+  const type = head.trim().toLowerCase();
   if (type === 'text/javascript' || type === 'application/javascript') return 'js';
   if (type === 'text/css') return 'css';
   if (type === 'text/html') return 'html';
@@ -324,7 +325,10 @@ function printReport(baseline: Side, client: Side, runs: number): void {
     ),
     row('form in place (ms, median)', medianOf(baseline.inPlace), medianOf(client.inPlace), ms),
   ];
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  const columns = Math.max(...rows.map((row) => row.length));
+  const widths = Array.from({ length: columns }, (_, column) =>
+    Math.max(...rows.map((row) => (row[column] ?? '').length)),
+  );
   console.log(
     `\nCold start on a 375x667 phone screen: CPU ${MOBILE.cpuSlowdown}x slower, ${MOBILE.latencyMs} ms round trips, ` +
       `1.6 Mbps down, 750 kbps up, cache off, fresh context; median of ${runs} runs per side.\n`,
@@ -332,7 +336,9 @@ function printReport(baseline: Side, client: Side, runs: number): void {
   for (const row of rows) {
     console.log(
       row
-        .map((cell, column) => (column === 0 ? cell.padEnd(widths[0]) : cell.padStart(widths[column])))
+        .map((cell, column) =>
+          column === 0 ? cell.padEnd(widths[0] ?? 0) : cell.padStart(widths[column] ?? 0),
+        )
         .join('  '),
     );
   }

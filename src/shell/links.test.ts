@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openWin, topWindow, windows } from '../platform/windows';
+import { openWin, topWindow, type WindowState, windows } from '../platform/windows';
 import { openAddress, windowAddress } from './links';
 import { openPageWin, openPageWithSearch, openWindow } from './navigation';
 
@@ -8,7 +8,11 @@ beforeEach(() => {
   openWin({ name: 'root', url: 'index' });
 });
 
-const top = () => topWindow() ?? windows[0];
+function top(): WindowState {
+  const win = topWindow() ?? windows[0];
+  if (!win) throw new Error('no window is open');
+  return win;
+}
 
 describe('window addresses', () => {
   it.each([
