@@ -38,23 +38,24 @@ export function likeContains(text: string): string {
 type ProductScope = ExpressionBuilder<Database, 'product'>;
 
 /**
- * The product's name or article number contains the keyword, or a SKU code does: on lists of products any
- * of its SKUs, on lists of SKUs (`rowSku`) the row's own.
+ * The product's name or article number contains the keyword, or a SKU code does, or a barcode equals it (a
+ * scanned code is whole): on lists of products any of its SKUs, on lists of SKUs (`rowSku`) the row's own.
  */
 function keywordMatch(keyword: string, rowSku: boolean) {
   const pattern = likeContains(keyword);
+  const skuMatch = sql<boolean>`(sku.sku_code LIKE ${pattern} ESCAPE '\\' OR sku.bar_code = ${keyword})`;
   return (eb: ProductScope) =>
     eb.or([
       sql<boolean>`product.name LIKE ${pattern} ESCAPE '\\'`,
       sql<boolean>`product.code LIKE ${pattern} ESCAPE '\\'`,
       rowSku
-        ? sql<boolean>`sku.sku_code LIKE ${pattern} ESCAPE '\\'`
+        ? skuMatch
         : eb.exists(
             eb
               .selectFrom('sku')
               .select('sku.id')
               .whereRef('sku.product_id', '=', 'product.id')
-              .where(sql<boolean>`sku.sku_code LIKE ${pattern} ESCAPE '\\'`),
+              .where(skuMatch),
           ),
     ]);
 }

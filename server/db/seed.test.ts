@@ -319,6 +319,17 @@ describe('demonstration seed', () => {
     );
     expect(levelCount).toBe(3);
     expect(skus.rows.every((sku) => sku.prices === levelCount && sku.stocks === 1)).toBe(true);
+
+    // Every SKU of every dealer carries its own EAN-13 barcode, check digit included.
+    const codes = (await sql<{ bar_code: string }>`SELECT bar_code FROM sku`.execute(db)).rows.map(
+      (row) => row.bar_code,
+    );
+    expect(new Set(codes).size).toBe(codes.length);
+    for (const code of codes) {
+      expect(code).toMatch(/^\d{13}$/);
+      const sum = [...code].reduce((total, digit, index) => total + Number(digit) * (index % 2 ? 3 : 1), 0);
+      expect(sum % 10, code).toBe(0);
+    }
     expect(
       await count(
         db,

@@ -70,7 +70,7 @@ beforeAll(async () => {
     pictureIds: [front.id, back.id],
     skus: [
       { skuCode: 'JU-01-A', specification: '容量:1L' },
-      { skuCode: 'JU-01-B', specification: '容量:2L' },
+      { skuCode: 'JU-01-B', specification: '容量:2L', barCode: '6901234567892' },
     ],
   });
   const tea = await addProduct(db, mine, {
@@ -168,6 +168,8 @@ describe('the warehouse list', () => {
     ['a name', '橙汁', ['鲜榨橙汁']],
     ['an article number', 'TEA_9', ['绿茶100%']],
     ['a SKU code', 'JU-01-B', ['鲜榨橙汁']],
+    ['a whole barcode', '6901234567892', ['鲜榨橙汁']],
+    ['part of a barcode matches nothing', '690123456789', []],
     ['"_" taken literally', '_', ['绿茶100%']],
     ['"%" taken literally (name and SKU code)', '%', ['薯片', '绿茶100%']],
     ['"%" inside a word', 'TEA%', []],

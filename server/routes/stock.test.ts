@@ -60,7 +60,7 @@ beforeAll(async () => {
     createdAt: '2024-1-1',
     skus: [
       { skuCode: 'JU-01-A', specification: '容量:1L' },
-      { skuCode: 'JU-01-B', specification: '容量:2L' },
+      { skuCode: 'JU-01-B', specification: '容量:2L', barCode: '6901234567892' },
     ],
   });
   const tea = await addProduct(db, mine, { name: '绿茶', code: 'TEA', createdAt: '2024-1-2', skus: [{}] });
@@ -100,8 +100,9 @@ describe('the stock list', () => {
     });
   });
 
-  it('finds by SKU code and shows another dealer only its own stock', async () => {
+  it('finds by SKU code or barcode and shows another dealer only its own stock', async () => {
     expect((await listPage('JU-01-B')).map((row: { ID: number }) => row.ID)).toEqual([ids.juiceB]);
+    expect((await listPage('6901234567892')).map((row: { ID: number }) => row.ID)).toEqual([ids.juiceB]);
     expect((await listPage('JU-01-A', theirCookie)).map((row: { ID: number }) => row.ID)).toEqual([
       ids.theirs,
     ]);
