@@ -1,7 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils';
-import DOMPurify from 'dompurify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPCUrlCache } from '../../net/images';
+import { sanitizeRichText } from '../../net/richText';
 import { alert, prompt, toast } from '../../platform/dialogs';
 import type { PageContext } from '../../platform/pages';
 import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
@@ -17,7 +17,7 @@ import sort from './sort.vue';
 
 // DOMPurify does not sanitise under happy-dom (the end-to-end journey checks it in Chromium); here it
 // stands in, so the test shows that what is rendered is what the sanitiser gave back.
-vi.mock('dompurify', () => ({ default: { sanitize: vi.fn(() => '<p>净化后的描述</p>') } }));
+vi.mock('../../net/richText', () => ({ sanitizeRichText: vi.fn(() => '<p>净化后的描述</p>') }));
 
 vi.mock('../../platform/dialogs');
 
@@ -505,7 +505,7 @@ describe('the product detail', () => {
 
   it('renders the description only as the sanitiser gives it back', async () => {
     const { wrapper } = await openDetail('purchase');
-    expect(DOMPurify.sanitize).toHaveBeenLastCalledWith(detail.Description);
+    expect(sanitizeRichText).toHaveBeenLastCalledWith(detail.Description);
     expect(wrapper.get('.pdetail__description').element.innerHTML).toBe('<p>净化后的描述</p>');
     wrapper.unmount();
   });
@@ -542,7 +542,7 @@ describe('the product detail', () => {
     await settle();
     expect(wrapper.find('.pdetail__picture').exists()).toBe(false);
     expect(wrapper.findAll('.pdetail__sku')).toHaveLength(0);
-    expect(DOMPurify.sanitize).toHaveBeenLastCalledWith('<p>新的描述</p>');
+    expect(sanitizeRichText).toHaveBeenLastCalledWith('<p>新的描述</p>');
     wrapper.unmount();
   });
 

@@ -15,7 +15,7 @@ import productTypeEdit from './productTypeEdit.vue';
 
 vi.mock('../../platform/dialogs');
 // DOMPurify does not parse tables under happy-dom (Chromium sees it end-to-end): here it marks its output.
-vi.mock('dompurify', () => ({ default: { sanitize: vi.fn((html: string) => `[clean]${html}`) } }));
+vi.mock('../../net/richText', () => ({ sanitizeRichText: vi.fn((html: string) => `[clean]${html}`) }));
 // The editor engine itself runs in Chromium (end-to-end); here a text area stands in for it, starting
 // from `content` and reporting each edit as the engine does.
 vi.mock('../common/RichTextEditor.vue', () => ({

@@ -17,7 +17,7 @@ import floorDecorateAndroid from './floor_decorate_andriod.vue';
 import productDetail from './product_detail.vue';
 import productDetailAndroid from './product_detail_android.vue';
 
-vi.mock('dompurify', () => ({ default: { sanitize: vi.fn((html: string) => `[clean]${html}`) } }));
+vi.mock('../../net/richText', () => ({ sanitizeRichText: vi.fn((html: string) => `[clean]${html}`) }));
 vi.mock('../../platform/dialogs');
 // The editor engine itself is exercised in Chromium (end-to-end); here a text area stands in for it with
 // the same two methods the screens use.

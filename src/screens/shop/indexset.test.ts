@@ -1,7 +1,7 @@
-import DOMPurify from 'dompurify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickAndUpload } from '../../media/pickedUpload';
 import { resetPCUrlCache } from '../../net/images';
+import { sanitizeRichText } from '../../net/richText';
 import { alert, confirm } from '../../platform/dialogs';
 import { findWindow, windows } from '../../platform/windows';
 import { settings } from '../../settings';
@@ -10,7 +10,7 @@ import indexset from './indexset.vue';
 
 // DOMPurify does not sanitise under happy-dom (the end-to-end journey sees it in Chromium): here it only
 // has to be the step between the reply and the page.
-vi.mock('dompurify', () => ({ default: { sanitize: vi.fn((html: string) => `[clean]${html}`) } }));
+vi.mock('../../net/richText', () => ({ sanitizeRichText: vi.fn((html: string) => `[clean]${html}`) }));
 vi.mock('../../platform/dialogs');
 vi.mock('../../media/pickedUpload', () => ({ pickAndUpload: vi.fn() }));
 
@@ -71,7 +71,7 @@ describe('shop homepage layout', () => {
       'http://bo.test/console/images/upload/s4-780-374-0.jpg',
       'http://bo.test/console/images/0-780-374-0.jpg',
     ]);
-    expect(DOMPurify.sanitize).toHaveBeenLastCalledWith('<p>装修</p>');
+    expect(sanitizeRichText).toHaveBeenLastCalledWith('<p>装修</p>');
     expect(wrapper.find('[data-decoration]').html()).toContain('[clean]<p>装修</p>');
     expect(wrapper.findAll('li').map((li) => li.text())).toEqual([
       '签到',
