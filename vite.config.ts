@@ -1,5 +1,6 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { compressAssets } from './scripts/compressAssets';
 
 // The client's build-time settings (see src/settings.ts). Only these names reach the bundle: the server's
 // settings share the VELDARA_ prefix and include passwords, so nothing is exposed by prefix.
@@ -29,7 +30,7 @@ export default defineConfig(({ mode }) => {
   // The environment wins over .env, as for the server.
   const env = loadEnv(mode, process.cwd(), 'VELDARA_');
   return {
-    plugins: [vue(), ownFontsOnly],
+    plugins: [vue(), ownFontsOnly, compressAssets()],
     // A prefix no setting uses: Vite exposes nothing on its own.
     envPrefix: 'VELDARA_CLIENT_ONLY_',
     define: Object.fromEntries(

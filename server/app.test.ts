@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { compressFolder } from '../scripts/compressAssets.js';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { countDealers } from './db/dealers.js';
@@ -48,6 +50,7 @@ describe('CORS', () => {
 });
 
 describe('built client', () => {
+  const BIG_SCRIPT = Array.from({ length: 200 }, (_, i) => `export const value${i} = ${i};`).join('\n');
   let app: FastifyInstance;
   let clientDir: string;
   beforeAll(async () => {
@@ -56,6 +59,9 @@ describe('built client', () => {
     writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>client</title>');
     writeFileSync(path.join(clientDir, 'assets', 'app-3f9c2a.js'), 'console.log(1)');
     writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{}');
+    writeFileSync(path.join(clientDir, 'assets', 'big-9a1b2c.js'), BIG_SCRIPT);
+    writeFileSync(path.join(clientDir, 'sw.js'), BIG_SCRIPT);
+    await compressFolder(clientDir);
     app = await makeTestApp({ VELDARA_CLIENT_DIR: clientDir });
   });
   afterAll(async () => {
@@ -70,6 +76,30 @@ describe('built client', () => {
     const index = await app.inject({ method: 'GET', url: '/' });
     expect(index.body).toContain('<title>client</title>');
     expect(index.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('the build compresses only text files that gain from it', () => {
+    const files = readdirSync(path.join(clientDir, 'assets')).sort();
+    expect(files).toEqual(['app-3f9c2a.js', 'big-9a1b2c.js', 'big-9a1b2c.js.br', 'big-9a1b2c.js.gz']);
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('Accept-Encoding %s gets %s', async (accepted, encoding, decode) => {
+    for (const [url, cache] of [
+      ['/assets/big-9a1b2c.js', 'public, max-age=31536000, immutable'],
+      ['/sw.js', 'no-cache'],
+    ] as const) {
+      const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toMatch(/javascript/);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(response.headers['cache-control']).toBe(cache);
+      expect(decode(response.rawPayload).toString()).toBe(BIG_SCRIPT);
+    }
   });
 
   it.each([

@@ -4,8 +4,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isServerPath } from './paths.js';
 
-// The built client. Hashed files under /assets/ never change and are cached for a year; index.html names
-// the current ones, so it is always revalidated.
+// The built client. Hashed files under /assets/ never change and are cached for a year; every other file
+// (index.html naming the current ones, the service worker, the manifest) is always revalidated. The build
+// writes brotli and gzip copies, sent to browsers that accept them.
 
 const NOT_BUILT =
   '客户端尚未构建：请先运行 npm run build\nThe client is not built yet: run npm run build first.\n';
@@ -25,11 +26,13 @@ export async function registerClient(
     root: clientDir,
     wildcard: true,
     index: ['index.html'],
+    preCompressed: true,
     setHeaders(reply, filePath) {
       const relative = path.relative(clientDir, filePath).split(path.sep).join('/');
-      if (relative.startsWith('assets/'))
-        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      else if (relative.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      reply.header(
+        'Cache-Control',
+        relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
     },
   });
   return (_request, reply) => reply.sendFile('index.html');
