@@ -37,7 +37,7 @@ export default defineConfig(({ mode }) => {
       CLIENT_SETTINGS.map((name) => [`import.meta.env.${name}`, JSON.stringify(env[name] ?? '')]),
     ),
     base: './',
-    build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 2048 },
+    build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 2048, manifest: true },
     server: {
       port: Number(process.env.VITE_PORT ?? 5173),
       proxy: {

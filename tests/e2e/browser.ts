@@ -10,9 +10,11 @@ let browser: Browser | undefined;
 /** What the page's Content-Security-Policy refused during the test; every journey must leave it empty. */
 const refusedByPolicy: string[] = [];
 
-export function useBrowser() {
+/** One browser for the file's journeys; `args` adds switches, such as a fake camera. */
+export function useBrowser(args: string[] = []) {
   beforeAll(async () => {
-    browser = await chromium.launch(chromiumLaunchOptions());
+    const options = chromiumLaunchOptions();
+    browser = await chromium.launch({ ...options, args: [...(options.args ?? []), ...args] });
   });
   afterEach(() => {
     const refused = refusedByPolicy.splice(0);

@@ -13,6 +13,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     demoAccount: { name: string; password: string };
+    /** The server's database, for journeys that read seeded facts the screens do not show. */
+    databaseFile: string;
   }
 }
 
@@ -35,6 +37,7 @@ export default async function setup(project: TestProject) {
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   project.provide('baseUrl', address.replace('127.0.0.1', 'localhost'));
   project.provide('demoAccount', config.demoAccount);
+  project.provide('databaseFile', config.dbFile);
   return async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

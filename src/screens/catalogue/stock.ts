@@ -55,3 +55,17 @@ export function randomString(len?: number, below: (bound: number) => number = ra
 export function applyName(productName: string): string {
   return `${productName}一键加库存-${randomString(3)}`;
 }
+
+/** A code just scanned on the stock screen, until the screen it filters to has taken it. */
+let scanned: string | undefined;
+
+export function handOverScanned(code: string): void {
+  scanned = code;
+}
+
+/** Whether the screen filtered to `keyword` comes from a scan; asked once, by that screen. */
+export function takeScanned(keyword: string): boolean {
+  const fromScan = scanned !== undefined && scanned === keyword;
+  scanned = undefined;
+  return fromScan;
+}
