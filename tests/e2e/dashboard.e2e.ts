@@ -60,7 +60,7 @@ describe('dashboard and boards', () => {
     await dashboard.locator('[data-box="本季"]').waitFor();
 
     // The four totals went one after another to the path as written.
-    const totals = posts.filter((p) => p.path === '/Wms/Order/SaleStatisticsTotalJson');
+    const totals = posts.filter((p) => p.path === '/Wms/Order/SaleStatisticsTotalJson').slice(0, 4);
     expect(totals.map((p) => [...new URLSearchParams(p.body).keys()].slice(1).join(','))).toEqual([
       'Today',
       'YBegin,YEnd',
@@ -86,6 +86,52 @@ describe('dashboard and boards', () => {
       const expected = await fromOrderList(page, begin, end);
       expect({ label, cents: Math.round(amount * 100), num }).toEqual({ label, ...expected });
     }
+    // Each comparison against the same earlier days asked of the order list; a padded end day keeps the
+    // order list from reading a range that ends on a first of the month as a whole month.
+    const endText = (d: Date) =>
+      `${d.getFullYear()}-${d.getMonth() + 1}-${String(d.getDate()).padStart(2, '0')}`;
+    const dayBefore = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 2);
+    const monthLast = new Date(now.getFullYear(), now.getMonth(), 0);
+    const quarterDays = Math.round(
+      (Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) -
+        Date.UTC(now.getFullYear(), quarterFirst, 1)) /
+        86_400_000,
+    );
+    const previousQuarterEnd = new Date(
+      Math.min(
+        new Date(now.getFullYear(), quarterFirst - 3, 1 + quarterDays).getTime(),
+        new Date(now.getFullYear(), quarterFirst, 0).getTime(),
+      ),
+    );
+    const earlier: Record<string, [string, string]> = {
+      今日: [yesterday, endText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))],
+      昨日: [dayText(dayBefore), endText(dayBefore)],
+      本月: [
+        day(now.getMonth() - 1, 1),
+        endText(
+          new Date(now.getFullYear(), now.getMonth() - 1, Math.min(now.getDate(), monthLast.getDate())),
+        ),
+      ],
+      本季: [day(quarterFirst - 3, 1), endText(previousQuarterEnd)],
+    };
+    await dashboard.locator('.dash__box-change').nth(3).waitFor();
+    for (const [label, [begin, end]] of Object.entries(earlier)) {
+      const box = dashboard.locator(`[data-box="${label}"]`);
+      const [currentBegin = '', currentEnd = ''] = spans[label] ?? [];
+      const current = (await fromOrderList(page, currentBegin, currentEnd)).cents;
+      const then = (await fromOrderList(page, begin, end)).cents;
+      const change = (await box.locator('.dash__box-change').innerText()).split(' ')[1];
+      const percent = Math.round((Math.abs(current - then) / Math.abs(then)) * 1000 + 1e-9) / 10;
+      const sign = percent === 0 ? '' : current > then ? '+' : '-';
+      expect({ label, change }).toEqual({
+        label,
+        change: then === 0 ? '—' : `${sign}${percent.toFixed(1)}%`,
+      });
+    }
+    await expect(
+      dashboard.locator('[data-box="今日"] .week-line polyline').getAttribute('points'),
+    ).resolves.toMatch(/^(\S+ ){6}\S+$/);
+
     // The seed sells every day, so the figures are not trivially zero.
     expect(
       Number((await dashboard.locator('[data-box="本月"] .dash__box-num').innerText()).replace('笔', '')),

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alert } from '../../platform/dialogs';
+import PullRefresh from '../../platform/PullRefresh.vue';
 import { findWindow, windows } from '../../platform/windows';
 import { settings } from '../../settings';
 import { fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
+import { changeOf } from './comparisons';
 import Dashboard from './index.vue';
+import { formatYuan, formatYuanShort } from './money';
 
 vi.mock('../../platform/dialogs');
 
@@ -57,7 +60,8 @@ describe('dashboard totals', () => {
       request.answer({ Amount: 100.5 * (n + 1), Num: n + 1 });
       await settle();
     }
-    expect(sent).toHaveLength(4);
+    // The comparisons are asked only now, after the four.
+    expect(sent.slice(4).every((r) => r.url.endsWith('/Wms/Order/SaleStatisticsTotalJson'))).toBe(true);
     expect(boxTexts(wrapper)).toEqual([
       '今日 2016-3-1 100.5元 1笔',
       '昨日 2016-2-29 201元 2笔',
@@ -90,6 +94,113 @@ describe('dashboard totals', () => {
     // The tiles still work.
     await wrapper.get('[data-tile="月度看板"]').trigger('click');
     expect(findWindow('win_monthly')).toBeDefined();
+    wrapper.unmount();
+  });
+});
+
+/** Answers the four totals with these amounts; the comparison requests are then under way. */
+async function answerTotals(amounts: unknown[]) {
+  for (const [n, amount] of amounts.entries()) {
+    sent[n]?.answer({ Amount: amount, Num: n });
+    await settle();
+  }
+}
+
+const requestFor = (params: Record<string, string>) => {
+  const found = sent.find(
+    (r) => JSON.stringify(r.params) === JSON.stringify({ WareHouseID: '12', ...params }),
+  );
+  if (!found) throw new Error(`not asked: ${JSON.stringify(params)}`);
+  return found;
+};
+
+const changes = (wrapper: ReturnType<typeof mountPage>['wrapper']) =>
+  wrapper.findAll('.dash__box').map((box) => {
+    const change = box.find('.dash__box-change');
+    return change.exists() ? `${change.text()} ${change.classes().join(' ')}` : '';
+  });
+
+describe('dashboard comparisons', () => {
+  it('compares each box with its earlier period and draws the last seven days', async () => {
+    const { wrapper } = mountPage(Dashboard, { windowName: 'root', frameName: 'index', url: 'html/index' });
+    await settle();
+    await answerTotals([112.5, '100', 96.9, 50]);
+    // 1 March 2016: five earlier days, February to its first, and the first 61 days of Q4 2015.
+    expect(sent.slice(4).map((r) => r.params)).toEqual([
+      ...['2016-2-24', '2016-2-25', '2016-2-26', '2016-2-27', '2016-2-28'].map((day) => ({
+        WareHouseID: '12',
+        Today: day,
+      })),
+      { WareHouseID: '12', MonthBegin: '2016-2-1', MonthEnd: '2016-2-01' },
+      { WareHouseID: '12', MonthBegin: '2015-10-1', MonthEnd: '2015-11-30' },
+    ]);
+    for (const [day, amount] of [
+      ['2016-2-24', 5],
+      ['2016-2-25', 1002605.7],
+      ['2016-2-26', 0],
+      ['2016-2-27', -20],
+      ['2016-2-28', 0],
+    ] as const)
+      requestFor({ Today: day }).answer({ Amount: amount, Num: 1 });
+    requestFor({ MonthBegin: '2016-2-1', MonthEnd: '2016-2-01' }).answer({ Amount: 100, Num: 1 });
+    requestFor({ MonthBegin: '2015-10-1', MonthEnd: '2015-11-30' }).answer({ Amount: -40, Num: 1 });
+    await settle();
+    expect(changes(wrapper)).toEqual([
+      '较昨日 +12.5% dash__box-change dash__box-change--up',
+      // The day before yesterday sold nothing.
+      '较前日 — dash__box-change dash__box-change--flat',
+      '较上月同期 -3.1% dash__box-change dash__box-change--down',
+      // Measured against the size of a negative earlier total.
+      '较上季同期 +225.0% dash__box-change dash__box-change--up',
+    ]);
+    // The amounts as received stay as they were.
+    expect(boxTexts(wrapper)[1]).toBe('昨日 2016-2-29 100元 1笔');
+    const line = wrapper.get('[data-box="今日"] .week-line');
+    expect(line.get('title').text()).toBe('近7日销售额走势，最高 2016-2-25 ¥1,002,605.70，今日 ¥112.50');
+    expect(line.get('polyline').attributes('points')?.split(' ')).toHaveLength(7);
+    wrapper.unmount();
+  });
+
+  it('leaves out only the comparison whose earlier request fails, and then the week line', async () => {
+    const { wrapper } = mountPage(Dashboard, { windowName: 'root', frameName: 'index', url: 'html/index' });
+    await settle();
+    await answerTotals([10, 10, 10, 10]);
+    requestFor({ Today: '2016-2-24' }).fail();
+    for (const r of sent.slice(5, 9)) r.answer({ Amount: 10, Num: 1 });
+    requestFor({ MonthBegin: '2016-2-1', MonthEnd: '2016-2-01' }).answer({
+      Tag: -999,
+      Message: '登录已失效',
+    });
+    requestFor({ MonthBegin: '2015-10-1', MonthEnd: '2015-11-30' }).answer({ Amount: 10, Num: 1 });
+    await settle();
+    expect(changes(wrapper)).toEqual([
+      '较昨日 0.0% dash__box-change dash__box-change--flat',
+      '较前日 0.0% dash__box-change dash__box-change--flat',
+      '',
+      '较上季同期 0.0% dash__box-change dash__box-change--flat',
+    ]);
+    expect(wrapper.find('.week-line').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('asks the totals again on a pull, for the dates of that moment', async () => {
+    const { wrapper } = mountPage(Dashboard, { windowName: 'root', frameName: 'index', url: 'html/index' });
+    await settle();
+    await answerTotals([1, 2, 3, 4]);
+    const asked = sent.length;
+    vi.setSystemTime(new Date(2016, 2, 2, 0, 5));
+    wrapper.findComponent(PullRefresh).vm.$emit('refresh');
+    await settle();
+    expect(sent).toHaveLength(asked + 1);
+    expect(sent[asked]?.params).toEqual({ WareHouseID: '12', Today: '2016-3-2' });
+    // The earlier figures stay until the new four have come.
+    expect(boxTexts(wrapper)[0]).toBe('今日 2016-3-1 1元 0笔');
+    for (const [n, amount] of [5, 6, 7, 8].entries()) {
+      sent[asked + n]?.answer({ Amount: amount, Num: 1 });
+      await settle();
+    }
+    expect(boxTexts(wrapper)[0]).toBe('今日 2016-3-2 5元 1笔');
+    expect(wrapper.findComponent(PullRefresh).props('modelValue')).toBe(false);
     wrapper.unmount();
   });
 });
@@ -149,5 +260,28 @@ describe('dashboard tiles', () => {
     ]);
     expect(wrapper.get('.dash__name').text()).toBe('Demo');
     wrapper.unmount();
+  });
+});
+
+describe('readable changes and amounts', () => {
+  it.each([
+    [112.45, 100, '+12.5%', 'up'],
+    [96.95, 100, '-3.1%', 'down'],
+    [99.96, 100, '0.0%', 'flat'],
+    [0, 250, '-100.0%', 'down'],
+    [5, 0, '—', 'flat'],
+    [-10, -20, '+50.0%', 'up'],
+  ])('%s against %s reads %s', (now, then, text, trend) => {
+    expect(changeOf(now, then)).toEqual({ text, trend });
+  });
+
+  it.each([
+    [1002605.7, '¥1,002,605.70', '100.3万'],
+    [8500, '¥8,500.00', '8,500'],
+    [0.5, '¥0.50', '0.5'],
+    [-12345.678, '-¥12,345.68', '-1.2万'],
+    [0, '¥0.00', '0'],
+  ])('%s reads %s, or %s on an axis', (value, full, short) => {
+    expect([formatYuan(value), formatYuanShort(value)]).toEqual([full, short]);
   });
 });
