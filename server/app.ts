@@ -85,7 +85,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
     registerLoginRoutes(app, context);
     registerAccountRoutes(app);
-    registerSizedPictureRoute(app, db, context.pictures);
+    registerSizedPictureRoute(app, db, context.pictures, config.imageCacheBytes);
     registerShopRoutes(app, db, config);
     registerStatisticsRoutes(app, db);
     registerClientRoutes(app, db);

@@ -27,6 +27,7 @@ import { MAX_SESSIONS_PER_ACCOUNT } from './db/sessions.js';
  * | VELDARA_SESSIONS_PER_ACCOUNT | 10                       | sessions an account keeps; signing in again ends the oldest    |
  * | VELDARA_FORM_MAX_KB          | 1024                     | largest accepted form body                                     |
  * | VELDARA_UPLOAD_MAX_MB        | 10                       | largest accepted uploaded picture                              |
+ * | VELDARA_IMAGE_CACHE_MB       | 1024                     | disk kept for sized pictures; the least recently used go first |
  * | LOG_LEVEL                    | warn                     | server log level (fatal, error, warn, info, debug)             |
  *
  * The accounts are seeded once, into an empty database; changing them later needs a fresh data folder.
@@ -51,6 +52,7 @@ export interface ServerConfig {
   sessionsPerAccount: number;
   formBodyLimit: number;
   uploadLimit: number;
+  imageCacheBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -141,6 +143,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sessionsPerAccount: positiveInt(env, 'VELDARA_SESSIONS_PER_ACCOUNT', MAX_SESSIONS_PER_ACCOUNT, 10_000),
     formBodyLimit: positiveInt(env, 'VELDARA_FORM_MAX_KB', 1024, 64 * 1024) * 1024,
     uploadLimit: positiveInt(env, 'VELDARA_UPLOAD_MAX_MB', 10, 1024) * 1024 * 1024,
+    imageCacheBytes: positiveInt(env, 'VELDARA_IMAGE_CACHE_MB', 1024, 1024 * 1024) * 1024 * 1024,
   };
 }
 

@@ -50,39 +50,3 @@ export async function verifyAgainstDecoy(digest: string): Promise<false> {
   await verifyPasswordDigest(digest, await decoy);
   return false;
 }
-
-/**
- * Password checks at a bounded concurrency: each check holds a worker thread for tens of milliseconds, so
- * unbounded checks would take every thread from files, pictures and real sign-ins. Attempts that follow a
- * recent failure wait behind fresh ones, so a flood of wrong passwords delays mostly itself; past
- * `maxWaiting` such attempts are turned away at once.
- */
-export class CheckQueue {
-  private running = 0;
-  private readonly fresh: (() => void)[] = [];
-  private readonly repeated: (() => void)[] = [];
-
-  constructor(
-    private readonly slots: number,
-    private readonly maxWaiting: number,
-  ) {}
-
-  /** Runs `work` when a slot is free; undefined when the queue for repeated attempts is full. */
-  async run<T>(work: () => Promise<T>, repeated: boolean): Promise<T | undefined> {
-    if (this.running >= this.slots) {
-      const lane = repeated ? this.repeated : this.fresh;
-      if (repeated && lane.length >= this.maxWaiting) return undefined;
-      await new Promise<void>((resolve) => lane.push(resolve));
-    } else {
-      this.running += 1;
-    }
-    try {
-      return await work();
-    } finally {
-      // The slot passes straight to the next in line, fresh attempts first.
-      const next = this.fresh.shift() ?? this.repeated.shift();
-      if (next) next();
-      else this.running -= 1;
-    }
-  }
-}

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp } from '../testing.js';
+import { RenditionCache } from './renditionCache.js';
 import { parseSizedName, registerSizedPictureRoute } from './sized.js';
 import { NotAPictureError, pictureFolders, storePicture } from './store.js';
 
@@ -82,16 +83,24 @@ describe('sized pictures', () => {
     expect(near(await pixel(response.rawPayload, 10, 50), [255, 0, 0])).toBe(true);
   });
 
-  it('keeps the sized result on disk under the data folder', async () => {
+  it('keeps the sized result on disk under the data folder, at the size drawn', async () => {
     await get(`/console/images/${stem}-90-90-0.jpg`);
-    const cached = path.join(app.veldara.pictures.sized, `${stem}-90-90-0.jpg`);
+    const cached = path.join(app.veldara.pictures.sized, `${stem}-100-100-0.jpg`);
     expect(existsSync(cached)).toBe(true);
   });
 
-  it('clamps sizes to 1..2000', async () => {
-    const response = await get('/console/images/0-0-99999-0.jpg');
+  it.each([
+    ['a step', '300-300', [300, 300]],
+    ['between steps', '90-90', [100, 100]],
+    ['wide, in its shape', '780-374', [800, 384]],
+    ['tall, in its shape', '374-780', [384, 800]],
+    ['beyond the largest step', '5000-100', [1600, 32]],
+    ['a side of 0', '0-99999', [1, 1600]],
+    ['the smallest', '1-1', [50, 50]],
+  ])('draws the longer side on a step, the other in the asked shape: %s', async (_case, size, drawn) => {
+    const response = await get(`/console/images/0-${size}-0.jpg`);
     const meta = await sharp(response.rawPayload).metadata();
-    expect([meta.width, meta.height]).toEqual([1, 2000]);
+    expect([meta.width, meta.height]).toEqual(drawn);
   });
 
   it('a well-formed name that is not stored gets the placeholder', async () => {
@@ -121,8 +130,8 @@ describe('sized pictures', () => {
   it('parses names that carry "-" and "/"', () => {
     expect(parseSizedName('upload/my-pic-56-56-0.jpg')).toEqual({
       stem: 'upload/my-pic',
-      width: 56,
-      height: 56,
+      width: 100,
+      height: 100,
       scale: 0,
     });
   });
@@ -166,21 +175,48 @@ describe('storePicture', () => {
 });
 
 describe('the rendition cache', () => {
-  it('stops keeping renditions at its limit and still sends every size asked for', async () => {
+  const bytes = (n: number, fill: number) => Buffer.alloc(n, fill);
+
+  it('keeps renditions up to its bytes, dropping the least recently used first, and remembers them over a restart', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'veldara-sized-'));
+    try {
+      const cache = new RenditionCache(folder, 250);
+      await cache.put('a/x-50-50-0.jpg', bytes(100, 1));
+      await cache.put('b-50-50-0.jpg', bytes(100, 2));
+      expect((await cache.get('a/x-50-50-0.jpg'))?.[0]).toBe(1);
+      await cache.put('c-50-50-0.jpg', bytes(100, 3));
+      expect(await cache.get('b-50-50-0.jpg')).toBeUndefined();
+      expect(existsSync(path.join(folder, 'b-50-50-0.jpg'))).toBe(false);
+      expect(await cache.size()).toBe(200);
+      // Larger than the whole cache: sent, never kept.
+      await cache.put('d-50-50-0.jpg', bytes(300, 4));
+      expect(await cache.get('d-50-50-0.jpg')).toBeUndefined();
+
+      const restarted = new RenditionCache(folder, 250);
+      expect(await restarted.size()).toBe(200);
+      expect((await restarted.get('c-50-50-0.jpg'))?.[0]).toBe(3);
+      expect((await restarted.get('a/x-50-50-0.jpg'))?.[0]).toBe(1);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('the route still sends every size once the cache is full', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-sized-'));
     const folders = pictureFolders(dataDir);
     const small = Fastify();
-    // The placeholder needs no database.
-    registerSizedPictureRoute(small, undefined as never, folders, 2);
+    // The placeholder needs no database; the cache holds about one rendition.
+    registerSizedPictureRoute(small, undefined as never, folders, 3000);
     try {
-      for (const side of [10, 20, 30]) {
+      for (const side of [100, 150, 200]) {
         const response = await small.inject({ url: `/console/images/0-${side}-${side}-0.jpg` });
         expect(response.statusCode).toBe(200);
         expect((await sharp(response.rawPayload).metadata()).width).toBe(side);
       }
-      expect(
-        readdirSync(folders.sized, { recursive: true }).filter((n) => String(n).endsWith('.jpg')),
-      ).toHaveLength(2);
+      const kept = readdirSync(folders.sized, { recursive: true, withFileTypes: true }).filter((entry) =>
+        entry.isFile(),
+      );
+      expect(kept.length).toBeLessThan(3);
     } finally {
       await small.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,31 +1,27 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { DB } from '../db/database.js';
 import { findPictureByStem } from '../db/pictures.js';
 import { CONSOLE_PATH } from '../paths.js';
-import {
-  isValidPictureStem,
-  type PictureFolders,
-  PRIVATE_FILE,
-  PRIVATE_FOLDER,
-  resolveUnder,
-} from './store.js';
+import { WorkQueue } from '../workQueue.js';
+import { RenditionCache } from './renditionCache.js';
+import { isValidPictureStem, type PictureFolders, resolveUnder } from './store.js';
 
 // Sized pictures: <console>images/<name>-<W>-<H>-<T>.jpg. The name "0" is the placeholder; a valid name
 // that is not stored also gets the placeholder, so a screen never shows a broken picture. Names that
-// are not plain segments (traversal, odd characters) are refused with 404.
+// are not plain segments (traversal, odd characters) are refused with 404. Anyone may ask for any size, so
+// the size drawn is the asked one rounded up to a few steps, the renditions kept are capped in bytes, and
+// only a few are drawn at a time.
 
 const SIZED = /^(.+)-(\d{1,6})-(\d{1,6})-(\d{1,3})\.jpg$/i;
 export const DEFAULT_PICTURE = '0';
-const MAX_SIDE = 2000;
-/**
- * The cache keeps at most this many renditions. Anyone may ask for any size, so past this the further
- * sizes are still drawn and sent, but no longer kept: the disk cannot be filled through this route.
- */
-export const MAX_CACHED_RENDITIONS = 20_000;
+/** The longer side drawn: the asked one rounded up to the next of these, at most the last. */
+export const SIZE_STEPS = [50, 100, 150, 200, 300, 400, 600, 800, 1200, 1600] as const;
+const LARGEST = 1600;
+/** Renderings at a time; the rest wait their turn. */
+const RENDER_SLOTS = 2;
 const TEAL = '#1aa29a';
 
 export interface SizedRequest {
@@ -36,8 +32,15 @@ export interface SizedRequest {
   scale: 0 | 1;
 }
 
-const clamp = (value: number) => Math.min(MAX_SIDE, Math.max(1, value));
+/** The size drawn for the asked one: its longer side on a step, the other keeping the asked shape. */
+export function steppedSize(width: number, height: number): { width: number; height: number } {
+  const longer = Math.max(width, height);
+  const step: number = SIZE_STEPS.find((side) => side >= longer) ?? LARGEST;
+  const other = (side: number) => Math.max(1, Math.round((side * step) / longer));
+  return width >= height ? { width: step, height: other(height) } : { width: other(width), height: step };
+}
 
+/** The picture and the size to draw for a sized name; null when the name is not one. */
 export function parseSizedName(text: string): SizedRequest | null {
   const match = SIZED.exec(text);
   if (!match) return null;
@@ -45,8 +48,7 @@ export function parseSizedName(text: string): SizedRequest | null {
   if (!isValidPictureStem(stem)) return null;
   return {
     stem,
-    width: clamp(Number(width)),
-    height: clamp(Number(height)),
+    ...steppedSize(Math.max(1, Number(width)), Math.max(1, Number(height))),
     scale: Number(scale) === 1 ? 1 : 0,
   };
 }
@@ -86,42 +88,25 @@ export function registerSizedPictureRoute(
   app: FastifyInstance,
   db: DB,
   folders: PictureFolders,
-  maxCached = MAX_CACHED_RENDITIONS,
+  cacheBytes: number,
 ): void {
+  const cache = new RenditionCache(folders.sized, cacheBytes);
+  const renderings = new WorkQueue(RENDER_SLOTS, 0);
   const inFlight = new Map<string, Promise<Buffer>>();
-  // Renditions kept so far, counted once from the folder, then as they are written.
-  let kept: Promise<number> | undefined;
-  const keptCount = () => {
-    kept ??= readdir(folders.sized, { recursive: true }).then(
-      (names) => names.filter((name) => name.endsWith('.jpg')).length,
-      () => 0,
-    );
-    return kept;
-  };
 
   async function cachedOrRendered(cacheName: string, request: SizedRequest, sourceFile: string | null) {
-    const cacheFile = resolveUnder(folders.sized, cacheName);
-    if (!cacheFile) throw new Error('sized picture left the cache folder');
-    try {
-      return await readFile(cacheFile);
-    } catch {
-      // not cached yet
-    }
-    let pending = inFlight.get(cacheFile);
+    const cached = await cache.get(cacheName);
+    if (cached) return cached;
+    let pending = inFlight.get(cacheName);
     if (!pending) {
       pending = (async () => {
-        const source = sourceFile ? await readFile(sourceFile) : null;
-        const output = await render(source, request);
-        const count = await keptCount();
-        if (count >= maxCached) return output;
-        kept = Promise.resolve(count + 1);
-        await mkdir(path.dirname(cacheFile), { recursive: true, mode: PRIVATE_FOLDER });
-        const temporary = `${cacheFile}.${randomBytes(4).toString('hex')}.tmp`;
-        await writeFile(temporary, output, { mode: PRIVATE_FILE });
-        await rename(temporary, cacheFile);
+        const output = (await renderings.run(async () =>
+          render(sourceFile ? await readFile(sourceFile) : null, request),
+        )) as Buffer;
+        await cache.put(cacheName, output);
         return output;
-      })().finally(() => inFlight.delete(cacheFile));
-      inFlight.set(cacheFile, pending);
+      })().finally(() => inFlight.delete(cacheName));
+      inFlight.set(cacheName, pending);
     }
     return pending;
   }

@@ -20,8 +20,9 @@ import {
   throttleSubjects,
 } from '../db/signInThrottle.js';
 import { ok, refuse } from '../envelope.js';
-import { CheckQueue, isPasswordDigest, verifyAgainstDecoy, verifyPasswordDigest } from '../passwords.js';
+import { isPasswordDigest, verifyAgainstDecoy, verifyPasswordDigest } from '../passwords.js';
 import { SHOP_PATH } from '../paths.js';
+import { WorkQueue } from '../workQueue.js';
 
 /** Sign-in refusals carry Tag 0: the client shows "登陆失败:" followed by the message. */
 const TAG_SIGN_IN_REFUSED = 0;
@@ -40,7 +41,7 @@ const CHECK_SLOTS = Math.max(1, Math.floor(Number(process.env.UV_THREADPOOL_SIZE
 export function registerLoginRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, config, now } = context;
   const sessionMs = config.sessionDays * 24 * 60 * 60 * 1000;
-  const checks = new CheckQueue(CHECK_SLOTS, 64);
+  const checks = new WorkQueue(CHECK_SLOTS, 64);
   const refuseSignIn = (message: string) => refuse(message, TAG_SIGN_IN_REFUSED);
 
   app.post(LOGIN_PATH, async (request, reply) => {

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LOGIN_PATH } from '../../src/net/wire/login.js';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
-import { CheckQueue, passwordDigest } from '../passwords.js';
+import { passwordDigest } from '../passwords.js';
 import { FORM_HEADERS, formBody, makeTestApp, TEST_ENV } from '../testing.js';
 import { SIGN_IN_MESSAGES } from './login.js';
 
@@ -138,36 +138,5 @@ describe('sign-in throttling', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
-});
-
-describe('password check queue', () => {
-  const gate = () => {
-    let open = () => {};
-    const opened = new Promise<void>((resolve) => {
-      open = resolve;
-    });
-    return { open, opened };
-  };
-
-  it('runs fresh attempts before repeated ones and turns repeated ones away when full', async () => {
-    const queue = new CheckQueue(1, 2);
-    const order: string[] = [];
-    const first = gate();
-    const running = queue.run(async () => {
-      await first.opened;
-      order.push('first');
-    }, false);
-    const waiting = [
-      queue.run(async () => order.push('repeated 1'), true),
-      queue.run(async () => order.push('repeated 2'), true),
-      queue.run(async () => order.push('fresh'), false),
-    ];
-    expect(await queue.run(async () => 'never', true)).toBeUndefined();
-    first.open();
-    await Promise.all([running, ...waiting]);
-    expect(order).toEqual(['first', 'fresh', 'repeated 1', 'repeated 2']);
-    // All slots are free again.
-    expect(await queue.run(async () => 'runs', true)).toBe('runs');
   });
 });

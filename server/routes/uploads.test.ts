@@ -90,9 +90,9 @@ describe('strip upload', () => {
 
     // Served sized under the console's pictures.
     const stem = (reply.imgUrl as string).replace(/\.png$/, '');
-    const sized = await app.inject({ method: 'GET', url: `/console/images/${stem}-90-90-0.jpg` });
+    const sized = await app.inject({ method: 'GET', url: `/console/images/${stem}-100-100-0.jpg` });
     expect(sized.headers['content-type']).toBe('image/jpeg');
-    expect(await sharp(sized.rawPayload).metadata()).toMatchObject({ width: 90, height: 90 });
+    expect(await sharp(sized.rawPayload).metadata()).toMatchObject({ width: 100, height: 100 });
   });
 });
 
