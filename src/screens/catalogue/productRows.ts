@@ -5,13 +5,27 @@ import type { RowLine } from './ProductRow.vue';
 
 // What the product lists share: the lines of a row and the detail a tap opens.
 
-export function productLines(row: ProductRow): RowLine[] {
-  return [
-    { label: '货号:', value: row.ProductCode },
-    { label: '分类:', value: row.CategoryName },
-    { label: '价格:', value: `￥${row.MarketPrice}`, accent: true },
-  ];
+/**
+ * Works out each row's lines once: a row handed the same lines again is not redrawn, so appending a page
+ * leaves the rows already listed alone.
+ */
+export function linesOnce<Row extends object>(make: (row: Row) => RowLine[]): (row: Row) => RowLine[] {
+  const made = new WeakMap<Row, RowLine[]>();
+  return (row) => {
+    let lines = made.get(row);
+    if (!lines) {
+      lines = make(row);
+      made.set(row, lines);
+    }
+    return lines;
+  };
 }
+
+export const productLines = linesOnce((row: ProductRow) => [
+  { label: '货号:', value: row.ProductCode },
+  { label: '分类:', value: row.CategoryName },
+  { label: '价格:', value: `￥${row.MarketPrice}`, accent: true },
+]);
 
 /** The detail in the window `product`; "hot" opens it without the more-menu and the prices. */
 export function openProductDetail(productId: number, type: 'purchase' | 'hot'): void {

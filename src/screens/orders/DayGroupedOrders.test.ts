@@ -105,4 +105,38 @@ describe('day-grouped orders', () => {
     ]);
     expect(w.findAll('.day-orders__group')[1]?.findAll('.day-orders__row')).toHaveLength(2);
   });
+
+  it('draws an appended page without redrawing earlier rows, and a new list afresh', async () => {
+    const counted = vi.fn(view);
+    const w = mount(DayGroupedOrders, {
+      props: {
+        rows,
+        dayOf: (r: Row) => r.day,
+        view: counted,
+        rowKey: (r: Row) => r.id,
+        initiallyOpen: true,
+      } as never,
+    });
+    const before = w.findAll('.day-orders__row').map((row) => row.element);
+    const serials = () => w.findAll('.day-orders__serial').map((s) => s.text());
+
+    await w.setProps({ rows: [...rows, { id: 4, day: '2016-05-02' }] });
+    expect(
+      w
+        .findAll('.day-orders__row')
+        .map((row) => row.element)
+        .slice(0, 3),
+    ).toEqual(before);
+    expect(serials()).toEqual(['No.1', 'No.2', 'No.3', 'No.4']);
+    // Each row's view is worked out once, when it arrives.
+    expect(counted).toHaveBeenCalledTimes(4);
+
+    await w.setProps({ rows: [{ id: 9, day: '2016-04-01' }, ...rows] });
+    expect(serials()).toEqual(['No.9', 'No.1', 'No.2', 'No.3']);
+    expect(w.findAll('.day-orders__day').map((d) => d.text())).toEqual([
+      '2016-04-01',
+      '2016-05-03',
+      '2016-05-02',
+    ]);
+  });
 });

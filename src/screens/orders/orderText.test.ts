@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RefundOrder, SalesOrder } from '../../net/wire/orders';
 import {
+  appendByDay,
   data_detail_string,
   data_string,
-  groupByDay,
   orderStateText,
   refundRowView,
   salesRowView,
@@ -88,7 +88,11 @@ describe('row texts', () => {
 });
 
 describe('day groups', () => {
-  const day = (row: string) => row.slice(0, 10);
+  const drawing = {
+    dayOf: (row: string) => row.slice(0, 10),
+    rowKey: (row: string) => row,
+    view: (row: string) => ({ kind: 'order' as const, title: row, state: '', lines: [] }),
+  };
 
   it.each([
     { rows: [], groups: [] },
@@ -109,12 +113,21 @@ describe('day groups', () => {
       ],
     },
   ])('groups $rows', ({ rows, groups }) => {
-    expect(groupByDay(rows, day).map((g) => [g.day, g.rows])).toEqual(groups);
+    const grouped = appendByDay([], rows, drawing);
+    expect(grouped.map((g) => [g.day, g.blocks.flat().map((r) => r.row)])).toEqual(groups);
+    expect(grouped.map((g) => g.count)).toEqual(groups.map(([, inGroup]) => inGroup?.length));
   });
 
-  it('lets the next page join the last day of the previous one', () => {
-    const first = ['2016-05-03a', '2016-05-02a'];
-    const next = ['2016-05-02b', '2016-05-01a'];
-    expect(groupByDay([...first, ...next], day).map((g) => g.rows.length)).toEqual([1, 2, 1]);
+  it('lets the next page join the last day of the previous one, leaving earlier groups as they were', () => {
+    const view = vi.fn(drawing.view);
+    const first = appendByDay([], ['2016-05-03a', '2016-05-02a'], { ...drawing, view });
+    const next = appendByDay(first, ['2016-05-02b', '2016-05-01a'], { ...drawing, view });
+    expect(next.map((g) => g.count)).toEqual([1, 2, 1]);
+    expect(next[0]).toBe(first[0]);
+    // The joined group keeps its earlier block and gets the page's rows as a block of their own.
+    expect(next[1]?.blocks[0]).toBe(first[1]?.blocks[0]);
+    expect(next[1]?.blocks.map((b) => b.map((r) => r.key))).toEqual([['2016-05-02a'], ['2016-05-02b']]);
+    expect(view).toHaveBeenCalledTimes(4);
+    expect(appendByDay(next, [], drawing)).toBe(next);
   });
 });

@@ -78,22 +78,53 @@ export function refundRowView(refund: RefundOrder): OrderRowView {
   };
 }
 
+/** A row as a list draws it: its view is worked out once, when the row arrives. */
+export interface ListedRow<Row> {
+  row: Row;
+  key: string | number;
+  view: OrderRowView;
+}
+
 export interface DayGroup<Row> {
   day: string;
-  rows: Row[];
+  /** The group's rows in the blocks they arrived in; a block never changes once made. */
+  blocks: readonly (readonly ListedRow<Row>[])[];
+  count: number;
+}
+
+export interface RowDrawing<Row> {
+  dayOf: (row: Row) => string;
+  view: (row: Row) => OrderRowView;
+  rowKey: (row: Row) => string | number;
 }
 
 /**
  * Rows in the order received, grouped by day: a row whose day differs from the last group's starts a
  * new group at the bottom, so a page that goes on with the previous page's last day joins its group.
+ * Adds `rows` after `groups` and leaves every earlier group as it was (the same object), so a list that
+ * draws a group per object redraws only the groups that got rows.
  */
-export function groupByDay<Row>(rows: readonly Row[], dayOf: (row: Row) => string): DayGroup<Row>[] {
-  const groups: DayGroup<Row>[] = [];
+export function appendByDay<Row>(
+  groups: readonly DayGroup<Row>[],
+  rows: readonly Row[],
+  drawing: RowDrawing<Row>,
+): readonly DayGroup<Row>[] {
+  if (rows.length === 0) return groups;
+  const result = groups.slice();
+  let block: ListedRow<Row>[] = [];
   for (const row of rows) {
-    const day = dayOf(row);
-    const last = groups[groups.length - 1];
-    if (last && last.day === day) last.rows.push(row);
-    else groups.push({ day, rows: [row] });
+    const day = drawing.dayOf(row);
+    const last = result[result.length - 1];
+    if (last?.day === day && block.length > 0) {
+      last.count++;
+    } else if (last?.day === day) {
+      block = [];
+      result[result.length - 1] = { day, blocks: [...last.blocks, block], count: last.count + 1 };
+    } else {
+      block = [];
+      result.push({ day, blocks: [block], count: 1 });
+    }
+    block.push({ row, key: drawing.rowKey(row), view: drawing.view(row) });
   }
-  return groups;
+  return result;
 }
