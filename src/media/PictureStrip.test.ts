@@ -2,8 +2,8 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPCUrlCache } from '../net/images';
 import { confirm, hideProgress, showProgress, toast } from '../platform/dialogs';
+import { type FakeXhr, stubXhr } from '../platform/fakeXhr';
 import { settings } from '../settings';
-import { type FakeXhr, stubXhr } from './fakeXhr';
 import { createImgList, type ImgList } from './imgList';
 import PictureStrip from './PictureStrip.vue';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alert } from '../platform/dialogs';
+import { type FakeXhr, stubXhr } from '../platform/fakeXhr';
 import { settings } from '../settings';
-import { type FakeXhr, stubXhr } from './fakeXhr';
 import { pickAndUpload } from './pickedUpload';
 
 vi.mock('../platform/dialogs');

@@ -1,5 +1,6 @@
 import { kv } from '../platform/storage';
 import { settings } from '../settings';
+import type { AnyOperation } from './wire/operation';
 
 // Back-office and web-shop addresses.
 
@@ -27,4 +28,11 @@ export function getHostUrl(path: string): string {
 export function getShopHostUrl(path: string): string {
   if (!path) return path;
   return joinBase(settings.shopHost, path);
+}
+
+/** The full address of an operation, built as its address kind says. */
+export function addressOf(op: AnyOperation): string {
+  if (op.address === 'host') return getHostUrl(op.path);
+  if (op.address === 'shop') return getShopHostUrl(op.path);
+  return getUrlHead() + op.path;
 }

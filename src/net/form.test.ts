@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeForm, type FormParams, formPairs, inWireOrder } from './form';
+import { encodeForm, type FormParams, formPairs } from './form';
 
 describe('formPairs', () => {
   it.each<[string, FormParams | undefined, Array<[string, string | undefined]>]>([
@@ -91,17 +91,6 @@ describe('encodeForm', () => {
       ['k', '中&文='],
       ['m', ''],
       ['n', '7'],
-    ]);
-  });
-});
-
-describe('inWireOrder', () => {
-  it('lists the values in the wire order, whatever order they were given in', () => {
-    const fields = ['WareHouseID', 'MonthBegin', 'MonthEnd'] as const;
-    expect(inWireOrder(fields, { MonthEnd: '2016-4-1', WareHouseID: 7, MonthBegin: '2016-3-1' })).toEqual([
-      ['WareHouseID', 7],
-      ['MonthBegin', '2016-3-1'],
-      ['MonthEnd', '2016-4-1'],
     ]);
   });
 });

@@ -1,6 +1,6 @@
 // Form bodies for the back office: application/x-www-form-urlencoded, UTF-8, in the caller's order.
 
-export type FormValue = string | number | boolean | null | undefined;
+import type { WireValue as FormValue } from './wire/operation';
 
 /** A record (its own key order) or an ordered list of pairs (repeated names allowed). */
 export type FormParams = Readonly<Record<string, FormValue>> | ReadonlyArray<readonly [string, FormValue]>;
@@ -24,12 +24,4 @@ export function encodeForm(params?: FormParams): string {
   const body = new URLSearchParams();
   for (const [name, value] of formPairs(params)) body.append(name, value ?? '');
   return body.toString();
-}
-
-/** The parameters in the order a wire module gives for them; `values` must name every one of `fields`. */
-export function inWireOrder<const Field extends string>(
-  fields: readonly Field[],
-  values: Readonly<Record<Field, FormValue>>,
-): Array<[Field, FormValue]> {
-  return fields.map((name) => [name, values[name]]);
 }

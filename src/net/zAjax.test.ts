@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alert } from '../platform/dialogs';
-import { createPageContext } from '../platform/pages';
-import { createAjax, onSessionEnded } from './zAjax';
+import { FakeXhr } from '../platform/fakeXhr';
+import { createPageContext, type PageContext } from '../platform/pages';
+import { settings } from '../settings';
+import { anArray, anEnvelope, anObject, operation } from './wire/operation';
+import { createAjax, createSend, createUpload, onSessionEnded } from './zAjax';
 
 vi.mock('../platform/dialogs');
 
@@ -188,5 +191,111 @@ describe('zAjax', () => {
     context.alive = false;
     await createAjax(context)('/wms/save', { a: 1 }, vi.fn());
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe('page.send', () => {
+  const LIST = operation({ path: '/Wms/List', address: 'head', fields: ['page'], reply: anArray<number>() });
+  const SAVE = operation({
+    path: '/Wms/Save',
+    address: 'head',
+    fields: ['id'],
+    change: true,
+    reply: anEnvelope(),
+  });
+  const sender = (context: PageContext = page()) => createSend(context, createAjax(context));
+  beforeEach(() => {
+    settings.host = 'http://bo.test';
+  });
+
+  it('gives a second caller of a read under way the same reply, from one request', async () => {
+    const send = sender();
+    const first = send(LIST, { page: 1 });
+    const second = send(LIST, { page: 1 });
+    await tick();
+    expect(sent.map((s) => [s.url, s.body])).toEqual([['http://bo.test/Wms/List', 'page=1']]);
+    sent[0]?.resolve([4, 5]);
+    expect(await first).toEqual([4, 5]);
+    expect(await second).toEqual([4, 5]);
+    void send(LIST, { page: 1 });
+    await tick();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('drops a change repeated while it is under way', async () => {
+    const send = sender();
+    const first = send(SAVE, { id: 3 });
+    expect(await send(SAVE, { id: 3 })).toBeUndefined();
+    sent[0]?.resolve({ Tag: 1, Message: '' });
+    expect(await first).toEqual({ Tag: 1, Message: '' });
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['a reply of another shape', { Tag: 0, Message: 'x' }],
+    ['an alerted refusal', { Tag: -999, Message: '登录已失效' }],
+  ])('resolves to nothing for %s', async (_case, reply) => {
+    const done = sender()(LIST, { page: 1 });
+    await tick();
+    sent[0]?.resolve(reply);
+    expect(await done).toBeUndefined();
+  });
+
+  it('sends the pairs given before the fields, and nothing for a closed page', async () => {
+    const context = page();
+    const send = sender(context);
+    void send(LIST, { page: 2 }, { before: { keyword: '橙' } });
+    await tick();
+    expect(sent[0]?.body).toBe('keyword=%E6%A9%99&page=2');
+    context.alive = false;
+    expect(await send(LIST, { page: 3 })).toBeUndefined();
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe('page.upload', () => {
+  const PICTURE = operation({
+    path: '/Upload/Image',
+    address: 'head',
+    fields: [],
+    file: 'Filedata',
+    reply: anObject<{ id: number }>(),
+  });
+
+  beforeEach(() => {
+    FakeXhr.sent = [];
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+  });
+
+  it('sends the file part after the fields, with progress, and hands the reply on', async () => {
+    const progress = vi.fn();
+    const upload = createUpload(page());
+    const done = upload(PICTURE, new Blob(['x']), 'a.png', { fields: { wid: 'w1' }, onProgress: progress });
+    const xhr = FakeXhr.sent[0];
+    expect(xhr?.fieldNames()).toEqual(['wid', 'Filedata']);
+    xhr?.progress(1, 2);
+    xhr?.respond({ id: 7 });
+    expect(await done).toEqual({ id: 7 });
+    expect(progress).toHaveBeenCalledWith(50);
+  });
+
+  it('sends nothing for a closed page and takes no reply once it has closed', async () => {
+    const context = page();
+    const upload = createUpload(context);
+    const progress = vi.fn();
+    const done = upload(PICTURE, new Blob(['x']), 'a.png', { onProgress: progress });
+    context.alive = false;
+    FakeXhr.sent[0]?.progress(1, 2);
+    FakeXhr.sent[0]?.respond({ id: 7 });
+    expect(await done).toBeUndefined();
+    expect(progress).not.toHaveBeenCalled();
+    expect(await upload(PICTURE, new Blob(['x']), 'b.png')).toBeUndefined();
+    expect(FakeXhr.sent).toHaveLength(1);
+  });
+
+  it('fails on a reply of another shape', async () => {
+    const done = createUpload(page())(PICTURE, new Blob(['x']), 'a.png');
+    FakeXhr.sent[0]?.respond([]);
+    await expect(done).rejects.toThrow();
   });
 });

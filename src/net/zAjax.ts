@@ -1,8 +1,10 @@
 import { alert } from '../platform/dialogs';
-import { postForm } from '../platform/http';
+import { HttpError, postForm, uploadFile } from '../platform/http';
 import type { PageContext } from '../platform/pages';
+import { addressOf } from './addresses';
 import { encodeForm, type FormParams, formPairs } from './form';
 import { SESSION_ENDED_MESSAGE, TAG_ERROR, TAG_UNSAFE } from './wire/envelope';
+import { type AnyOperation, type ReplyOf, type ValuesOf, wirePairs } from './wire/operation';
 
 export type ReplyHandler<T> = (reply: T) => void;
 
@@ -79,18 +81,84 @@ export function createAjax(page: PageContext): ZAjax {
   };
 }
 
-/** Sends through the wrapper and resolves to the reply the handler would get, or undefined when none came. */
-export async function zAjaxReply(
-  zAjax: ZAjax,
-  url: string | undefined,
-  params?: FormParams,
-  async = true,
-): Promise<{ reply: unknown } | undefined> {
-  let answer: { reply: unknown } | undefined;
-  // A named handler keeps the duplicate check working: its code is the same for every call.
-  const keep = (reply: unknown) => {
-    answer = { reply };
+export interface SendOptions {
+  /** false: the page waits for the reply, covered, as for most saves. */
+  async?: boolean;
+  /** Pairs sent before the operation's own fields (a page passing its own address's query on). */
+  before?: FormParams;
+}
+
+export type Send = <Op extends AnyOperation>(
+  op: Op,
+  values: ValuesOf<Op>,
+  options?: SendOptions,
+) => Promise<ReplyOf<Op> | undefined>;
+
+/** Replies still on their way, per page, by request key. */
+const underWay = new WeakMap<PageContext, Map<string, Promise<unknown>>>();
+
+/**
+ * Sends an operation through the page's wrapper and resolves to its reply, or undefined when none
+ * reached the page or it has not the operation's shape. A caller asking for a read identical to one
+ * still under way shares its reply; a repeated change is dropped, as the wrapper drops it.
+ */
+export function createSend(page: PageContext, zAjax: ZAjax): Send {
+  const shared = underWay.get(page) ?? new Map<string, Promise<unknown>>();
+  underWay.set(page, shared);
+  return <Op extends AnyOperation>(op: Op, values: ValuesOf<Op>, options: SendOptions = {}) => {
+    const url = addressOf(op);
+    const params = [...formPairs(options.before), ...wirePairs(op, values)];
+    const async = options.async ?? true;
+    const key = requestKey(url, async, undefined, params);
+    const running = shared.get(key);
+    if (running)
+      return (op.change ? Promise.resolve(undefined) : running) as Promise<ReplyOf<Op> | undefined>;
+    const reply = (async () => {
+      let answer: { reply: unknown } | undefined;
+      // The handler's code is the same for every call, so the wrapper's own key is too.
+      await zAjax(url, params, (reply) => (answer = { reply }), async);
+      return answer && op.reply(answer.reply) ? (answer.reply as ReplyOf<Op>) : undefined;
+    })().finally(() => shared.delete(key));
+    shared.set(key, reply);
+    return reply;
   };
-  await zAjax(url, params, keep, async);
-  return answer;
+}
+
+export interface UploadOptions {
+  /** Fields sent before the file. */
+  fields?: Record<string, string>;
+  onProgress?: (percent: number) => void;
+}
+
+/** Resolves to the reply, or undefined for a page that has closed; rejects when the upload failed. */
+export type Upload = <Op extends AnyOperation>(
+  op: Op,
+  file: Blob,
+  fileName: string,
+  options?: UploadOptions,
+) => Promise<ReplyOf<Op> | undefined>;
+
+/**
+ * Uploads one file of the page. Uploads are not registered, and their refusals are read by their
+ * screens, but a page that has closed sends nothing and takes no reply.
+ */
+export function createUpload(page: PageContext): Upload {
+  return async <Op extends AnyOperation>(
+    op: Op,
+    file: Blob,
+    fileName: string,
+    options: UploadOptions = {},
+  ) => {
+    if (!page.alive) return undefined;
+    const reply = await uploadFile(addressOf(op), file, fileName, {
+      field: op.file ?? '',
+      fields: options.fields,
+      onProgress: (percent) => {
+        if (page.alive) options.onProgress?.(percent);
+      },
+    });
+    if (!page.alive) return undefined;
+    if (!op.reply(reply)) throw new HttpError('reply has not the expected shape', 200);
+    return reply as ReplyOf<Op>;
+  };
 }

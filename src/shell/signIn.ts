@@ -1,7 +1,8 @@
-import { getUrlHead } from '../net/addresses';
-import { encodeForm, inWireOrder } from '../net/form';
-import { isEnvelope, TAG_OK } from '../net/wire/envelope';
-import { LOGIN_FIELDS, LOGIN_PATH, LOGIN_TIMEOUT_MS, type LoginResult } from '../net/wire/login';
+import { addressOf } from '../net/addresses';
+import { encodeForm } from '../net/form';
+import { isOk } from '../net/wire/envelope';
+import { LOGIN, LOGIN_TIMEOUT_MS, type LoginResult } from '../net/wire/login';
+import { wirePairs } from '../net/wire/operation';
 import { alert } from '../platform/dialogs';
 import { postForm } from '../platform/http';
 import { crossPageCall, type PageContext } from '../platform/pages';
@@ -23,15 +24,15 @@ async function requestSignIn(accountName: string, password: string): Promise<Sig
     // The digest's code is fetched when first needed (the sign-in screen warms it), not with the first screen.
     const { md5Hex } = await import('../net/md5');
     reply = await postForm(
-      getUrlHead() + LOGIN_PATH,
-      encodeForm(inWireOrder(LOGIN_FIELDS, { accountName, password: md5Hex(password) })),
+      addressOf(LOGIN),
+      encodeForm(wirePairs(LOGIN, { accountName, password: md5Hex(password) })),
       { sync: true, timeoutMs: LOGIN_TIMEOUT_MS },
     );
   } catch {
     return { ok: false };
   }
-  if (!isEnvelope(reply)) return { ok: false };
-  if (reply.Tag === TAG_OK) return { ok: true, result: (reply.Result ?? {}) as Partial<LoginResult> };
+  if (!LOGIN.reply(reply)) return { ok: false };
+  if (isOk(reply)) return { ok: true, result: reply.Result ?? {} };
   return { ok: false, message: String(reply.Message ?? '') };
 }
 

@@ -1,5 +1,5 @@
-import { getHostUrl } from '../net/addresses';
-import { LOGOUT_PATH, LOGOUT_TIMEOUT_MS } from '../net/wire/login';
+import { addressOf } from '../net/addresses';
+import { LOGOUT, LOGOUT_TIMEOUT_MS } from '../net/wire/login';
 import { postForm } from '../platform/http';
 import { crossPageCall, type PageContext } from '../platform/pages';
 import { openLoginWindow } from './navigation';
@@ -11,7 +11,7 @@ import { clearSession } from './session';
  */
 async function endServerSession(): Promise<void> {
   try {
-    await postForm(getHostUrl(LOGOUT_PATH), '', { sync: true, timeoutMs: LOGOUT_TIMEOUT_MS });
+    await postForm(addressOf(LOGOUT), '', { sync: true, timeoutMs: LOGOUT_TIMEOUT_MS });
   } catch {
     // Nothing to show: the phone forgets the session below either way.
   }

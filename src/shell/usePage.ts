@@ -1,6 +1,6 @@
 import { inject } from 'vue';
 import { QueryString } from '../net/query';
-import { createAjax } from '../net/zAjax';
+import { createAjax, createSend, createUpload } from '../net/zAjax';
 import type { PageAddress } from '../pages';
 import {
   addEventListener,
@@ -16,13 +16,18 @@ import { closeWin, replacePage } from '../platform/windows';
 /** The context of the page being set up: its parameters, address, requests and links to other pages. */
 export function usePage() {
   const context = inject(PAGE_KEY) as PageContext;
+  const zAjax = createAjax(context);
   return {
     context,
     windowName: context.windowName,
     frameName: context.frameName,
     pageParam: context.pageParam,
     query: context.query,
-    zAjax: createAjax(context),
+    zAjax,
+    /** Sends an operation through the wrapper; resolves to its reply, or undefined when none came. */
+    send: createSend(context, zAjax),
+    /** Uploads one file; nothing is sent, and no reply taken, once the page has closed. */
+    upload: createUpload(context),
     /** A parameter of the page's own address. */
     queryString: (name: string) => QueryString(name, context.query),
     close: () => closeWin(context.windowName),

@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { ORDER_LIST_FIELDS, ORDER_LIST_PATH } from '../../src/net/wire/orders.js';
+import { ORDER_LIST } from '../../src/net/wire/orders.js';
 import { acceptDialog, baseUrl, newPhone, useBrowser, windowOf } from './browser.js';
 
 useBrowser();
@@ -57,13 +57,13 @@ describe('signing in and out', () => {
       rows: '5',
     };
     const readOrders = async () => {
-      const response = await fetch(`${baseUrl()}${ORDER_LIST_PATH}`, {
+      const response = await fetch(`${baseUrl()}${ORDER_LIST.path}`, {
         method: 'POST',
         headers: {
           cookie: `${session?.name}=${session?.value}`,
           'content-type': 'application/x-www-form-urlencoded',
         },
-        body: new URLSearchParams(ORDER_LIST_FIELDS.map((name) => [name, values[name] ?? ''])).toString(),
+        body: new URLSearchParams(ORDER_LIST.fields.map((name) => [name, values[name] ?? ''])).toString(),
       });
       return (await response.json()) as unknown;
     };

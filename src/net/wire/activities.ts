@@ -6,6 +6,8 @@
 // TAG_REFUSED with a Message when refused, which the screens show after "保存失败：" or "操作失败").
 // The web shop answers `status` / `result`.
 
+import { anArray, anEnvelope, anObject, operation, type Shape } from './operation.js';
+
 export const ACTIVITY_LIST_PATH = '/Wms/Product/ProductActivityListJson';
 export const ACTIVITY_DETAIL_PATH = '/Wms/Product/ProductActivityDetailJson';
 export const ACTIVITY_ADD_PATH = '/Wms/Product/ActivityAddJson';
@@ -24,33 +26,6 @@ export type ActivityKind = (typeof ACTIVITY_KINDS)[keyof typeof ACTIVITY_KINDS];
 
 /** Rows a page of the activity list and of the SKU chooser holds. */
 export const ACTIVITY_PAGE_SIZE = 15;
-
-/** List parameters after the screen's own query, in the order sent (`ProductCategoryUrl` only when set). */
-export const ACTIVITY_LIST_FIELDS = [
-  'ActivityName',
-  'page',
-  'size',
-  'ActivityType',
-  'ProductCategoryUrl',
-] as const;
-/** The activity form's parameters, in the order sent; `ID` is 0 for a new activity. */
-export const ACTIVITY_SAVE_FIELDS = [
-  'ActivityType',
-  'ID',
-  'ActivityName',
-  'Discount',
-  'Commission',
-  'StartTime',
-  'EndTime',
-] as const;
-/** Activating in the web shop: `title` is the activity's name again. */
-export const WEB_ACTIVITY_ADD_FIELDS = ['activityid', 'activityname', 'title'] as const;
-/** Chooser list: `NeedStock` "1" only for a seckill. */
-export const SKU_CHOICE_LIST_FIELDS = ['page', 'size', 'NeedStock'] as const;
-/** Group-buy SKUs: the activity, then the SKU ids joined by commas. */
-export const ACTIVITY_CHOOSE_FIELDS = ['ActivityID', 'ids'] as const;
-/** Seckill SKUs: `ID`, then one `SkuID` / `ActivityAmount` pair per SKU, in list order. */
-export const SECKILL_CHOICE_FIELDS = { activity: 'ID', sku: 'SkuID', amount: 'ActivityAmount' } as const;
 
 /** The web-shop state of an activity: running there, may be activated there; anything else: no web shop. */
 export const WEB_ACTIVITY_FLAGS = { running: 'Y', possible: 'N', noShop: '' } as const;
@@ -140,3 +115,88 @@ export function parseClientDay(text: string): { year: number; month: number; day
     return undefined;
   return { year, month, day };
 }
+
+// --- Operations ---------------------------------------------------------------------------------------
+
+/** After the screen's own query; `ProductCategoryUrl` only when set. */
+export const ACTIVITY_LIST = operation({
+  path: ACTIVITY_LIST_PATH,
+  address: 'host',
+  fields: ['ActivityName', 'page', 'size', 'ActivityType', 'ProductCategoryUrl'],
+  optional: ['ProductCategoryUrl'],
+  reply: anArray<ActivityListRow>(),
+});
+
+const anActivity: Shape<ActivityDetail> = (value): value is ActivityDetail =>
+  anObject<ActivityDetail>()(value) && 'ActivityName' in value;
+
+export const ACTIVITY_DETAIL = operation({
+  path: ACTIVITY_DETAIL_PATH,
+  address: 'host',
+  fields: ['id'],
+  reply: anActivity,
+});
+/** The activity form: `ID` is 0 for a new activity, whose id the reply's `Message` then carries. */
+export const ACTIVITY_ADD = operation({
+  path: ACTIVITY_ADD_PATH,
+  address: 'host',
+  fields: ['ActivityType', 'ID', 'ActivityName', 'Discount', 'Commission', 'StartTime', 'EndTime'],
+  change: true,
+  reply: anEnvelope(),
+});
+export const ACTIVITY_EDIT = operation({ ...ACTIVITY_ADD, path: ACTIVITY_EDIT_PATH });
+
+export const ACTIVITY_PRICE_LIST = operation({
+  path: ACTIVITY_PRICE_LIST_PATH,
+  address: 'host',
+  fields: ['ActivityID'],
+  reply: anArray<ActivityPriceRow>(),
+});
+/** The chooser's list: `NeedStock` "1" only for a seckill. */
+export const SKU_CHOICE_LIST = operation({
+  path: ACTIVITY_SKU_CHOICE_LIST_PATH,
+  address: 'host',
+  fields: ['page', 'size', 'NeedStock'],
+  optional: ['NeedStock'],
+  reply: anArray<SkuChoiceRow>(),
+});
+/** Group-buy SKUs: the activity, then the SKU ids joined by commas. */
+export const ACTIVITY_CHOOSE = operation({
+  path: ACTIVITY_CHOOSE_PATH,
+  address: 'host',
+  fields: ['ActivityID', 'ids'],
+  change: true,
+  reply: anEnvelope(),
+});
+/** Seckill SKUs: `ID`, then one `SkuID` / `ActivityAmount` pair per SKU, in list order. */
+export const SECKILL_CHOICE_FIELDS = { activity: 'ID', sku: 'SkuID', amount: 'ActivityAmount' } as const;
+export const SECKILL_CHOOSE = operation({
+  path: ACTIVITY_SECKILL_CHOOSE_PATH,
+  address: 'host',
+  fields: [SECKILL_CHOICE_FIELDS.activity, SECKILL_CHOICE_FIELDS.sku, SECKILL_CHOICE_FIELDS.amount],
+  repeated: [SECKILL_CHOICE_FIELDS.sku, SECKILL_CHOICE_FIELDS.amount],
+  change: true,
+  reply: anEnvelope(),
+});
+/** Activating in the web shop: `title` is the activity's name again. */
+export const WEB_ACTIVITY_ADD = operation({
+  path: WEB_ACTIVITY_ADD_PATH,
+  address: 'host',
+  fields: ['activityid', 'activityname', 'title'],
+  change: true,
+  reply: anEnvelope(),
+});
+export const WEB_ACTIVITY_CANCEL = operation({
+  path: WEB_ACTIVITY_CANCEL_PATH,
+  address: 'host',
+  fields: ['id'],
+  change: true,
+  reply: anEnvelope(),
+});
+/** The web shop's sold counts of an activity. */
+export const SHOP_BUY_COUNT = operation({
+  path: SHOP_BUY_COUNT_PATH,
+  address: 'shop',
+  fields: ['activityId'],
+  reply: anObject<Partial<ShopReply<SoldRow[]>>>(),
+});

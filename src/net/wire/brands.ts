@@ -6,6 +6,7 @@
 // refused; changes answer the envelope (Tag > 0 on success; TAG_REFUSED with a Message when refused, which
 // the screens show after "保存失败：", "提交失败：" or "删除失败："). Only the signed-in dealer's brands are used.
 
+import { anArray, anEnvelope, anObject, operation } from './operation.js';
 import type { Flag } from './uploads.js';
 
 export const BRAND_AUDIT_LIST_PATH = '/Wms/Product/AuditBrandListJson';
@@ -19,19 +20,6 @@ export const BRAND_PAGE_SIZE = 15;
 export const BRAND_MAX_SIZE = 100;
 export const BRAND_KEYWORD_MAX_LENGTH = 50;
 
-export const BRAND_LIST_FIELDS = ['KeyWord', 'page', 'size'] as const;
-/** Detail, submitting and deleting: the one brand. */
-export const BRAND_ID_FIELDS = ['id'] as const;
-/** `LogoImgID` and `LogoImgURL` come first and only when the brand has a logo. */
-export const BRAND_SAVE_FIELDS = [
-  'LogoImgID',
-  'LogoImgURL',
-  'ID',
-  'BrandName',
-  'BrandUrl',
-  'Sort',
-  'Remark',
-] as const;
 export const BRAND_PLAIN_FIELDS = ['BrandName', 'BrandUrl', 'Sort', 'Remark'] as const;
 
 /** 0 awaiting review, 1 approved, 2 rejected, 3 not yet submitted. */
@@ -74,3 +62,35 @@ const WEB_ADDRESS = new RegExp(
 export function isWebAddress(text: string): boolean {
   return text.length <= 500 && WEB_ADDRESS.test(text);
 }
+
+export const BRAND_AUDIT_LIST = operation({
+  path: BRAND_AUDIT_LIST_PATH,
+  address: 'host',
+  fields: ['KeyWord', 'page', 'size'],
+  reply: anArray<BrandRow>(),
+});
+export const BRAND_DETAIL = operation({
+  path: BRAND_DETAIL_PATH,
+  address: 'host',
+  fields: ['id'],
+  reply: anObject<BrandDetail>(),
+});
+export const BRAND_SUBMIT = operation({
+  path: BRAND_SUBMIT_PATH,
+  address: 'host',
+  fields: ['id'],
+  change: true,
+  reply: anEnvelope(),
+});
+export const BRAND_DELETE = operation({ ...BRAND_SUBMIT, path: BRAND_DELETE_PATH });
+
+/** `LogoImgID` and `LogoImgURL` come first and only when the brand has a logo. */
+export const BRAND_ADD = operation({
+  path: BRAND_ADD_PATH,
+  address: 'host',
+  fields: ['LogoImgID', 'LogoImgURL', 'ID', 'BrandName', 'BrandUrl', 'Sort', 'Remark'],
+  optional: ['LogoImgID', 'LogoImgURL'],
+  change: true,
+  reply: anEnvelope(),
+});
+export const BRAND_EDIT = operation({ ...BRAND_ADD, path: BRAND_EDIT_PATH });

@@ -1,12 +1,10 @@
 // The dealer's clients: "my clients" pages through them, the client detail asks for one by `ID`.
 // Sent through getHostUrl. Only the signed-in dealer's clients are answered, whatever is sent.
 
+import { anArray, operation } from './operation.js';
+
 export const CLIENT_LIST_PATH = '/Wms/Distributor/GetClientListJson';
 
-/** My clients: `page` is 1-based. */
-export const CLIENT_LIST_FIELDS = ['WareHouseID', 'page', 'rows'] as const;
-/** Client detail: one client by `ID`, without `WareHouseID`. */
-export const CLIENT_DETAIL_FIELDS = ['page', 'rows', 'ID'] as const;
 export const CLIENT_PAGE_SIZE = 10;
 /** The largest `rows` the server answers. */
 export const CLIENT_MAX_ROWS = 100;
@@ -23,3 +21,18 @@ export interface ClientRecord {
   ContactPhone: string;
   QQ: string;
 }
+
+/** My clients: `page` is 1-based. */
+export const CLIENT_LIST = operation({
+  path: CLIENT_LIST_PATH,
+  address: 'host',
+  fields: ['WareHouseID', 'page', 'rows'],
+  reply: anArray<ClientRecord>(),
+});
+/** Client detail: one client by `ID`, without `WareHouseID`. */
+export const CLIENT_DETAIL = operation({
+  path: CLIENT_LIST_PATH,
+  address: 'host',
+  fields: ['page', 'rows', 'ID'],
+  reply: anArray<ClientRecord>(),
+});

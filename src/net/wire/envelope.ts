@@ -23,3 +23,8 @@ export const SESSION_ENDED_MESSAGE = '登录已失效，请重新登录';
 export function isEnvelope(value: unknown): value is ResponseEnvelope {
   return typeof value === 'object' && value !== null && 'Tag' in value;
 }
+
+/** The one success test of the replies that succeed with exactly 1. */
+export function isOk(reply: unknown): boolean {
+  return isEnvelope(reply) && reply.Tag === TAG_OK;
+}

@@ -1,4 +1,6 @@
 // Sign-in: sent to `host` + path as written (no `ua`), form-encoded, in this order.
+import { anEnvelope, operation } from './operation.js';
+
 export const LOGIN_PATH = '/Login/AppCheckLogin';
 
 export interface LoginRequest {
@@ -6,8 +8,6 @@ export interface LoginRequest {
   /** MD5 of the password text (UTF-8), 32 lowercase hex digits. */
   password: string;
 }
-
-export const LOGIN_FIELDS = ['accountName', 'password'] as const satisfies readonly (keyof LoginRequest)[];
 
 /** `Result` of a successful sign-in (`Tag` 1). `WareHosueID` is spelt so on the wire. */
 export interface LoginResult {
@@ -28,3 +28,19 @@ export const LOGOUT_TIMEOUT_MS = 2_000;
 export interface LogoutReply {
   Tag: 1;
 }
+
+/** A direct request, not through the page's wrapper: the sign-in has no page of its own yet. */
+export const LOGIN = operation({
+  path: LOGIN_PATH,
+  address: 'head',
+  fields: ['accountName', 'password'] satisfies (keyof LoginRequest)[],
+  reply: anEnvelope<Partial<LoginResult>>(),
+});
+
+/** Also direct: it must go out whatever state the page is in, and its reply is not read. */
+export const LOGOUT = operation({
+  path: LOGOUT_PATH,
+  address: 'host',
+  fields: [],
+  reply: anEnvelope(),
+});

@@ -17,54 +17,70 @@
 // the client board's whole name. The order list always sends `State`, empty for all states. Unreadable
 // values answer -999.
 
+import { anArray, operation } from './operation.js';
+
 export const ORDER_LIST_PATH = '/Wms/Order/OrderListJson';
 export const REFUND_LIST_PATH = '/Wms/Order/RefundOrderListJson';
 export const ORDER_LINES_PATH = '/Wms/Order/OrderDetailListJson';
 export const REFUND_LINES_PATH = '/Wms/Order/ReFundOrderDetailListJson';
 
-/** The order list's sales request, in the order sent; empty conditions are sent as empty values. */
-export const ORDER_LIST_FIELDS = [
-  'WareHouseID',
-  'State',
-  'Code',
-  'Customer',
-  'ProductID',
-  'Begin',
-  'End',
-  'page',
-  'rows',
-] as const;
+/** The order list's sales request; empty conditions are sent as empty values. */
+export const ORDER_LIST = operation({
+  path: ORDER_LIST_PATH,
+  address: 'host',
+  fields: ['WareHouseID', 'State', 'Code', 'Customer', 'ProductID', 'Begin', 'End', 'page', 'rows'],
+  reply: anArray<SalesOrder>(),
+});
 
 /** The order list's refund request; refunds take no customer. */
-export const REFUND_LIST_FIELDS = ['WareHouseID', 'State', 'Code', 'Begin', 'End', 'page', 'rows'] as const;
+export const REFUND_LIST = operation({
+  path: REFUND_LIST_PATH,
+  address: 'host',
+  fields: ['WareHouseID', 'State', 'Code', 'Begin', 'End', 'page', 'rows'],
+  reply: anArray<RefundOrder>(),
+});
 
-/** The board drill-down's request: no `State`; `ChlBusinessID` is an area key. */
-export const BOARD_ORDER_FIELDS = [
-  'Code',
-  'Customer',
-  'ProductID',
-  'Begin',
-  'End',
-  'page',
-  'rows',
-  'WareHouseID',
-  'ChlBusinessID',
-] as const;
+/** The board drill-down: no `State`; `ChlBusinessID` is an area key. */
+export const BOARD_ORDERS = operation({
+  path: ORDER_LIST_PATH,
+  address: 'host',
+  fields: ['Code', 'Customer', 'ProductID', 'Begin', 'End', 'page', 'rows', 'WareHouseID', 'ChlBusinessID'],
+  reply: anArray<SalesOrder>(),
+});
 
-/** One order (or refund) by its key, as the order detail asks for it; no `WareHouseID`. */
-export const ORDER_BY_ID_FIELDS = ['ID', 'page', 'rows'] as const;
+/** One order by its key, as the order detail asks for it; no `WareHouseID`. */
+export const ORDER_BY_ID = operation({
+  path: ORDER_LIST_PATH,
+  address: 'host',
+  fields: ['ID', 'page', 'rows'],
+  reply: anArray<SalesOrder>(),
+});
+export const REFUND_BY_ID = operation({
+  path: REFUND_LIST_PATH,
+  address: 'host',
+  fields: ['ID', 'page', 'rows'],
+  reply: anArray<RefundOrder>(),
+});
+
 /** The lines of one order (or refund) by its key. */
-export const LINES_FIELDS = ['ID'] as const;
+export const ORDER_LINES = operation({
+  path: ORDER_LINES_PATH,
+  address: 'host',
+  fields: ['ID'],
+  reply: anArray<OrderLine>(),
+});
+export const REFUND_LINES = operation({
+  path: REFUND_LINES_PATH,
+  address: 'host',
+  fields: ['ID'],
+  reply: anArray<RefundLine>(),
+});
 
 export const ORDER_LIST_ROWS = 30;
 export const ORDER_DETAIL_ROWS = 10;
 export const BOARD_ORDER_ROWS = 100;
 /** The largest `rows` the server answers. */
 export const MAX_ORDER_ROWS = 100;
-
-export type OrderListField = (typeof ORDER_LIST_FIELDS)[number];
-export type RefundListField = (typeof REFUND_LIST_FIELDS)[number];
-export type BoardOrderField = (typeof BOARD_ORDER_FIELDS)[number];
 
 /** `OrderState` of a sales order. Other values may occur and show as an empty text. */
 export const ORDER_STATE = {

@@ -10,6 +10,7 @@
 // of the screen's picture list (PictureEntry, uploads.ts): the server keeps the listed pictures, in order,
 // with their `IsDefault`, and drops the product's pictures that are not listed.
 
+import { anArray, anEnvelope, anObject, operation } from './operation.js';
 import type { Flag, PictureEntry } from './uploads.js';
 
 export const BRAND_LIST_PATH = '/Wms/Product/BrandListJson';
@@ -43,13 +44,6 @@ export const PRODUCT_FIELDS = [
   'Description',
 ] as const;
 export type ProductField = (typeof PRODUCT_FIELDS)[number];
-
-/** NewProductAddJson: `Photo`, then PRODUCT_FIELDS. NewProductEditJson: `Photo`, `ID`, then PRODUCT_FIELDS. */
-export const PRODUCT_ADD_FIELDS = ['Photo', ...PRODUCT_FIELDS] as const;
-export const PRODUCT_EDIT_FIELDS = ['Photo', 'ID', ...PRODUCT_FIELDS] as const;
-
-/** GetProductInfoJson: the product to edit. */
-export const PRODUCT_INFO_FIELDS = ['id'] as const;
 
 /** Plain-text fields: markup in them is refused (-998). `Description` may hold markup and is sanitised. */
 export const PRODUCT_PLAIN_FIELDS = ['ProductName', 'ProductReferred', 'ProductCode', 'MeasureUnit'] as const;
@@ -106,22 +100,6 @@ export type ProductPictureList = PictureEntry[];
 
 // --- SKUs -------------------------------------------------------------------------------------------
 
-export const PRODUCT_SKU_SPECS_FIELDS = ['cid', 'pid'] as const;
-export const SKU_GENERATE_FIELDS = ['ProductID'] as const;
-/** After the repeated `sku` fields. */
-export const SKU_ADD_FIELDS = [
-  'SkuCode',
-  'SysSkuCode',
-  'SkuBarCode',
-  'MarketPrice',
-  'Weight',
-  'Volume',
-  'CategoryID',
-  'ProductID',
-] as const;
-export const SKU_SPEC_FIELDS = ['skuid'] as const;
-/** After the repeated `sku` fields. The SKU's codes are not sent: an edit never changes them. */
-export const SKU_EDIT_FIELDS = ['SkuBarCode', 'MarketPrice', 'Weight', 'Volume', 'ID'] as const;
 /** One field per chosen item, repeated, in screen order. */
 export const SKU_VALUE_FIELD = 'sku';
 export const SKU_PLAIN_FIELDS = ['sku', 'SkuCode', 'SysSkuCode', 'SkuBarCode'] as const;
@@ -185,3 +163,82 @@ export function isNumberText(text: string): boolean {
   const trimmed = text.trim();
   return trimmed === '' || DECIMAL.test(trimmed);
 }
+
+// --- Operations ---------------------------------------------------------------------------------------
+
+export const BRAND_CHOICES = operation({
+  path: BRAND_LIST_PATH,
+  address: 'host',
+  fields: [],
+  reply: anArray<BrandChoice>(),
+});
+/** The product to edit. */
+export const PRODUCT_INFO = operation({
+  path: PRODUCT_INFO_PATH,
+  address: 'host',
+  fields: ['id'],
+  reply: anObject<Partial<ProductInfo>>(),
+});
+/** `Photo`, then the product's fields; `Result` is the new product's id. */
+export const PRODUCT_ADD = operation({
+  path: PRODUCT_ADD_PATH,
+  address: 'host',
+  fields: ['Photo', ...PRODUCT_FIELDS],
+  change: true,
+  reply: anEnvelope<number>(),
+});
+/** `Photo`, `ID`, then the product's fields. */
+export const PRODUCT_EDIT = operation({
+  path: PRODUCT_EDIT_PATH,
+  address: 'host',
+  fields: ['Photo', 'ID', ...PRODUCT_FIELDS],
+  change: true,
+  reply: anEnvelope(),
+});
+export const PRODUCT_SKU_SPECS = operation({
+  path: PRODUCT_SKU_SPECS_PATH,
+  address: 'host',
+  fields: ['cid', 'pid'],
+  reply: anArray<SpecDefinition>(),
+});
+/** `Result` is the generated code; TAG_GENERATE_FAILED when there is none. */
+export const SKU_GENERATE = operation({
+  path: SKU_GENERATE_PATH,
+  address: 'host',
+  fields: ['ProductID'],
+  change: true,
+  reply: anObject<{ Tag?: number; Message?: string; Result?: unknown }>(),
+});
+export const SKU_ADD = operation({
+  path: SKU_ADD_PATH,
+  address: 'host',
+  fields: [
+    SKU_VALUE_FIELD,
+    'SkuCode',
+    'SysSkuCode',
+    'SkuBarCode',
+    'MarketPrice',
+    'Weight',
+    'Volume',
+    'CategoryID',
+    'ProductID',
+  ],
+  repeated: [SKU_VALUE_FIELD],
+  change: true,
+  reply: anEnvelope(),
+});
+export const SKU_SPEC = operation({
+  path: SKU_SPEC_PATH,
+  address: 'host',
+  fields: ['skuid'],
+  reply: anObject<Partial<SkuSpecReply>>(),
+});
+/** The SKU's codes are not sent: an edit never changes them. */
+export const SKU_EDIT = operation({
+  path: SKU_EDIT_PATH,
+  address: 'host',
+  fields: [SKU_VALUE_FIELD, 'SkuBarCode', 'MarketPrice', 'Weight', 'Volume', 'ID'],
+  repeated: [SKU_VALUE_FIELD],
+  change: true,
+  reply: anEnvelope(),
+});

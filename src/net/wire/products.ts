@@ -20,6 +20,8 @@
 // and every category below it. An empty or absent value means no condition; an unreadable one is
 // refused.
 
+import { anArray, anObject, anyReply, operation, type Shape } from './operation.js';
+
 export const PRODUCT_LIST_CK_PATH = '/Wms/Product/ProductListCKJson';
 export const PRODUCT_LIST_PATH = '/Wms/Product/ProductListJson';
 export const PRODUCT_OUT_LIST_PATH = '/Wms/Product/ProductOutListJson';
@@ -36,13 +38,6 @@ export const HOT_DAYS = 90;
 
 /** Longest keyword the server takes. */
 export const KEYWORD_MAX_LENGTH = 50;
-
-/** Parameter names, in the order each screen sends them (optional ones only when set). */
-export const PRODUCT_LIST_CK_FIELDS = ['KeyWord', 'ProductCategoryUrl', 'page', 'size'] as const;
-export const PRODUCT_LIST_FIELDS = ['KeyWord', 'Type', 'page', 'size', 'ProductCategoryUrl'] as const;
-export const PRODUCT_OUT_LIST_FIELDS = ['KeyWord', 'ProductCategoryUrl', 'page', 'size'] as const;
-export const PRODUCT_DETAIL_FIELDS = ['id'] as const;
-export const PRODUCT_DIS_PRICE_FIELDS = ['pId', 'skuId'] as const;
 
 /** `Type` of ProductListJson: "purchase" for the hot products, "warehouse" for the local ones. */
 export const PRODUCT_LIST_TYPES = { hot: 'purchase', local: 'warehouse' } as const;
@@ -118,3 +113,55 @@ export interface DisPriceRow {
   /** A percentage: 5 means 5%. */
   Commission: number;
 }
+
+/** The products tab: the keyword and the category only when set. */
+export const PRODUCT_LIST_CK = operation({
+  path: PRODUCT_LIST_CK_PATH,
+  address: 'host',
+  fields: ['KeyWord', 'ProductCategoryUrl', 'page', 'size'],
+  optional: ['KeyWord', 'ProductCategoryUrl'],
+  reply: anArray<ProductRow>(),
+});
+/** The hot and local products; the category only when set. */
+export const PRODUCT_LIST = operation({
+  path: PRODUCT_LIST_PATH,
+  address: 'host',
+  fields: ['KeyWord', 'Type', 'page', 'size', 'ProductCategoryUrl'],
+  optional: ['ProductCategoryUrl'],
+  reply: anArray<ProductRow>(),
+});
+export const PRODUCT_OUT_LIST = operation({
+  path: PRODUCT_OUT_LIST_PATH,
+  address: 'host',
+  fields: ['KeyWord', 'ProductCategoryUrl', 'page', 'size'],
+  optional: ['ProductCategoryUrl'],
+  reply: anArray<OutOfStockRow>(),
+});
+/** The picker reads whatever came record by record, so any reply is taken. */
+export const PRODUCT_CATEGORY_LIST = operation({
+  path: PRODUCT_CATEGORY_LIST_PATH,
+  address: 'host',
+  fields: [],
+  reply: anyReply(),
+});
+/** The dealer's own categories only. */
+export const OWN_CATEGORY_LIST = operation({
+  ...PRODUCT_CATEGORY_LIST,
+  path: `${PRODUCT_CATEGORY_LIST_PATH}?${CATEGORY_SELF_PARAM}=1`,
+});
+/** A record that is the product, not an envelope. */
+const aProductDetail: Shape<ProductDetail> = (value): value is ProductDetail =>
+  anObject<ProductDetail>()(value) && !('Tag' in value) && 'ProductName' in value;
+
+export const PRODUCT_DETAIL = operation({
+  path: PRODUCT_DETAIL_PATH,
+  address: 'host',
+  fields: ['id'],
+  reply: aProductDetail,
+});
+export const PRODUCT_DIS_PRICE = operation({
+  path: PRODUCT_DIS_PRICE_PATH,
+  address: 'host',
+  fields: ['pId', 'skuId'],
+  reply: anArray<DisPriceRow>(),
+});

@@ -5,6 +5,7 @@
 // changes answer the envelope (Tag 1 on success; TAG_REFUSED with a Message when refused, which the
 // screens show after "保存失败," or "删除失败！"). Only the signed-in dealer's data is read or changed.
 
+import { anArray, anEnvelope, anObject, operation } from './operation.js';
 import type { PictureEntry } from './uploads.js';
 
 export const SLIDE_LIST_PATH = '/Wms/ShopManage/SlideListGrounpJson';
@@ -19,31 +20,13 @@ export const FLOOR_SAVE_PATH = '/Wms/ShopManage/AddFloorJson';
 export const PICKER_CATEGORY_PATH = '/Wms/ShopManage/ProductCategoryListJson';
 export const PICKER_PRODUCT_PATH = '/Wms/ShopManage/ProductShopListSelectJson';
 
-/** `id` comes first and only when a slide's picture is replaced. */
-export const SLIDE_SAVE_FIELDS = ['id', 'title', 'url', 'place', 'Photo'] as const;
 /** The slide group the homepage shows at its top. */
 export const TOP_SLIDE_PLACE = 1;
 export const SLIDE_TITLE_PREFIX = 'w_1_';
 
-export const DECORATION_SAVE_FIELDS = ['decorate_html', 'id', 'type'] as const;
 /** The phone homepage's decoration. */
 export const DECORATION_TYPE_MOBILE = 1;
 
-/** `id` comes first and only on an edited floor. */
-export const FLOOR_SAVE_FIELDS = [
-  'id',
-  'floorname',
-  'navname',
-  'productids',
-  'cateids',
-  't_imageurl',
-  'l_imageurl',
-  'r_imageurl',
-  'logo',
-  'l_Photo',
-  'r_Photo',
-  't_Photo',
-] as const;
 /** Fields of a floor that hold plain text (no markup). */
 export const FLOOR_PLAIN_FIELDS = [
   'floorname',
@@ -136,15 +119,6 @@ export function splitIds(text: string): number[] | undefined {
 
 export const SKU_SHOP_DETAIL_PATH = '/Wms/ShopManage/ShopProductDetailInfoJson';
 export const SKU_SHOP_SAVE_PATH = '/Wms/ShopManage/SaveDetailJson';
-export const SKU_SHOP_SAVE_FIELDS = [
-  'id',
-  'skuid',
-  'sysproid',
-  'protitle',
-  'prodetails',
-  'm_prodetails',
-  'Photo',
-] as const;
 
 export interface SkuShopDetail {
   /** The shop detail's identifier (the SKU's own). */
@@ -179,3 +153,123 @@ export interface EditorFileEntry {
 }
 
 export type EditorFileList = { error: 0; file_list: EditorFileEntry[] } | { error: 1; message: string };
+
+// --- Operations ---------------------------------------------------------------------------------------
+
+export const SLIDE_LIST = operation({
+  path: SLIDE_LIST_PATH,
+  address: 'host',
+  fields: [],
+  reply: anObject<Partial<SlideGroups>>(),
+});
+/** `id` comes first and only when a slide's picture is replaced. */
+export const SLIDE_SAVE = operation({
+  path: SLIDE_SAVE_PATH,
+  address: 'host',
+  fields: ['id', 'title', 'url', 'place', 'Photo'],
+  optional: ['id'],
+  change: true,
+  reply: anEnvelope(),
+});
+export const SLIDE_DELETE = operation({
+  path: SLIDE_DELETE_PATH,
+  address: 'host',
+  fields: ['id'],
+  change: true,
+  reply: anEnvelope(),
+});
+export const DECORATION = operation({
+  path: DECORATION_PATH,
+  address: 'host',
+  fields: [],
+  reply: anObject<Partial<DecorationInfo>>(),
+});
+export const DECORATION_SAVE = operation({
+  path: DECORATION_SAVE_PATH,
+  address: 'host',
+  fields: ['decorate_html', 'id', 'type'],
+  change: true,
+  reply: anEnvelope(),
+});
+export const FLOOR_LIST = operation({
+  path: FLOOR_LIST_PATH,
+  address: 'host',
+  fields: [],
+  reply: anArray<FloorRow>(),
+});
+export const FLOOR_DELETE = operation({
+  path: FLOOR_DELETE_PATH,
+  address: 'host',
+  fields: ['id'],
+  change: true,
+  reply: anEnvelope(),
+});
+export const FLOOR_INFO = operation({
+  path: FLOOR_INFO_PATH,
+  address: 'host',
+  fields: ['id'],
+  reply: anObject<Partial<FloorInfo>>(),
+});
+/** `id` comes first and only on an edited floor. */
+export const FLOOR_SAVE = operation({
+  path: FLOOR_SAVE_PATH,
+  address: 'host',
+  fields: [
+    'id',
+    'floorname',
+    'navname',
+    'productids',
+    'cateids',
+    't_imageurl',
+    'l_imageurl',
+    'r_imageurl',
+    'logo',
+    'l_Photo',
+    'r_Photo',
+    't_Photo',
+  ],
+  optional: ['id'],
+  change: true,
+  reply: anEnvelope(),
+});
+export const PICKER_CATEGORIES = operation({
+  path: PICKER_CATEGORY_PATH,
+  address: 'host',
+  fields: ['page', 'size'],
+  reply: anArray<CategoryPickRow>(),
+});
+export const PICKER_PRODUCTS = operation({
+  path: PICKER_PRODUCT_PATH,
+  address: 'host',
+  fields: ['page', 'size'],
+  reply: anArray<ProductPickRow>(),
+});
+export const SKU_SHOP_DETAIL = operation({
+  path: SKU_SHOP_DETAIL_PATH,
+  address: 'host',
+  fields: ['SkuIds'],
+  reply: anObject<Partial<SkuShopDetail>>(),
+});
+export const SKU_SHOP_SAVE = operation({
+  path: SKU_SHOP_SAVE_PATH,
+  address: 'host',
+  fields: ['id', 'skuid', 'sysproid', 'protitle', 'prodetails', 'm_prodetails', 'Photo'],
+  change: true,
+  reply: anEnvelope(),
+});
+/** The desktop-style editor's picture space. */
+export const EDITOR_FILE_MANAGER = operation({
+  path: EDITOR_FILE_MANAGER_PATH,
+  address: 'head',
+  fields: [],
+  reply: anObject<Partial<EditorFileList>>(),
+});
+/** Pictures inserted by the editors, one upload each. */
+export const EDITOR_IMAGE = operation({
+  path: EDITOR_IMAGE_PATH,
+  address: 'head',
+  fields: [],
+  file: EDITOR_FILE_FIELD,
+  reply: anObject<Partial<EditorUploadReply>>(),
+});
+export const MOBILE_EDITOR_IMAGE = operation({ ...EDITOR_IMAGE, path: MOBILE_EDITOR_IMAGE_PATH });

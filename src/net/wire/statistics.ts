@@ -7,6 +7,8 @@
 // The totals path is sent to `host` + path as written (no `ua`), like the monthly and area boards;
 // the client board and the product board go through getHostUrl.
 
+import { anArray, anObject, operation, type Shape } from './operation.js';
+
 export const SALE_TOTAL_PATH = '/Wms/Order/SaleStatisticsTotalJson';
 export const SALE_MONTH_PATH = '/Wms/Order/SaleStatisticsMonthJson';
 export const SALE_AREA_PATH = '/Wms/Order/SaleStatisticsAreaJson';
@@ -14,30 +16,10 @@ export const SALE_CLIENT_PATH = '/Wms/Order/SaleStatisticsUserJson';
 export const PRODUCT_SALES_PATH = '/Wms/Product/ProductOrderListJson';
 
 /**
- * The parameters of the totals path, in the order the dashboard sends them: `WareHouseID`, then one of
- * three sets, each with the span it means:
- * - `Today`: that one day;
- * - `YBegin`, `YEnd`: from YBegin up to, not including, YEnd (yesterday .. today is yesterday);
- * - `MonthBegin`, `MonthEnd`: both days included (a month or a quarter to its last day).
- */
-export const TOTAL_FIELDS = {
-  day: ['WareHouseID', 'Today'],
-  yesterday: ['WareHouseID', 'YBegin', 'YEnd'],
-  period: ['WareHouseID', 'MonthBegin', 'MonthEnd'],
-} as const;
-
-/**
  * The boards send a month as `MonthBegin` = its first day and `MonthEnd` = the first day of the next
  * month; there MonthEnd itself is not included.
  */
 export const MONTH_RANGE_FIELDS = ['MonthBegin', 'MonthEnd'] as const;
-
-/** Monthly board: the warehouse only. */
-export const SALE_MONTH_FIELDS = ['WareHouseID'] as const;
-/** Area board: the warehouse first, then the month. */
-export const SALE_AREA_FIELDS = ['WareHouseID', ...MONTH_RANGE_FIELDS] as const;
-/** Client board: the month first, then the warehouse. */
-export const SALE_CLIENT_FIELDS = [...MONTH_RANGE_FIELDS, 'WareHouseID'] as const;
 
 /** Reply of the totals path: a bare record. */
 export interface SalesTotal {
@@ -72,8 +54,6 @@ export interface ClientSales {
   Num: number;
 }
 
-/** Product board: `page` (1-based), `size`, then the month range; no `WareHouseID`. */
-export const PRODUCT_SALES_FIELDS = ['page', 'size', ...MONTH_RANGE_FIELDS] as const;
 export const PRODUCT_SALES_PAGE_SIZE = 15;
 /** The largest `size` the server answers. */
 export const PRODUCT_SALES_MAX_SIZE = 100;
@@ -89,3 +69,59 @@ export interface ProductSales {
   /** Orders of the month that hold the product. */
   OrderCount: number;
 }
+
+const aTotal: Shape<SalesTotal> = (value): value is SalesTotal =>
+  anObject<SalesTotal>()(value) && 'Amount' in value && 'Num' in value;
+
+// The totals path takes `WareHouseID`, then one of three sets, each with the span it means.
+
+/** `Today`: that one day. */
+export const SALE_TOTAL_DAY = operation({
+  path: SALE_TOTAL_PATH,
+  address: 'head',
+  fields: ['WareHouseID', 'Today'],
+  reply: aTotal,
+});
+/** `YBegin`, `YEnd`: from YBegin up to, not including, YEnd (yesterday .. today is yesterday). */
+export const SALE_TOTAL_SPAN = operation({
+  path: SALE_TOTAL_PATH,
+  address: 'head',
+  fields: ['WareHouseID', 'YBegin', 'YEnd'],
+  reply: aTotal,
+});
+/** `MonthBegin`, `MonthEnd`: both days included (a month or a quarter to its last day). */
+export const SALE_TOTAL_PERIOD = operation({
+  path: SALE_TOTAL_PATH,
+  address: 'head',
+  fields: ['WareHouseID', 'MonthBegin', 'MonthEnd'],
+  reply: aTotal,
+});
+
+/** Monthly board: the warehouse only. */
+export const SALE_MONTH = operation({
+  path: SALE_MONTH_PATH,
+  address: 'head',
+  fields: ['WareHouseID'],
+  reply: anArray<MonthSales>(),
+});
+/** Area board: the warehouse first, then the month. */
+export const SALE_AREA = operation({
+  path: SALE_AREA_PATH,
+  address: 'head',
+  fields: ['WareHouseID', ...MONTH_RANGE_FIELDS],
+  reply: anArray<AreaSales>(),
+});
+/** Client board: the month first, then the warehouse. */
+export const SALE_CLIENT = operation({
+  path: SALE_CLIENT_PATH,
+  address: 'host',
+  fields: [...MONTH_RANGE_FIELDS, 'WareHouseID'],
+  reply: anArray<ClientSales>(),
+});
+/** Product board: `page` (1-based), `size`, then the month range; no `WareHouseID`. */
+export const PRODUCT_SALES = operation({
+  path: PRODUCT_SALES_PATH,
+  address: 'host',
+  fields: ['page', 'size', ...MONTH_RANGE_FIELDS],
+  reply: anArray<ProductSales>(),
+});

@@ -5,18 +5,10 @@
 // toasts "操作失败：" and the message). Only stock records of the session's warehouse are listed or booked;
 // a different `WareHouseID` is refused by the access check with -999.
 
+import { anArray, anEnvelope, operation } from './operation.js';
+
 export const PRODUCT_STOCK_LIST_PATH = '/Wms/Product/ProductStockListJson';
 export const AUTO_ADD_STOCK_PATH = '/Wms/Product/AutoAddStock';
-
-/** Parameters of the list in the order sent (`ProductCategoryUrl` only when set); as the product lists. */
-export const PRODUCT_STOCK_LIST_FIELDS = ['KeyWord', 'page', 'size', 'ProductCategoryUrl'] as const;
-export const AUTO_ADD_STOCK_FIELDS = [
-  'WareHouseID',
-  'IsAuto',
-  'ApplyName',
-  'InWareTypeCode',
-  'IdBatchStr',
-] as const;
 
 /** `Tag` of a refused booking. */
 export const TAG_BOOKING_REFUSED = 2;
@@ -66,3 +58,19 @@ export function parseIdBatchStr(text: string): IdBatch | null {
 
 /** The largest quantity one booking may add. */
 export const MAX_BOOKING_QUANTITY = 1_000_000;
+
+/** The list, as the product lists: `ProductCategoryUrl` only when set. */
+export const PRODUCT_STOCK_LIST = operation({
+  path: PRODUCT_STOCK_LIST_PATH,
+  address: 'host',
+  fields: ['KeyWord', 'page', 'size', 'ProductCategoryUrl'],
+  optional: ['ProductCategoryUrl'],
+  reply: anArray<StockRow>(),
+});
+export const AUTO_ADD_STOCK = operation({
+  path: AUTO_ADD_STOCK_PATH,
+  address: 'host',
+  fields: ['WareHouseID', 'IsAuto', 'ApplyName', 'InWareTypeCode', 'IdBatchStr'],
+  change: true,
+  reply: anEnvelope(),
+});

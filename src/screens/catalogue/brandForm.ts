@@ -1,5 +1,5 @@
-import { type FormParams, inWireOrder } from '../../net/form';
-import { BRAND_SAVE_FIELDS, isWebAddress } from '../../net/wire/brands';
+import { type BRAND_ADD, isWebAddress } from '../../net/wire/brands';
+import type { ValuesOf } from '../../net/wire/operation';
 import type { PictureEntry } from '../../net/wire/uploads';
 import { type FormCheck, required, requiredNumber } from '../common/formChecks';
 
@@ -24,9 +24,13 @@ export function brandChecks(form: BrandForm): FormCheck[] {
 }
 
 /** The logo only when there is one (the first picture), then the brand's own fields. */
-export function brandParams(form: BrandForm, brandId: number, pictures: readonly PictureEntry[]): FormParams {
+export function brandParams(
+  form: BrandForm,
+  brandId: number,
+  pictures: readonly PictureEntry[],
+): ValuesOf<typeof BRAND_ADD> {
   const logo = pictures[0];
-  const pairs = inWireOrder(BRAND_SAVE_FIELDS, {
+  return {
     LogoImgID: logo?.ID,
     LogoImgURL: logo?.PhotoUrl,
     ID: brandId,
@@ -34,9 +38,7 @@ export function brandParams(form: BrandForm, brandId: number, pictures: readonly
     BrandUrl: form.BrandUrl,
     Sort: form.Sort,
     Remark: form.Remark,
-  });
-  // Without a logo its two fields are left out, not sent empty.
-  return logo ? pairs : pairs.filter(([name]) => name !== 'LogoImgID' && name !== 'LogoImgURL');
+  };
 }
 
 /** The brand an address names: a whole number above 0, else none (a new brand). */

@@ -2,7 +2,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { resetPCUrlCache } from '../../net/images';
-import { PRODUCT_ADD_FIELDS, PRODUCT_EDIT_FIELDS } from '../../net/wire/productEdit';
+import { PRODUCT_ADD, PRODUCT_EDIT } from '../../net/wire/productEdit';
 import { alert, confirm } from '../../platform/dialogs';
 import { createPageContext, type PageContext, registerPage, unregisterPage } from '../../platform/pages';
 import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
@@ -133,7 +133,7 @@ describe('new-product form', () => {
     await wrapper.find('.pe__actions button').trigger('click');
     await settle();
     expect(sent[1]?.url).toBe(`${HOST}/wms/product/newproductaddjson${UA}`);
-    expect(sent[1]?.names).toEqual([...PRODUCT_ADD_FIELDS]);
+    expect(sent[1]?.names).toEqual(PRODUCT_ADD.fields);
     expect(sent[1]?.params).toMatchObject({
       Photo: '[]',
       ProductName: '苹果汁',
@@ -280,7 +280,7 @@ describe('product edit form', () => {
     void (context.entries.save as () => Promise<void>)();
     await settle();
     expect(sent[2]?.url).toBe(`${HOST}/wms/product/newproducteditjson${UA}`);
-    expect(sent[2]?.names).toEqual([...PRODUCT_EDIT_FIELDS]);
+    expect(sent[2]?.names).toEqual(PRODUCT_EDIT.fields);
     expect(sent[2]?.params).toMatchObject({
       ID: '5',
       IsAgentAutoSoldOut: 'Y',

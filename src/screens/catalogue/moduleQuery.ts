@@ -1,4 +1,3 @@
-import type { FormValue } from '../../net/form';
 import type { Page } from '../../shell/usePage';
 
 // The conditions a module list takes from its own address: `keyword` (sent empty when absent) and
@@ -17,12 +16,4 @@ export function moduleConditions(page: Pick<Page, 'queryString'>): ModuleConditi
     category: page.queryString('CategoryID') ?? '',
     categoryName: page.queryString('CategoryName') ?? '',
   };
-}
-
-/** The pairs as given, without those of `optional` whose value is empty: those are sent only when set. */
-export function leaveOutEmpty<F extends string>(
-  pairs: ReadonlyArray<[F, FormValue]>,
-  optional: readonly NoInfer<F>[],
-): Array<[F, FormValue]> {
-  return pairs.filter(([name, value]) => !optional.includes(name) || (value !== '' && value != null));
 }

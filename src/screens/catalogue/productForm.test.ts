@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PRODUCT_ADD_FIELDS, PRODUCT_EDIT_FIELDS } from '../../net/wire/productEdit';
+import { wirePairs } from '../../net/wire/operation';
+import { PRODUCT_ADD, PRODUCT_EDIT, PRODUCT_FIELDS } from '../../net/wire/productEdit';
 import { fillProductForm, type ProductForm, productChecks, productParams } from './productForm';
 
 const valid = (): ProductForm => ({
@@ -105,8 +106,8 @@ describe('the save parameters', () => {
       MaxProtectedPrice: '6',
       IsUniformPrice: true,
     };
-    const add = productParams(form, '[]') as [string, string][];
-    expect(add.map(([name]) => name)).toEqual([...PRODUCT_ADD_FIELDS]);
+    const add = wirePairs(PRODUCT_ADD, productParams(form, '[]'));
+    expect(add.map(([name]) => name)).toEqual(['Photo', ...PRODUCT_FIELDS]);
     expect(Object.fromEntries(add)).toMatchObject({
       Photo: '[]',
       IsPriceProtected: 'N',
@@ -116,8 +117,8 @@ describe('the save parameters', () => {
       MaxProtectedPrice: '6',
       ShelfLife: '',
     });
-    const edit = productParams(form, '[]', '9') as [string, string][];
-    expect(edit.map(([name]) => name)).toEqual([...PRODUCT_EDIT_FIELDS]);
+    const edit = wirePairs(PRODUCT_EDIT, { ...productParams(form, '[]'), ID: '9' });
+    expect(edit.map(([name]) => name)).toEqual(['Photo', 'ID', ...PRODUCT_FIELDS]);
     expect(edit[1]).toEqual(['ID', '9']);
   });
 });

@@ -1,6 +1,7 @@
-import type { FormParams } from '../../net/form';
+import type { ValuesOf } from '../../net/wire/operation';
 import {
   BATCH_COST_TYPES,
+  type PRODUCT_ADD,
   PRODUCT_FIELDS,
   PRODUCT_TYPES,
   type ProductInfo,
@@ -111,15 +112,14 @@ export function productChecks(form: ProductForm, kind: ProductFormKind, brandOpt
 
 const flag = (on: boolean) => (on ? 'Y' : 'N');
 
-/** The save request's parameters: `Photo`, `ID` when editing, then the fields as they stand. */
-export function productParams(form: ProductForm, photo: string, id?: string): FormParams {
-  const pairs: [string, string][] = [['Photo', photo]];
-  if (id !== undefined) pairs.push(['ID', id]);
+/** The new product's parameters: `Photo`, then the fields as they stand (an edit adds its `ID`). */
+export function productParams(form: ProductForm, photo: string): ValuesOf<typeof PRODUCT_ADD> {
+  const values: Record<string, string> = { Photo: photo };
   for (const name of PRODUCT_FIELDS) {
     const value = form[name];
-    pairs.push([name, typeof value === 'boolean' ? flag(value) : value]);
+    values[name] = typeof value === 'boolean' ? flag(value) : value;
   }
-  return pairs;
+  return values as ValuesOf<typeof PRODUCT_ADD>;
 }
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { wirePairs } from '../../net/wire/operation';
 import type { SkuSpecDefinition, SpecDefinition } from '../../net/wire/productEdit';
+import { SKU_ADD, SKU_EDIT } from '../../net/wire/productEdit';
 import {
   collectSkuValues,
   editSelection,
@@ -68,7 +70,7 @@ describe('the sku values', () => {
       Volume: '3',
     };
     const values = ['口味,4,橙,orange', 'Flavour,0,Mint,Mint'];
-    expect(skuAddParams(values, fields, '7', '12')).toEqual([
+    expect(wirePairs(SKU_ADD, skuAddParams(values, fields, '7', '12'))).toEqual([
       ['sku', '口味,4,橙,orange'],
       ['sku', 'Flavour,0,Mint,Mint'],
       ['SkuCode', 'A'],
@@ -80,7 +82,7 @@ describe('the sku values', () => {
       ['CategoryID', '7'],
       ['ProductID', '12'],
     ]);
-    expect(skuEditParams(values.slice(0, 1), fields, '5')).toEqual([
+    expect(wirePairs(SKU_EDIT, skuEditParams(values.slice(0, 1), fields, '5'))).toEqual([
       ['sku', '口味,4,橙,orange'],
       ['SkuBarCode', 'B'],
       ['MarketPrice', '1'],

@@ -1,10 +1,9 @@
-import { type FormParams, inWireOrder } from '../../net/form';
 import { contains } from '../../net/format';
+import type { ValuesOf } from '../../net/wire/operation';
 import {
   customSkuSpecValue,
-  SKU_ADD_FIELDS,
-  SKU_EDIT_FIELDS,
-  SKU_VALUE_FIELD,
+  type SKU_ADD,
+  type SKU_EDIT,
   type SkuSpecDefinition,
   type SpecDefinition,
   skuSpecValue,
@@ -109,41 +108,32 @@ export function fillGeneratedCode(fields: SkuFields, code: string): void {
   if (fields.SkuBarCode.trim() === '') fields.SkuBarCode = code;
 }
 
-const skuPairs = (values: readonly string[]): [string, string][] =>
-  values.map((value) => [SKU_VALUE_FIELD, value]);
-
 export function skuAddParams(
   values: readonly string[],
   fields: SkuFields,
   categoryId: string,
   productId: string,
-): FormParams {
-  return [
-    ...skuPairs(values),
-    ...inWireOrder(SKU_ADD_FIELDS, {
-      SkuCode: fields.SkuCode,
-      SysSkuCode: fields.SysSkuCode,
-      SkuBarCode: fields.SkuBarCode,
-      MarketPrice: fields.MarketPrice,
-      Weight: fields.Weight,
-      Volume: fields.Volume,
-      CategoryID: categoryId,
-      ProductID: productId,
-    }),
-  ];
+): ValuesOf<typeof SKU_ADD> {
+  return {
+    sku: values,
+    SkuCode: fields.SkuCode,
+    SysSkuCode: fields.SysSkuCode,
+    SkuBarCode: fields.SkuBarCode,
+    MarketPrice: fields.MarketPrice,
+    Weight: fields.Weight,
+    Volume: fields.Volume,
+    CategoryID: categoryId,
+    ProductID: productId,
+  };
 }
 
-export function skuEditParams(values: readonly string[], fields: SkuFields, skuId: string): FormParams {
-  return [
-    ...skuPairs(values),
-    ...inWireOrder(SKU_EDIT_FIELDS, {
-      SkuBarCode: fields.SkuBarCode,
-      MarketPrice: fields.MarketPrice,
-      Weight: fields.Weight,
-      Volume: fields.Volume,
-      ID: skuId,
-    }),
-  ];
+export function skuEditParams(
+  values: readonly string[],
+  fields: SkuFields,
+  skuId: string,
+): ValuesOf<typeof SKU_EDIT> {
+  const { SkuBarCode, MarketPrice, Weight, Volume } = fields;
+  return { sku: values, SkuBarCode, MarketPrice, Weight, Volume, ID: skuId };
 }
 
 /**

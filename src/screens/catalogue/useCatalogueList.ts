@@ -1,30 +1,24 @@
 import { type Ref, ref } from 'vue';
-import { getHostUrl } from '../../net/addresses';
-import type { FormParams } from '../../net/form';
-import { zAjaxReply } from '../../net/zAjax';
-import type { Page } from '../../shell/usePage';
-import { nearEnd, usePagedList } from '../common/usePagedList';
+import { nearEnd, type PageRequest, usePagedList } from '../common/usePagedList';
 
 // The endless lists of the catalogue: one request per page through the page's wrapper, the notice of an
 // empty first page, and the scroll rule: within 100 px of the end of what is compared, once scrolled more
 // than 100 px. A failed page is not asked again by scrolling (a session that expired would alert at every
 // scroll event); the list offers a retry instead.
 
-export interface CatalogueListOptions {
-  path: string;
-  params: (page: number) => FormParams;
+export interface CatalogueListOptions<Row> {
+  request: PageRequest<Row>;
   /** The frame's content, or the list alone, as the scroll rule compares with. */
   measured?: Ref<HTMLElement | undefined>;
 }
 
 export function useCatalogueList<Row>(
-  page: Page,
   anchor: Ref<HTMLElement | undefined>,
-  options: CatalogueListOptions,
+  options: CatalogueListOptions<Row>,
 ) {
   const scrolledNear = nearEnd(100, 100);
   const list = usePagedList<Row>({
-    request: (pageNo) => zAjaxReply(page.zAjax, getHostUrl(options.path), options.params(pageNo)),
+    request: options.request,
     retry: 'onCall',
     scroll: {
       anchor,

@@ -6,10 +6,10 @@ import { nearEnd, type PagedListOptions, type ScrollRule, usePagedList } from '.
 
 // Requests answered by hand, so each test decides what arrives when.
 function fakeServer() {
-  const asked: { page: number; answer: (reply: unknown) => void; fail: () => void }[] = [];
+  const asked: { page: number; answer: (rows: unknown[]) => void; fail: () => void }[] = [];
   const request = (page: number) =>
-    new Promise<{ reply: unknown } | undefined>((resolve) => {
-      asked.push({ page, answer: (reply) => resolve({ reply }), fail: () => resolve(undefined) });
+    new Promise<never[] | undefined>((resolve) => {
+      asked.push({ page, answer: (rows) => resolve(rows as never[]), fail: () => resolve(undefined) });
     });
   return { asked, request };
 }
@@ -32,14 +32,11 @@ describe('usePagedList', () => {
     expect(list.rows.value).toEqual([1, 2, 3]);
   });
 
-  it.each([
-    ['an empty list', []],
-    ['an error envelope', { Tag: 0, Message: 'x' }],
-  ])('ends on %s as the first page and says so once', async (_case, reply) => {
+  it('ends on an empty first page and says so once', async () => {
     const server = fakeServer();
     const list = usePagedList<number>({ request: server.request });
     const first = list.loadNext();
-    server.asked[0]?.answer(reply);
+    server.asked[0]?.answer([]);
     expect((await first)?.emptyFirstPage).toBe(true);
     list.restart();
     const again = list.loadNext();

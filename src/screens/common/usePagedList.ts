@@ -4,7 +4,7 @@ import { type ScrollMetrics, useScroll } from '../../platform/scroll';
 // The endless list every paged screen uses. A small state machine:
 //   idle    -> loading  (loadNext)
 //   loading -> idle     (a page with rows arrived)
-//   loading -> done     (the page ended the list: empty, not a list, short of a full page, or nothing new)
+//   loading -> done     (the page ended the list: empty, short of a full page, or nothing new)
 //   loading -> failed   (no reply reached the list)
 // restart() empties the list and drops whatever reply is still on its way.
 //
@@ -14,8 +14,8 @@ import { type ScrollMetrics, useScroll } from '../../platform/scroll';
 
 export type ListState = 'idle' | 'loading' | 'done' | 'failed';
 
-/** What a page request gives back: the reply, or `undefined` when none reached the screen. */
-export type PageRequest = (page: number) => Promise<{ reply: unknown } | undefined>;
+/** What a page request gives back: the page's rows, or `undefined` when no list reached the screen. */
+export type PageRequest<Row> = (page: number) => Promise<Row[] | undefined>;
 
 /** Whether a list counts as scrolled to its end. */
 export type ScrollRule = (metrics: ScrollMetrics) => boolean;
@@ -41,9 +41,7 @@ export interface ScrollPaging {
 }
 
 export interface PagedListOptions<Row> {
-  request: PageRequest;
-  /** Rows of a reply; anything but a non-empty list ends the list. */
-  rowsOf?: (reply: unknown) => Row[];
+  request: PageRequest<Row>;
   /**
    * After a failed page: `never` asks again only after restart(), `onCall` lets loadNext ask again (a retry
    * button), `onScroll` also lets the next scroll to the end ask again.
@@ -64,8 +62,6 @@ export interface PageOutcome<Row> {
   /** This page added nothing, and it was the first page since the list (re)started. */
   emptyFirstPage: boolean;
 }
-
-const asRows = <Row>(reply: unknown): Row[] => (Array.isArray(reply) ? (reply as Row[]) : []);
 
 export function usePagedList<Row>(options: PagedListOptions<Row>) {
   const rows = shallowRef<Row[]>([]);
@@ -94,15 +90,14 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     state.value = 'loading';
     const asked = generation;
     const page = nextPage.value;
-    const answer = await options.request(page);
+    const pageRows = await options.request(page);
     // A restart meanwhile made this reply stale.
     if (asked !== generation) return undefined;
-    if (!answer) {
+    if (!pageRows) {
       state.value = 'failed';
       return undefined;
     }
     nextPage.value = page + 1;
-    const pageRows = (options.rowsOf ?? asRows<Row>)(answer.reply);
     const added = newRows(pageRows);
     const wasFirst = firstLoad;
     firstLoad = false;

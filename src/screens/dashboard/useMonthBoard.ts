@@ -1,29 +1,30 @@
 import { ref, shallowRef } from 'vue';
 import { type MonthRange, monthOf, monthRange } from '../common/months';
-import { type Answer, shareInFlight } from './sharedRequest';
 
 // A board of one month's ranking (area and client boards): loads on opening for today's month, and again
 // whenever the month bar changes. The first request uses today's month unpadded (2016-5-1 .. 2016-06-1);
 // later ones take the picker's YYYY-MM. Only the reply of the month now on show is shown: the list is
 // cleared when the month changes, and a late reply of an earlier month is dropped.
 
-export function useMonthBoard<Row>(request: (range: MonthRange) => Promise<Answer>, now = new Date()) {
+export function useMonthBoard<Row>(
+  request: (range: MonthRange) => Promise<Row[] | undefined>,
+  now = new Date(),
+) {
   const month = ref(monthOf(now, true));
   const rows = shallowRef<Row[]>([]);
   const empty = ref(false);
   const loading = ref(false);
   let latest = 0;
-  const send = shareInFlight((key) => request(JSON.parse(key) as MonthRange));
 
   async function load(range: MonthRange) {
     const ticket = ++latest;
     loading.value = true;
-    const answer = await send(JSON.stringify(range));
+    // Going to another month and back before its reply has come shares the request still on its way.
+    const list = await request(range);
     if (ticket !== latest) return;
     loading.value = false;
     // No reply (failure, or -999 / -998 alerted by the wrapper): the board stays as it is.
-    if (!answer) return;
-    const list = Array.isArray(answer.reply) ? (answer.reply as Row[]) : [];
+    if (!list) return;
     rows.value = list;
     empty.value = list.length === 0;
   }

@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { SECKILL_CHOOSE } from '../../net/wire/activities';
+import { wirePairs } from '../../net/wire/operation';
 import { alert, toast } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
 import { settings } from '../../settings';
 import { firstFailedCheck } from '../common/formChecks';
 import { closeAllPages, fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
-import { activityChecks, activityIdOf, emptyActivityForm, leftQuantity, seckillPairs } from './activityForm';
+import {
+  activityChecks,
+  activityIdOf,
+  emptyActivityForm,
+  leftQuantity,
+  seckillChoices,
+} from './activityForm';
 import addG from './addG.vue';
 import gbuy from './gbuy.vue';
 
@@ -74,24 +82,22 @@ describe('activity form checks', () => {
   });
 
   it('builds seckill pairs in order, leaving out 0 and reporting what is not a number', () => {
-    expect(
-      seckillPairs([
-        { skuId: 1, quantity: '3' },
-        { skuId: 2, quantity: '0' },
-        { skuId: 3, quantity: 'x' },
-        { skuId: 4, quantity: '' },
-        { skuId: 5, quantity: '7' },
-        { skuId: 6, quantity: '1a' },
-      ]),
-    ).toEqual({
-      pairs: [
-        ['SkuID', '1'],
-        ['ActivityAmount', '3'],
-        ['SkuID', '5'],
-        ['ActivityAmount', '7'],
-      ],
-      bad: [2, 5],
-    });
+    const { bad, skus, amounts } = seckillChoices([
+      { skuId: 1, quantity: '3' },
+      { skuId: 2, quantity: '0' },
+      { skuId: 3, quantity: 'x' },
+      { skuId: 4, quantity: '' },
+      { skuId: 5, quantity: '7' },
+      { skuId: 6, quantity: '1a' },
+    ]);
+    expect(bad).toEqual([2, 5]);
+    expect(wirePairs(SECKILL_CHOOSE, { ID: '9', SkuID: skus, ActivityAmount: amounts })).toEqual([
+      ['ID', '9'],
+      ['SkuID', '1'],
+      ['ActivityAmount', '3'],
+      ['SkuID', '5'],
+      ['ActivityAmount', '7'],
+    ]);
   });
 });
 

@@ -1,4 +1,3 @@
-import { SECKILL_CHOICE_FIELDS } from '../../net/wire/activities';
 import { type FormCheck, isEmpty, isNumberText, required, requiredNumber } from '../common/formChecks';
 
 // The activity form's values and checks, and the chooser's quantity rules.
@@ -52,11 +51,16 @@ export interface SeckillPick {
 }
 
 /**
- * The seckill's pairs from the ticked rows in list order: quantities that are not numbers are reported
- * by their position among the ticked rows; empty or 0 quantities leave their row out.
+ * The seckill's SKUs and amounts from the ticked rows in list order: quantities that are not numbers are
+ * reported by their position among the ticked rows; empty or 0 quantities leave their row out.
  */
-export function seckillPairs(picks: readonly SeckillPick[]): { pairs: [string, string][]; bad: number[] } {
-  const pairs: [string, string][] = [];
+export function seckillChoices(picks: readonly SeckillPick[]): {
+  skus: string[];
+  amounts: string[];
+  bad: number[];
+} {
+  const skus: string[] = [];
+  const amounts: string[] = [];
   const bad: number[] = [];
   picks.forEach((pick, index) => {
     if (!isNumberText(pick.quantity)) {
@@ -64,11 +68,9 @@ export function seckillPairs(picks: readonly SeckillPick[]): { pairs: [string, s
       return;
     }
     if (pick.quantity.trim() !== '' && Number(pick.quantity) !== 0) {
-      pairs.push(
-        [SECKILL_CHOICE_FIELDS.sku, String(pick.skuId)],
-        [SECKILL_CHOICE_FIELDS.amount, pick.quantity],
-      );
+      skus.push(String(pick.skuId));
+      amounts.push(pick.quantity);
     }
   });
-  return { pairs, bad };
+  return { skus, amounts, bad };
 }

@@ -1,4 +1,5 @@
-import { FLOOR_SAVE_FIELDS, type FloorSlot, photoText, splitIds } from '../../net/wire/shopManage';
+import type { ValuesOf } from '../../net/wire/operation';
+import { type FLOOR_SAVE, type FloorSlot, photoText, splitIds } from '../../net/wire/shopManage';
 import type { PictureEntry } from '../../net/wire/uploads';
 import { type FormCheck, firstFailedCheck, required } from '../common/formChecks';
 
@@ -62,17 +63,14 @@ export function floorParams(
   id: number | undefined,
   fields: FloorFields,
   slots: FloorSlots,
-): [string, string][] {
-  const values: Record<string, string> = {
+): ValuesOf<typeof FLOOR_SAVE> {
+  return {
+    id,
     ...fields,
     l_Photo: photoText(slots.l),
     r_Photo: photoText(slots.r),
     t_Photo: photoText(slots.t),
   };
-  return FLOOR_SAVE_FIELDS.filter((name) => name !== 'id' || id !== undefined).map((name) => [
-    name,
-    name === 'id' ? String(id) : (values[name] ?? ''),
-  ]);
 }
 
 /**

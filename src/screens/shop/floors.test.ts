@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickPicture, uploadPickedPicture } from '../../media/pickedUpload';
 import { resetPCUrlCache } from '../../net/images';
+import { wirePairs } from '../../net/wire/operation';
+import { FLOOR_SAVE } from '../../net/wire/shopManage';
 import { alert, confirm } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin, type PageParam, windows } from '../../platform/windows';
 import { settings } from '../../settings';
@@ -89,7 +91,7 @@ describe('floor form rules', () => {
   it('sends id only for an edited floor, the fields in form order, then l, r and t pictures', () => {
     const slots = emptySlots();
     slots.t = [{ ID: 9, PhotoUrl: 'a.jpg', ShowURL: 'a.jpg', IsDefault: 'Y' }];
-    const names = floorParams(undefined, filled, slots).map(([name]) => name);
+    const names = wirePairs(FLOOR_SAVE, floorParams(undefined, filled, slots)).map(([name]) => name);
     expect(names).toEqual([
       'floorname',
       'navname',
@@ -103,8 +105,8 @@ describe('floor form rules', () => {
       'r_Photo',
       't_Photo',
     ]);
-    const edited = floorParams(12, filled, slots);
-    expect(edited[0]).toEqual(['id', '12']);
+    const edited = wirePairs(FLOOR_SAVE, floorParams(12, filled, slots));
+    expect(edited[0]).toEqual(['id', 12]);
     expect(Object.fromEntries(edited)).toMatchObject({
       l_Photo: '[]',
       r_Photo: '[]',
