@@ -86,7 +86,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerLoginRoutes(app, context);
     registerAccountRoutes(app);
     registerSizedPictureRoute(app, db, context.pictures, config.imageCacheBytes);
-    registerShopRoutes(app, db, config);
+    registerShopRoutes(app, context);
     registerStatisticsRoutes(app, db);
     registerClientRoutes(app, db);
     registerOrderRoutes(app, db);

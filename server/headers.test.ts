@@ -77,13 +77,14 @@ describe('security headers', () => {
     expect(response.headers['x-frame-options']).toBe('DENY');
   });
 
-  it('lets only the client frame the web shop, and runs no script there', async () => {
+  it('lets only the client frame the web shop, and runs only its own script files there', async () => {
     const response = await get('/shop/vdrdemo.html?isseller=1');
     expect(response.statusCode).toBe(200);
     const directives = policy(response.headers['content-security-policy']);
     expect(directives.get('frame-ancestors')).toEqual(["'self'", 'https://app.example.com']);
     expect(directives.get('default-src')).toEqual(["'none'"]);
-    expect(directives.has('script-src')).toBe(false);
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('connect-src')).toEqual(["'self'"]);
     expect(response.headers['x-frame-options']).toBeUndefined();
   });
 

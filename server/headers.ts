@@ -5,7 +5,7 @@ import { isApiPath } from './paths.js';
 
 // Security headers on every reply. The client page may load code and styles only from its own origin and
 // talk to (and frame, and show pictures of) only its own origin and the configured back office and shop;
-// no one may frame it. The web-shop page runs no script at all and may be framed by the client only.
+// no one may frame it. The web-shop pages run only the shop's own script file and may be framed by the client only.
 
 type Directives = Record<string, string[]>;
 
@@ -41,6 +41,9 @@ export function clientPolicy(config: ServerConfig): Directives {
 export function shopPolicy(config: ServerConfig): Directives {
   return {
     defaultSrc: ["'none'"],
+    // The shop's own script file only: no inline script, nothing from elsewhere.
+    scriptSrc: ["'self'"],
+    connectSrc: ["'self'"],
     styleSrc: ["'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', ...reachedOrigins(config)],
     baseUri: ["'none'"],

@@ -416,6 +416,20 @@ export interface ShopFloorProductTable {
   sort: Generated<number>;
 }
 
+export interface ShopOrderTable {
+  order_id: number;
+  dealer_id: number;
+  /** SHA-256 (hex) of the token in the buyer's order-page address. */
+  token_hash: string;
+  created_at: number;
+}
+
+export interface ShopOrderLineTable {
+  order_line_id: number;
+  /** The activity's SKU the line was sold under; null at the regular price. */
+  activity_sku_id: number | null;
+}
+
 export interface Database {
   dealer: DealerTable;
   warehouse: WarehouseTable;
@@ -450,6 +464,8 @@ export interface Database {
   shop_floor: ShopFloorTable;
   shop_floor_category: ShopFloorCategoryTable;
   shop_floor_product: ShopFloorProductTable;
+  shop_order: ShopOrderTable;
+  shop_order_line: ShopOrderLineTable;
 }
 
 export type Dealer = Selectable<DealerTable>;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDealer } from '../db/dealers.js';
-import { addPicture, addProduct } from '../db/fixtures.js';
+import { addCategory, addPicture, addProduct } from '../db/fixtures.js';
 import { insertFloor, insertSlide, saveDecoration } from '../db/shopManage.js';
 import { makeTestApp } from '../testing.js';
 
@@ -25,7 +25,7 @@ describe('web shop page', () => {
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(response.body).toContain('<meta name="viewport"');
-      expect(response.body).toContain('<h1>维达拉示范商城</h1>');
+      expect(response.body).toContain('>维达拉示范商城</a></h1>');
       expect(response.body).toContain('欢迎光临维达拉示范商城');
       expect(response.body).not.toContain('卖家视图');
     },
@@ -74,7 +74,12 @@ describe('web shop decoration', () => {
     const slidePicture = await addPicture(db, target);
     const productPicture = await addPicture(db, target);
     const now = Date.now();
-    await insertSlide(db, dealerId, { title: 't', url: '', place: 1, picture_id: slidePicture.id }, now);
+    await insertSlide(
+      db,
+      dealerId,
+      { title: 't', url: '/shop/decorated', place: 1, picture_id: slidePicture.id },
+      now,
+    );
     // Stored unsanitised on purpose: the page must not trust what is in the database.
     await saveDecoration(db, dealerId, 1, '<p onclick="x()">新春<script>alert(1)</script></p>', now);
     const tea = await addProduct(db, target, {
@@ -83,31 +88,51 @@ describe('web shop decoration', () => {
       pictureIds: [productPicture.id],
     });
     const juice = await addProduct(db, target, { name: '橙汁', price: 12 });
+    const top = await addPicture(db, target);
+    const left = await addPicture(db, target);
+    const right = await addPicture(db, target);
+    const category = await addCategory(db, { name: '冲饮' });
     await insertFloor(
       db,
       dealerId,
       {
         name: '饮料楼层',
         nav_name: '饮料',
-        logo: '',
-        top_link: '',
-        left_link: '',
-        right_link: '',
-        top_picture_id: null,
-        left_picture_id: null,
-        right_picture_id: null,
+        logo: 'hot"<i>',
+        top_link: 'https://example.com/top?a=1&b=2',
+        left_link: 'javascript:alert(1)',
+        right_link: '/shop/decorated/product/1',
+        top_picture_id: top.id,
+        left_picture_id: left.id,
+        right_picture_id: right.id,
         productIds: [juice.productId, tea.productId],
-        categoryIds: [],
+        categoryIds: [category],
       },
       now,
     );
     const { body } = await app.inject({ method: 'GET', url: '/shop/decorated.html' });
-    expect(body).toContain(`<img class="slide" src="/console/images/${slidePicture.stem}-750-360-0.jpg"`);
+    expect(body).toContain(
+      `<a class="slide" href="/shop/decorated"><img src="/console/images/${slidePicture.stem}-750-360-0.jpg" width="750" height="360" alt="t" decoding="async">`,
+    );
     expect(body).toContain('<section class="decoration"><p>新春</p></section>');
     expect(body).not.toContain('alert(1)');
-    expect(body).toContain('<h2><span>1F</span>饮料楼层</h2>');
+    expect(body).toContain(
+      '<span class="no">1F</span>饮料楼层<span class="nav">饮料</span><span class="logo">hot&quot;&lt;i&gt;</span>',
+    );
+    expect(body).toContain(
+      `<a class="floor-top" href="https://example.com/top?a=1&amp;b=2"><img src="/console/images/${top.stem}-750-63-0.jpg"`,
+    );
+    // A link that is not a web address shows the picture without a link.
+    expect(body).toContain(`<span class="floor-left"><img src="/console/images/${left.stem}-250-420-0.jpg"`);
+    expect(body).toContain(
+      `<a class="floor-right" href="/shop/decorated/product/1"><img src="/console/images/${right.stem}-220-230-0.jpg"`,
+    );
+    expect(body).toContain('<ul class="categories"><li>冲饮</li></ul>');
     expect(body.indexOf('橙汁')).toBeLessThan(body.indexOf('&lt;b&gt;绿茶&lt;/b&gt;'));
-    expect(body).toContain(`/console/images/${productPicture.stem}-300-300-0.jpg`);
+    expect(body).toContain(
+      `<a href="/shop/decorated/product/${tea.productId}"><img src="/console/images/${productPicture.stem}-300-300-0.jpg"`,
+    );
+    expect(body).toContain('loading="lazy"');
     expect(body).toContain('¥3.50');
   });
 

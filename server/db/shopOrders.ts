@@ -1,0 +1,249 @@
+import { sql } from 'kysely';
+import type { DB, Trx } from './database.js';
+import { runningOffers } from './shopFront.js';
+import { CANCELLED_STATE } from './statistics.js';
+
+// Orders of the web shop: placed in one transaction with the stock they occupy and the activity units
+// they sell, read back by the buyer's token, and cancelled when nobody took them further in a day.
+
+/** A new shop order waits in this state ("已分配" in the back office) until someone takes it further. */
+export const SHOP_ORDER_STATE = 40;
+export const UNPAID_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const SERIAL_PREFIX = 'WS';
+
+export interface ShopOrderLine {
+  skuId: number;
+  quantity: number;
+}
+
+export interface ShopOrderInput {
+  dealerId: number;
+  warehouseId: number;
+  lines: readonly ShopOrderLine[];
+  consignee: string;
+  mobile: string;
+  address: string;
+  tokenHash: string;
+  now: number;
+}
+
+export type PlaceResult =
+  { ok: true; orderId: number; serial: string } | { ok: false; reason: 'missing' | 'stock'; skuId: number };
+
+class Refusal extends Error {
+  constructor(readonly result: PlaceResult & { ok: false }) {
+    super(result.reason);
+  }
+}
+
+const dayStamp = (ms: number) => new Date(ms).toISOString().slice(0, 10).replaceAll('-', '');
+
+async function nextSerial(trx: Trx, warehouseId: number, now: number): Promise<string> {
+  const prefix = `${SERIAL_PREFIX}${dayStamp(now)}`;
+  const row = await trx
+    .selectFrom('sales_order')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('warehouse_id', '=', warehouseId)
+    .where('serial', 'like', `${prefix}%`)
+    .executeTakeFirstOrThrow();
+  return `${prefix}${String(Number(row.n) + 1).padStart(4, '0')}`;
+}
+
+/** Adds up repeated SKUs, keeping the order in which they first came. */
+export function mergeLines(lines: readonly ShopOrderLine[]): ShopOrderLine[] {
+  const merged = new Map<number, number>();
+  for (const line of lines) merged.set(line.skuId, (merged.get(line.skuId) ?? 0) + line.quantity);
+  return [...merged].map(([skuId, quantity]) => ({ skuId, quantity }));
+}
+
+/**
+ * Places the order: every line must be a SKU of the dealer with enough usable stock (and, while an
+ * activity runs, enough of the activity's units); the stock is occupied, the activity's sold count
+ * raised and the order stored together, or nothing happens.
+ */
+export async function placeShopOrder(db: DB, input: ShopOrderInput): Promise<PlaceResult> {
+  const lines = mergeLines(input.lines);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const skus = await trx
+        .selectFrom('sku')
+        .innerJoin('product', 'product.id', 'sku.product_id')
+        .select(['sku.id', 'sku.product_id', 'sku.market_price_cents'])
+        .where('product.dealer_id', '=', input.dealerId)
+        .where(
+          'sku.id',
+          'in',
+          lines.map((line) => line.skuId),
+        )
+        .execute();
+      const byId = new Map(skus.map((sku) => [sku.id, sku]));
+      const offers = await runningOffers(
+        trx,
+        input.dealerId,
+        lines.map((line) => line.skuId),
+        input.now,
+      );
+      const priced = [];
+      for (const line of lines) {
+        const sku = byId.get(line.skuId);
+        if (!sku) throw new Refusal({ ok: false, reason: 'missing', skuId: line.skuId });
+        const refuseStock = () => new Refusal({ ok: false, reason: 'stock', skuId: line.skuId });
+        // The guard sits in the update itself, so concurrent buyers can never take more than is there.
+        const occupied = await trx
+          .updateTable('stock')
+          .set((eb) => ({ occupancy: eb('occupancy', '+', line.quantity), updated_at: input.now }))
+          .where('sku_id', '=', line.skuId)
+          .where('warehouse_id', '=', input.warehouseId)
+          .where(sql<boolean>`available - reserved - occupancy >= ${line.quantity}`)
+          .executeTakeFirst();
+        if (Number(occupied.numUpdatedRows) !== 1) throw refuseStock();
+        const offer = offers.get(line.skuId);
+        if (offer) {
+          const sold = await trx
+            .updateTable('activity_sku')
+            .set((eb) => ({ sold: eb('sold', '+', line.quantity) }))
+            .where('id', '=', offer.activitySkuId)
+            .where(sql<boolean>`(amount IS NULL OR amount - sold >= ${line.quantity})`)
+            .executeTakeFirst();
+          if (Number(sold.numUpdatedRows) !== 1) throw refuseStock();
+        }
+        priced.push({ ...line, sku, offer, priceCents: offer?.priceCents ?? sku.market_price_cents });
+      }
+      const serial = await nextSerial(trx, input.warehouseId, input.now);
+      const order = await trx
+        .insertInto('sales_order')
+        .values({
+          warehouse_id: input.warehouseId,
+          serial,
+          state: SHOP_ORDER_STATE,
+          customer_name: input.consignee,
+          consignee: input.consignee,
+          mobile: input.mobile,
+          address: input.address,
+          total_cents: priced.reduce((sum, line) => sum + line.priceCents * line.quantity, 0),
+          add_time: input.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [sort, line] of priced.entries()) {
+        const stored = await trx
+          .insertInto('order_line')
+          .values({
+            order_id: order.id,
+            sku_id: line.skuId,
+            product_id: line.sku.product_id,
+            quantity: line.quantity,
+            price_cents: line.priceCents,
+            amount_cents: line.priceCents * line.quantity,
+            sort,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('shop_order_line')
+          .values({ order_line_id: stored.id, activity_sku_id: line.offer?.activitySkuId ?? null })
+          .execute();
+      }
+      await trx
+        .insertInto('shop_order')
+        .values({
+          order_id: order.id,
+          dealer_id: input.dealerId,
+          token_hash: input.tokenHash,
+          created_at: input.now,
+        })
+        .execute();
+      return { ok: true as const, orderId: order.id, serial };
+    });
+  } catch (error) {
+    if (error instanceof Refusal) return error.result;
+    throw error;
+  }
+}
+
+/** The dealer's shop order behind a token hash, with its lines; undefined for any other. */
+export async function findShopOrder(db: DB, dealerId: number, tokenHash: string) {
+  const order = await db
+    .selectFrom('shop_order')
+    .innerJoin('sales_order', 'sales_order.id', 'shop_order.order_id')
+    .select([
+      'sales_order.id',
+      'sales_order.serial',
+      'sales_order.state',
+      'sales_order.consignee',
+      'sales_order.mobile',
+      'sales_order.address',
+      'sales_order.total_cents',
+      'sales_order.add_time',
+    ])
+    .where('shop_order.token_hash', '=', tokenHash)
+    .where('shop_order.dealer_id', '=', dealerId)
+    .executeTakeFirst();
+  if (!order) return undefined;
+  const lines = await db
+    .selectFrom('order_line')
+    .innerJoin('sku', 'sku.id', 'order_line.sku_id')
+    .innerJoin('product', 'product.id', 'order_line.product_id')
+    .select([
+      'product.name',
+      'sku.shop_title',
+      'sku.specification',
+      'order_line.quantity',
+      'order_line.price_cents',
+    ])
+    .where('order_line.order_id', '=', order.id)
+    .orderBy('order_line.sort')
+    .execute();
+  return { ...order, lines };
+}
+
+/**
+ * Cancels shop orders still in their first state a day after they were placed: the order goes to
+ * state 0, its stock is freed and the activities' sold counts go back. Gives how many were cancelled.
+ */
+export async function cancelUnpaidShopOrders(db: DB, now: number): Promise<number> {
+  const stale = await db
+    .selectFrom('shop_order')
+    .innerJoin('sales_order', 'sales_order.id', 'shop_order.order_id')
+    .select(['sales_order.id', 'sales_order.warehouse_id'])
+    .where('sales_order.state', '=', SHOP_ORDER_STATE)
+    .where('shop_order.created_at', '<=', now - UNPAID_LIFETIME_MS)
+    .execute();
+  let cancelled = 0;
+  for (const order of stale) {
+    const done = await db.transaction().execute(async (trx) => {
+      // Someone may have taken the order further since it was listed.
+      const changed = await trx
+        .updateTable('sales_order')
+        .set({ state: CANCELLED_STATE })
+        .where('id', '=', order.id)
+        .where('state', '=', SHOP_ORDER_STATE)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) return false;
+      const lines = await trx
+        .selectFrom('order_line')
+        .leftJoin('shop_order_line', 'shop_order_line.order_line_id', 'order_line.id')
+        .select(['order_line.sku_id', 'order_line.quantity', 'shop_order_line.activity_sku_id'])
+        .where('order_line.order_id', '=', order.id)
+        .execute();
+      for (const line of lines) {
+        await trx
+          .updateTable('stock')
+          .set({ occupancy: sql`MAX(0, occupancy - ${line.quantity})`, updated_at: now })
+          .where('sku_id', '=', line.sku_id)
+          .where('warehouse_id', '=', order.warehouse_id)
+          .execute();
+        if (line.activity_sku_id !== null) {
+          await trx
+            .updateTable('activity_sku')
+            .set({ sold: sql`MAX(0, sold - ${line.quantity})` })
+            .where('id', '=', line.activity_sku_id)
+            .execute();
+        }
+      }
+      return true;
+    });
+    if (done) cancelled += 1;
+  }
+  return cancelled;
+}

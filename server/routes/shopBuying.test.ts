@@ -1,0 +1,324 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activateInShop, addActivity, chooseSkus, soldCounts } from '../db/activities.js';
+import { addProduct, addStock, createFixtureDealer, type FixtureDealer } from '../db/fixtures.js';
+import { listSalesOrders } from '../db/orders.js';
+import { cancelUnpaidShopOrders, UNPAID_LIFETIME_MS } from '../db/shopOrders.js';
+import { FORM_HEADERS, formBody, makeTestApp } from '../testing.js';
+
+// The web shop's product page and buying, against the real database: stock, activities and the
+// back office's order list all see what the shop did.
+
+let clock = Date.UTC(2026, 5, 1, 2, 0, 0);
+let app: FastifyInstance;
+let shop: FixtureDealer;
+let tea: { productId: number; skuIds: number[] };
+let stranger: { productId: number; skuIds: number[] };
+
+const BUYER = { consignee: '张三', mobile: '13800138000', address: '杭州市西湖区文三路1号' };
+let phone = 13900000000;
+const nextPhone = () => String(phone++);
+
+async function order(
+  lines: [number, number][],
+  buyer: Partial<typeof BUYER> = {},
+  remoteAddress = `10.0.${phone % 250}.1`,
+) {
+  const pairs: [string, string][] = lines.flatMap(([sku, qty]) => [
+    ['sku', String(sku)],
+    ['qty', String(qty)],
+  ]);
+  for (const [name, value] of Object.entries({ ...BUYER, mobile: nextPhone(), ...buyer })) {
+    pairs.push([name, value]);
+  }
+  return app.inject({
+    method: 'POST',
+    url: '/shop/teahouse/order',
+    headers: FORM_HEADERS,
+    payload: formBody(pairs),
+    remoteAddress,
+  });
+}
+
+const stockOf = async (skuId: number) =>
+  app.veldara.db
+    .selectFrom('stock')
+    .select(['available', 'occupancy'])
+    .where('sku_id', '=', skuId)
+    .executeTakeFirstOrThrow();
+
+const orderCount = async () =>
+  Number(
+    (
+      await app.veldara.db
+        .selectFrom('sales_order')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+async function newSku(available: number, price = 10) {
+  const product = await addProduct(app.veldara.db, shop, { name: '库存测试', price, skus: [{}] });
+  const skuId = product.skuIds[0] as number;
+  await addStock(app.veldara.db, shop, { skuId, available });
+  return skuId;
+}
+
+beforeAll(async () => {
+  app = await makeTestApp({}, { now: () => clock });
+  const db = app.veldara.db;
+  shop = await createFixtureDealer(db, { name: '茶馆' });
+  await db.updateTable('dealer').set({ shop_code: 'teahouse' }).where('id', '=', shop.dealerId).execute();
+  tea = await addProduct(db, shop, {
+    name: '龙井',
+    price: 10,
+    skus: [
+      {
+        specification: '罐装',
+        shopTitle: '明前龙井<礼盒>',
+        shopMobileHtml: '<p>清香<img src="x" onerror="alert(1)"></p><script>alert(2)</script>',
+      },
+      { specification: '袋装', price: 6 },
+    ],
+  });
+  await addStock(db, shop, { skuId: tea.skuIds[0] as number, available: 5 });
+  await addStock(db, shop, { skuId: tea.skuIds[1] as number, available: 0 });
+  const other = await createFixtureDealer(db);
+  stranger = await addProduct(db, other, { name: '别家的茶', skus: [{}] });
+  await addStock(db, other, { skuId: stranger.skuIds[0] as number, available: 10 });
+});
+afterAll(() => app.close());
+
+describe('product page', () => {
+  it('shows the SKU shop title, price, choices, stock and the sanitised phone description', async () => {
+    const { statusCode, body } = await app.inject(`/shop/teahouse/product/${tea.productId}`);
+    expect(statusCode).toBe(200);
+    expect(body).toContain('<h2>明前龙井&lt;礼盒&gt;</h2>');
+    expect(body).toContain('<p class="price">¥10.00</p>');
+    expect(body).toContain('<span>数量</span><input type="number" name="qty"');
+    expect(body).toContain('库存 5 件');
+    expect(body).toContain('>罐装</a>');
+    expect(body).toContain(`href="/shop/teahouse/product/${tea.productId}?sku=${tea.skuIds[1]}">袋装</a>`);
+    expect(body).toContain('<p>清香<img src="x"></p>');
+    expect(body).not.toMatch(/onerror|alert\(2\)/);
+    expect(body).toContain('加入购物车');
+    expect(body).toContain('立即购买');
+    expect(body).toContain('<script src="/shop/assets/shop.js" defer></script>');
+  });
+
+  it('offers a sold-out SKU for nothing', async () => {
+    const { body } = await app.inject(`/shop/teahouse/product/${tea.productId}?sku=${tea.skuIds[1]}`);
+    expect(body).toContain('<p class="price">¥6.00</p>');
+    expect(body).toContain('已售罄');
+    expect(body).toContain('<button type="submit" disabled>立即购买</button>');
+  });
+
+  it.each([
+    ['another dealer', () => `/shop/teahouse/product/${stranger.productId}`],
+    ['an unknown id', () => '/shop/teahouse/product/999999'],
+    ['a malformed id', () => '/shop/teahouse/product/1%3Cb%3E'],
+  ])('answers 商品不存在 for a product of %s', async (_case, url) => {
+    const { statusCode, body } = await app.inject(url());
+    expect(statusCode).toBe(404);
+    expect(body).toContain('<h1>商品不存在</h1>');
+  });
+});
+
+describe('buying', () => {
+  it('stores a sales order in state 40 with the stock occupied, and shows it behind a token', async () => {
+    const before = await stockOf(tea.skuIds[0] as number);
+    const response = await order([[tea.skuIds[0] as number, 2]], { mobile: '13700000001' });
+    expect(response.statusCode).toBe(303);
+    const location = String(response.headers.location);
+    expect(location).toMatch(/^\/shop\/teahouse\/order\/[A-Za-z0-9_-]{32}$/);
+
+    const [newest] = await listSalesOrders(
+      app.veldara.db,
+      { warehouseId: shop.warehouseId, dealerId: shop.dealerId },
+      { page: 1, rows: 1 },
+    );
+    expect(newest).toMatchObject({ OrderState: 40, Consignee: '张三', TotalActualWebPrice: 20 });
+    expect(await stockOf(tea.skuIds[0] as number)).toEqual({
+      available: before.available,
+      occupancy: before.occupancy + 2,
+    });
+
+    const page = await app.inject(location);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`<dd data-serial>${newest?.SaleSentSerial}</dd>`);
+    expect(page.body).toContain('待付款');
+    expect(page.body).toContain('13700000001');
+    // Neither a changed token nor the same token under another shop reads the order.
+    const changed = location.replace(/.$/, (last) => (last === 'a' ? 'b' : 'a'));
+    expect((await app.inject(changed)).statusCode).toBe(404);
+    expect((await app.inject(location.replace('teahouse', 'vdrdemo'))).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['consignee', { consignee: '' }, '请输入收货人姓名'],
+    ['consignee', { consignee: '<b>李</b>' }, '请输入收货人姓名'],
+    ['mobile', { mobile: '1380013800' }, '请输入正确的手机号码'],
+    ['mobile', { mobile: '23800138000' }, '请输入正确的手机号码'],
+    ['address', { address: '   ' }, '请输入收货地址'],
+    ['address', { address: 'x'.repeat(101) }, '请输入收货地址'],
+  ])('refuses a bad %s beside the field and stores nothing', async (field, buyer, message) => {
+    const count = await orderCount();
+    const response = await order([[tea.skuIds[0] as number, 1]], buyer);
+    expect(response.statusCode).toBe(400);
+    expect(response.body).toContain(`<span class="error" id="${field}-error">${message}</span>`);
+    expect(response.body).not.toContain('<b>李</b>');
+    expect(await orderCount()).toBe(count);
+  });
+
+  it.each([
+    ['more than the stock', () => [[tea.skuIds[0] as number, 999]], 409, '库存不足'],
+    ['a sold-out SKU', () => [[tea.skuIds[1] as number, 1]], 409, '库存不足'],
+    ['another dealer’s SKU', () => [[stranger.skuIds[0] as number, 1]], 404, '商品不存在'],
+    ['a quantity of 0', () => [[tea.skuIds[0] as number, 0]], 400, '商品数量有误'],
+  ] as const)('refuses %s and changes nothing', async (_case, lines, status, message) => {
+    const count = await orderCount();
+    const stock = await stockOf(tea.skuIds[0] as number);
+    const response = await order(lines().map(([sku, qty]) => [sku, qty]));
+    expect(response.statusCode).toBe(status);
+    expect(response.body).toContain(message);
+    expect(await orderCount()).toBe(count);
+    expect(await stockOf(tea.skuIds[0] as number)).toEqual(stock);
+  });
+
+  it('sells exactly the stock to concurrent buyers of the last items', async () => {
+    const skuId = await newSku(3);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => order([[skuId, 1]])));
+    const codes = answers.map((answer) => answer.statusCode).sort();
+    expect(codes).toEqual([303, 303, 303, 409, 409, 409, 409, 409]);
+    expect(await stockOf(skuId)).toEqual({ available: 3, occupancy: 3 });
+  });
+
+  it('limits orders per phone number and per client address in a minute', async () => {
+    const skuId = await newSku(100);
+    clock += 60_000;
+    const mobile = '13600000000';
+    for (let i = 0; i < 3; i++) expect((await order([[skuId, 1]], { mobile })).statusCode).toBe(303);
+    const refused = await order([[skuId, 1]], { mobile });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toContain('下单过于频繁');
+    for (let i = 0; i < 10; i++) expect((await order([[skuId, 1]], {}, '10.9.9.9')).statusCode).toBe(303);
+    expect((await order([[skuId, 1]], {}, '10.9.9.9')).statusCode).toBe(429);
+    clock += 60_000;
+    expect((await order([[skuId, 1]], { mobile })).statusCode).toBe(303);
+  });
+});
+
+describe('group buy in the shop', () => {
+  it('sells at the activity price, shows the offer and counts the sold units', async () => {
+    const db = app.veldara.db;
+    const skuId = await newSku(10, 20);
+    const activityId = await addActivity(
+      db,
+      shop.dealerId,
+      {
+        kind: 1,
+        name: '春季团购',
+        discount: 8,
+        commission: 0,
+        start: clock - 1000,
+        end: clock + 3 * 86_400_000,
+      },
+      clock,
+    );
+    await chooseSkus(db, shop.dealerId, shop.warehouseId, activityId, 1, [{ skuId, amount: null }]);
+    const [product] = await db.selectFrom('sku').select('product_id').where('id', '=', skuId).execute();
+    const url = `/shop/teahouse/product/${product?.product_id}`;
+    // Not in the web shop yet: the regular price.
+    expect((await app.inject(url)).body).not.toContain('data-offer');
+    await activateInShop(db, shop.dealerId, activityId, '春季团购', clock);
+
+    const page = (await app.inject(url)).body;
+    expect(page).toContain(
+      '<strong>团购</strong><span>活动价 ¥16.00</span><span>剩余 3天0小时</span><span>已售 0 件</span>',
+    );
+    expect(page).toContain('<p class="price">¥16.00<del>¥20.00</del></p>');
+
+    expect((await order([[skuId, 2]])).statusCode).toBe(303);
+    const [newest] = await listSalesOrders(
+      db,
+      { warehouseId: shop.warehouseId, dealerId: shop.dealerId },
+      { page: 1, rows: 1 },
+    );
+    expect(newest?.TotalActualWebPrice).toBe(32);
+    expect(await soldCounts(db, shop.dealerId, shop.warehouseId, activityId)).toEqual([
+      { SkuID: skuId, Count: 2, StockNum: 8 },
+    ]);
+  });
+
+  it('refuses more than a seckill still offers', async () => {
+    const db = app.veldara.db;
+    const skuId = await newSku(10);
+    const activityId = await addActivity(
+      db,
+      shop.dealerId,
+      { kind: 2, name: '秒杀', discount: 5, commission: 0, start: clock - 1000, end: clock + 3600_000 },
+      clock,
+    );
+    await chooseSkus(db, shop.dealerId, shop.warehouseId, activityId, 2, [{ skuId, amount: 2 }]);
+    await activateInShop(db, shop.dealerId, activityId, '秒杀', clock);
+    expect((await order([[skuId, 3]])).statusCode).toBe(409);
+    expect((await order([[skuId, 2]])).statusCode).toBe(303);
+    expect((await order([[skuId, 1]])).statusCode).toBe(409);
+    expect(await stockOf(skuId)).toEqual({ available: 10, occupancy: 2 });
+  });
+});
+
+describe('unpaid orders', () => {
+  it('are cancelled a day later with stock and sold units given back, unless taken further', async () => {
+    const db = app.veldara.db;
+    const skuId = await newSku(10);
+    const activityId = await addActivity(
+      db,
+      shop.dealerId,
+      {
+        kind: 1,
+        name: '长团购',
+        discount: 9,
+        commission: 0,
+        start: clock - 1000,
+        end: clock + 10 * 86_400_000,
+      },
+      clock,
+    );
+    await chooseSkus(db, shop.dealerId, shop.warehouseId, activityId, 1, [{ skuId, amount: null }]);
+    await activateInShop(db, shop.dealerId, activityId, '长团购', clock);
+    const placedAt = clock;
+    await order([[skuId, 2]]);
+    await order([[skuId, 3]]);
+    const [taken, waiting] = await listSalesOrders(
+      db,
+      { warehouseId: shop.warehouseId, dealerId: shop.dealerId },
+      { page: 1, rows: 2 },
+    );
+    await db
+      .updateTable('sales_order')
+      .set({ state: 45 })
+      .where('id', '=', taken?.ID as number)
+      .execute();
+    expect(await stockOf(skuId)).toEqual({ available: 10, occupancy: 5 });
+
+    await cancelUnpaidShopOrders(db, placedAt + UNPAID_LIFETIME_MS - 1);
+    expect(await stockOf(skuId)).toEqual({ available: 10, occupancy: 5 });
+
+    expect(await cancelUnpaidShopOrders(db, placedAt + UNPAID_LIFETIME_MS)).toBeGreaterThanOrEqual(1);
+    const states = await db
+      .selectFrom('sales_order')
+      .select(['id', 'state'])
+      .where('id', 'in', [taken?.ID as number, waiting?.ID as number])
+      .orderBy('id')
+      .execute();
+    expect(states).toEqual([
+      { id: waiting?.ID, state: 0 },
+      { id: taken?.ID, state: 45 },
+    ]);
+    expect(await stockOf(skuId)).toEqual({ available: 10, occupancy: 3 });
+    expect(await soldCounts(db, shop.dealerId, shop.warehouseId, activityId)).toEqual([
+      { SkuID: skuId, Count: 3, StockNum: 7 },
+    ]);
+  });
+});
