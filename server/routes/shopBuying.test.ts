@@ -170,15 +170,16 @@ describe('buying', () => {
     expect(await orderCount()).toBe(count);
   });
 
-  it.each([
-    ['more than the stock', () => [[tea.skuIds[0] as number, 999]], 409, '库存不足'],
-    ['a sold-out SKU', () => [[tea.skuIds[1] as number, 1]], 409, '库存不足'],
-    ['another dealer’s SKU', () => [[stranger.skuIds[0] as number, 1]], 404, '商品不存在'],
-    ['a quantity of 0', () => [[tea.skuIds[0] as number, 0]], 400, '商品数量有误'],
-  ] as const)('refuses %s and changes nothing', async (_case, lines, status, message) => {
+  const firstSku = () => tea.skuIds[0] as number;
+  it.each<[string, () => [number, number], number, string]>([
+    ['more than the stock', () => [firstSku(), 999], 409, '库存不足'],
+    ['a sold-out SKU', () => [tea.skuIds[1] as number, 1], 409, '库存不足'],
+    ['another dealer’s SKU', () => [stranger.skuIds[0] as number, 1], 404, '商品不存在'],
+    ['a quantity of 0', () => [firstSku(), 0], 400, '商品数量有误'],
+  ])('refuses %s and changes nothing', async (_case, line, status, message) => {
     const count = await orderCount();
     const stock = await stockOf(tea.skuIds[0] as number);
-    const response = await order(lines().map(([sku, qty]) => [sku, qty]));
+    const response = await order([line()]);
     expect(response.statusCode).toBe(status);
     expect(response.body).toContain(message);
     expect(await orderCount()).toBe(count);
