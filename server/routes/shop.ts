@@ -25,6 +25,7 @@ import {
   type ShopOrderLine,
 } from '../db/shopOrders.js';
 import { CANCELLED_STATE } from '../db/statistics.js';
+import type { OrderedForm } from '../forms.js';
 import { shopPageHeaders } from '../headers.js';
 import { escapeHtml } from '../html.js';
 import { SHOP_PATH } from '../paths.js';
@@ -55,7 +56,7 @@ const TOKEN = /^[A-Za-z0-9_-]{32}$/;
 const MAX_LINES = 20;
 const MAX_QUANTITY = 999;
 /** Orders a phone number, and a client address, may place in a minute. */
-export const ORDERS_PER_MINUTE = { mobile: 3, address: 10 } as const;
+const ORDERS_PER_MINUTE = { mobile: 3, address: 10 } as const;
 const CANCEL_EVERY_MS = 10 * 60 * 1000;
 
 const SHOP_SCRIPT = readFileSync(new URL('../shop/shop.js', import.meta.url), 'utf8');
@@ -240,7 +241,7 @@ type FieldErrors = Partial<Record<keyof Buyer | 'lines', string>>;
 const CONTROL = /\p{Cc}/u;
 
 /** Reads the buyer's fields; each wrong one gets the message shown beside it. */
-export function readBuyer(get: (name: string) => string | undefined): { buyer: Buyer; errors: FieldErrors } {
+function readBuyer(get: (name: string) => string | undefined): { buyer: Buyer; errors: FieldErrors } {
   const consignee = (get('consignee') ?? '').trim();
   const mobile = (get('mobile') ?? '').trim();
   const address = (get('address') ?? '').trim();
@@ -256,7 +257,7 @@ export function readBuyer(get: (name: string) => string | undefined): { buyer: B
 }
 
 /** The `sku` / `qty` pairs in the order sent; undefined when any is malformed. */
-export function readLines(skus: string[], quantities: string[]): ShopOrderLine[] | undefined {
+function readLines(skus: string[], quantities: string[]): ShopOrderLine[] | undefined {
   if (skus.length === 0 || skus.length > MAX_LINES || skus.length !== quantities.length) return undefined;
   const lines: ShopOrderLine[] = [];
   for (const [index, sku] of skus.entries()) {
@@ -385,8 +386,17 @@ function orderBody(
   ].join('\n');
 }
 
+interface Checkout {
+  dealer: Dealer;
+  code: string;
+  warehouseId: number;
+  lines: PricedLine[];
+  fromCart: boolean;
+  page: (status: number, buyer: Buyer, errors: FieldErrors) => FastifyReply;
+}
+
 /** Counts per key in the current minute; what it has not seen this minute it forgets. */
-export class MinuteCounter {
+class MinuteCounter {
   private minute = -1;
   private counts = new Map<string, number>();
 
@@ -445,86 +455,82 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
       : sendHtml(reply, 404, missingProduct(dealer.shop_code));
   });
 
-  /** The checkout of the lines sent, or the page that says why there is none. */
-  async function checkout(
+  /**
+   * The checkout of the lines sent: its page, shown with the buyer's fields and their messages; or,
+   * when there is nothing to check out, the reply that says why.
+   */
+  async function openCheckout(
     request: FastifyRequest,
     reply: FastifyReply,
-    form: { get(name: string): string | undefined; getAll(name: string): string[] },
-    outcome?: { status: number; buyer: Buyer; errors: FieldErrors },
-  ) {
+    form: OrderedForm,
+  ): Promise<Checkout | { sent: FastifyReply }> {
     const { code } = request.params as { code: string };
     const dealer = await shopDealer(db, code);
-    if (!dealer?.shop_code) return { dealer: undefined, sent: sendHtml(reply, 404, missingShop()) };
+    if (!dealer?.shop_code) return { sent: sendHtml(reply, 404, missingShop()) };
     const shopCode = dealer.shop_code;
     const warehouseId = await shopWarehouseId(db, dealer.id);
     const lines = readLines(form.getAll('sku'), form.getAll('qty'));
     if (lines === undefined || warehouseId === undefined) {
       const empty = form.getAll('sku').length === 0;
-      return {
-        dealer: undefined,
-        sent: sendHtml(
-          reply,
-          empty ? 200 : 400,
-          missingPage(
-            empty ? '购物车是空的' : '商品数量有误',
-            empty ? '请先挑选商品。' : '请返回商品页重新选择数量。',
-            shopHome(shopCode),
-          ),
-        ),
-      };
+      const [title, text] = empty
+        ? ['购物车是空的', '请先挑选商品。']
+        : ['商品数量有误', '请返回商品页重新选择数量。'];
+      return { sent: sendHtml(reply, empty ? 200 : 400, missingPage(title, text, shopHome(shopCode))) };
     }
     const priced = await priceLines(db, dealer.id, warehouseId, lines, now());
-    if (!priced) return { dealer: undefined, sent: sendHtml(reply, 404, missingProduct(shopCode)) };
-    const page = (status: number, buyer: Buyer, errors: FieldErrors) =>
-      sendHtml(
-        reply,
-        status,
-        shopDocument(
-          '确认订单',
-          checkoutBody(shopCode, dealer.shop_name, priced, buyer, errors, form.get('cart') === '1'),
+    if (!priced) return { sent: sendHtml(reply, 404, missingProduct(shopCode)) };
+    const fromCart = form.get('cart') === '1';
+    return {
+      dealer,
+      code: shopCode,
+      warehouseId,
+      lines: priced,
+      fromCart,
+      page: (status, buyer, errors) =>
+        sendHtml(
+          reply,
+          status,
+          shopDocument('确认订单', checkoutBody(shopCode, dealer.shop_name, priced, buyer, errors, fromCart)),
         ),
-      );
-    if (outcome) return { dealer: undefined, sent: page(outcome.status, outcome.buyer, outcome.errors) };
-    return { dealer, warehouseId, lines, page };
+    };
   }
 
   app.get(`${SHOP_PATH}:code/checkout`, headers, async (request, reply) => {
-    const form = request.queryForm;
-    const result = await checkout(request, reply, form);
-    if (!result.dealer) return result.sent;
-    return result.page(200, { consignee: '', mobile: '', address: '' }, {});
+    const checkout = await openCheckout(request, reply, request.queryForm);
+    if ('sent' in checkout) return checkout.sent;
+    return checkout.page(200, { consignee: '', mobile: '', address: '' }, {});
   });
 
   app.post(`${SHOP_PATH}:code/order`, headers, async (request, reply) => {
-    const form = request.form;
-    const result = await checkout(request, reply, form);
-    if (!result.dealer) return result.sent;
-    const { dealer, warehouseId, lines, page } = result;
-    const { buyer, errors } = readBuyer((name) => form.get(name));
-    if (Object.keys(errors).length > 0) return page(400, buyer, errors);
+    const checkout = await openCheckout(request, reply, request.form);
+    if ('sent' in checkout) return checkout.sent;
+    const { buyer, errors } = readBuyer((name) => request.form.get(name));
+    if (Object.keys(errors).length > 0) return checkout.page(400, buyer, errors);
     const at = now();
     // Both are counted, so one buyer cannot spread over many numbers nor many buyers share one.
     const addressOk = perAddress.take(request.ip, at);
     const mobileOk = perMobile.take(buyer.mobile, at);
     if (!addressOk || !mobileOk) {
-      return page(429, buyer, { lines: '下单过于频繁，请一分钟后再试' });
+      return checkout.page(429, buyer, { lines: '下单过于频繁，请一分钟后再试' });
     }
     const token = randomBytes(24).toString('base64url');
     const placed = await placeShopOrder(db, {
-      dealerId: dealer.id,
-      warehouseId: warehouseId as number,
-      lines,
+      dealerId: checkout.dealer.id,
+      warehouseId: checkout.warehouseId,
+      lines: checkout.lines,
       ...buyer,
       tokenHash: tokenHash(token),
       now: at,
     });
     if (!placed.ok) {
       return placed.reason === 'missing'
-        ? sendHtml(reply, 404, missingProduct(dealer.shop_code as string))
-        : page(409, buyer, { lines: '库存不足' });
+        ? sendHtml(reply, 404, missingProduct(checkout.code))
+        : checkout.page(409, buyer, { lines: '库存不足' });
     }
-    const cart = form.get('cart') === '1' ? '?placed=cart' : '';
-    return reply.redirect(`${orderAddress(dealer.shop_code as string, token)}${cart}`, 303);
+    return reply.redirect(
+      `${orderAddress(checkout.code, token)}${checkout.fromCart ? '?placed=cart' : ''}`,
+      303,
+    );
   });
 
   app.get(`${SHOP_PATH}:code/order/:token`, headers, async (request, reply) => {

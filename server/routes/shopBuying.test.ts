@@ -64,6 +64,34 @@ async function newSku(available: number, price = 10) {
   return skuId;
 }
 
+/** An activity of the SKU running from a second ago for `hours`, put into the web shop unless `inShop` is false. */
+async function runActivity(
+  skuId: number,
+  kind: 1 | 2,
+  options: { discount: number; hours: number; amount?: number; inShop?: boolean },
+) {
+  const db = app.veldara.db;
+  const name = `活动${skuId}`;
+  const activityId = await addActivity(
+    db,
+    shop.dealerId,
+    {
+      kind,
+      name,
+      discount: options.discount,
+      commission: 0,
+      start: clock - 1000,
+      end: clock + options.hours * 3600_000,
+    },
+    clock,
+  );
+  await chooseSkus(db, shop.dealerId, shop.warehouseId, activityId, kind, [
+    { skuId, amount: options.amount ?? null },
+  ]);
+  if (options.inShop !== false) await activateInShop(db, shop.dealerId, activityId, name, clock);
+  return activityId;
+}
+
 beforeAll(async () => {
   app = await makeTestApp({}, { now: () => clock });
   const db = app.veldara.db;
@@ -213,25 +241,12 @@ describe('group buy in the shop', () => {
   it('sells at the activity price, shows the offer and counts the sold units', async () => {
     const db = app.veldara.db;
     const skuId = await newSku(10, 20);
-    const activityId = await addActivity(
-      db,
-      shop.dealerId,
-      {
-        kind: 1,
-        name: '春季团购',
-        discount: 8,
-        commission: 0,
-        start: clock - 1000,
-        end: clock + 3 * 86_400_000,
-      },
-      clock,
-    );
-    await chooseSkus(db, shop.dealerId, shop.warehouseId, activityId, 1, [{ skuId, amount: null }]);
+    const activityId = await runActivity(skuId, 1, { discount: 8, hours: 72, inShop: false });
     const [product] = await db.selectFrom('sku').select('product_id').where('id', '=', skuId).execute();
     const url = `/shop/teahouse/product/${product?.product_id}`;
     // Not in the web shop yet: the regular price.
     expect((await app.inject(url)).body).not.toContain('data-offer');
-    await activateInShop(db, shop.dealerId, activityId, '春季团购', clock);
+    await activateInShop(db, shop.dealerId, activityId, '团购', clock);
 
     const page = (await app.inject(url)).body;
     expect(page).toContain(
@@ -252,16 +267,8 @@ describe('group buy in the shop', () => {
   });
 
   it('refuses more than a seckill still offers', async () => {
-    const db = app.veldara.db;
     const skuId = await newSku(10);
-    const activityId = await addActivity(
-      db,
-      shop.dealerId,
-      { kind: 2, name: '秒杀', discount: 5, commission: 0, start: clock - 1000, end: clock + 3600_000 },
-      clock,
-    );
-    await chooseSkus(db, shop.dealerId, shop.warehouseId, activityId, 2, [{ skuId, amount: 2 }]);
-    await activateInShop(db, shop.dealerId, activityId, '秒杀', clock);
+    await runActivity(skuId, 2, { discount: 5, hours: 1, amount: 2 });
     expect((await order([[skuId, 3]])).statusCode).toBe(409);
     expect((await order([[skuId, 2]])).statusCode).toBe(303);
     expect((await order([[skuId, 1]])).statusCode).toBe(409);
@@ -273,21 +280,7 @@ describe('unpaid orders', () => {
   it('are cancelled a day later with stock and sold units given back, unless taken further', async () => {
     const db = app.veldara.db;
     const skuId = await newSku(10);
-    const activityId = await addActivity(
-      db,
-      shop.dealerId,
-      {
-        kind: 1,
-        name: '长团购',
-        discount: 9,
-        commission: 0,
-        start: clock - 1000,
-        end: clock + 10 * 86_400_000,
-      },
-      clock,
-    );
-    await chooseSkus(db, shop.dealerId, shop.warehouseId, activityId, 1, [{ skuId, amount: null }]);
-    await activateInShop(db, shop.dealerId, activityId, '长团购', clock);
+    const activityId = await runActivity(skuId, 1, { discount: 9, hours: 240 });
     const placedAt = clock;
     await order([[skuId, 2]]);
     await order([[skuId, 3]]);
