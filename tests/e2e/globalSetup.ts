@@ -1,13 +1,10 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildApp } from '../../server/app.js';
-import { loadConfig, loadEnvFile } from '../../server/config.js';
 import { findChromium } from '../support/chromium.js';
+import { startReferenceServer } from '../support/referenceServer.js';
 
-// One real reference server for the journeys: a fresh data folder, seeded with the
-// demonstration dealer, serving the built client.
+// One real reference server shared by the journeys.
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -24,22 +21,9 @@ export default async function setup(project: TestProject) {
   if (!existsSync(path.join(clientDir, 'index.html'))) {
     throw new Error('The client is not built: run `npm run build` (npm test does it for you).');
   }
-  loadEnvFile();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-e2e-'));
-  const config = loadConfig({
-    ...process.env,
-    VELDARA_DATA_DIR: dataDir,
-    VELDARA_CLIENT_DIR: clientDir,
-    // The journeys run side by side, each signing in with the demonstration account afresh: none may end another's session.
-    VELDARA_SESSIONS_PER_ACCOUNT: '1000',
-  });
-  const app = await buildApp({ config });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  project.provide('baseUrl', address.replace('127.0.0.1', 'localhost'));
-  project.provide('demoAccount', config.demoAccount);
-  project.provide('databaseFile', config.dbFile);
-  return async () => {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  const server = await startReferenceServer();
+  project.provide('baseUrl', server.url);
+  project.provide('demoAccount', server.demoAccount);
+  project.provide('databaseFile', server.dbFile);
+  return server.close;
 }

@@ -79,7 +79,12 @@ describe('addresses and history', () => {
       expect(address(page)).toBe('/');
     }
     // A detail without its query opens its window all the same; the page asks with an empty id.
-    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/wms/order/orderlistjson');
+    // The detail's request, not the new-order check that signing in again starts.
+    const asked = page.waitForRequest(
+      (r) =>
+        new URL(r.url()).pathname === '/wms/order/orderlistjson' &&
+        new URLSearchParams(r.postData() ?? '').has('ID'),
+    );
     await page.goto(new URL('/orderDetail', baseUrl()).href);
     const detail = windowOf(page, 'win_orderDetail');
     await detail.getByRole('heading', { name: '订单详情' }).waitFor();

@@ -44,7 +44,8 @@ describe('orders', () => {
 
     await list.evaluate((frame) => frame.scrollTo(0, frame.scrollHeight));
     await list.locator('.day-orders__row').nth(59).waitFor();
-    expect(asked).toEqual(['1', '2']);
+    // The new-order check asks page 1 of all sales orders as well, at sign-in, before the list does.
+    expect(asked.slice(asked.lastIndexOf('1'))).toEqual(['1', '2']);
 
     // Picked orders only, then one order by part of its number.
     const serial = await rows.nth(3).locator('.day-orders__serial').innerText();

@@ -39,10 +39,16 @@ writeBarcodeVideo(video, sku.barCode);
 
 useBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
 
-async function signIn(page: Page) {
+/** Signs in and opens the products tab's search; gives the tab and the search window. */
+async function openProductSearch(page: Page) {
   await page.goto(baseUrl());
   await windowOf(page, 'login').getByRole('button', { name: '立即体验' }).click();
   await page.locator('[data-frame="index"]').waitFor();
+  await page.locator('[data-tab="3"]').click();
+  const tab = page.locator('[data-frame="product"]');
+  await tab.locator('.prow').first().waitFor();
+  await tab.getByRole('button', { name: '搜索' }).click();
+  return { tab, search: windowOf(page, 'productlistset') };
 }
 
 const figure = (text: string, label: string) => Number(new RegExp(`${label}:(-?\\d+)`).exec(text)?.[1]);
@@ -55,13 +61,7 @@ describe('scanning', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('.wasm')) wasm.push(request.url());
     });
-    await signIn(page);
-
-    await page.locator('[data-tab="3"]').click();
-    const tab = page.locator('[data-frame="product"]');
-    await tab.locator('.prow').first().waitFor();
-    await tab.getByRole('button', { name: '搜索' }).click();
-    const search = windowOf(page, 'productlistset');
+    const { tab, search } = await openProductSearch(page);
     await search.getByRole('button', { name: '扫码' }).click();
     await page.getByRole('dialog', { name: '扫码' }).waitFor();
     await page.getByRole('dialog', { name: '扫码' }).waitFor({ state: 'detached', timeout: 15000 });
@@ -97,12 +97,7 @@ describe('scanning', () => {
   it('reads a photo instead when the camera is refused, and says so when it holds no code', async () => {
     const { context, page } = await newPhone();
     // No camera permission: the headless browser refuses the request.
-    await signIn(page);
-    await page.locator('[data-tab="3"]').click();
-    const tab = page.locator('[data-frame="product"]');
-    await tab.locator('.prow').first().waitFor();
-    await tab.getByRole('button', { name: '搜索' }).click();
-    const search = windowOf(page, 'productlistset');
+    const { tab, search } = await openProductSearch(page);
     await search.getByRole('button', { name: '扫码' }).click();
     const view = page.getByRole('dialog', { name: '扫码' });
     await view.getByText('无法使用相机，请在设置中允许访问相机').waitFor();

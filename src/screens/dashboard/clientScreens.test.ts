@@ -234,3 +234,55 @@ describe('shop settings menu', () => {
     wrapper.unmount();
   });
 });
+
+describe('the new-order alert switch', () => {
+  /** A browser whose notifications answer `answer` when asked, with a service worker or without. */
+  function notifications(registered: boolean, answer: NotificationPermission) {
+    const permission = { value: 'default' as NotificationPermission };
+    const requestPermission = vi.fn(async () => {
+      permission.value = answer;
+      return answer;
+    });
+    vi.stubGlobal('Notification', {
+      get permission() {
+        return permission.value;
+      },
+      requestPermission,
+    });
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { getRegistration: async () => (registered ? {} : undefined) },
+    });
+    return requestPermission;
+  }
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  it('is not offered where no service worker could show a notification', async () => {
+    notifications(false, 'granted');
+    const { wrapper } = mountPage(shopsetting);
+    await settle();
+    expect(wrapper.find('[data-testid="new-order-alert"]').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['given', 'granted', 'Y', true],
+    ['refused', 'denied', 'N', false],
+  ] as const)('asks leave only when turned on; leave %s', async (_case, answer, stored, on) => {
+    const ask = notifications(true, answer);
+    const { wrapper } = mountPage(shopsetting);
+    await settle();
+    expect(ask).not.toHaveBeenCalled();
+    const toggle = wrapper.get('[data-testid="new-order-alert"]');
+    expect(toggle.attributes('aria-checked')).toBe('false');
+    await toggle.trigger('click');
+    await settle();
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('newOrderAlert')).toBe(stored);
+    expect(toggle.attributes('aria-checked')).toBe(String(on));
+    wrapper.unmount();
+  });
+});

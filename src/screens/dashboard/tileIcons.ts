@@ -17,6 +17,7 @@ export const icons = {
     'M4 11v9h16v-9M3 9.5 5 4h14l2 5.5a2.6 2.5 0 0 1-5 0 4 2.5 0 0 1-8 0 2.5 2.5 0 0 1-5 0zM10 20v-4.5h4V20',
   decoration: 'M4 4h16v6H4zM4 14h7v6H4zM15 14h5v6h-5z',
   floors: 'M12 3 2 8l10 5 10-5-10-5zM2 12.5l10 5 10-5M2 17l10 5 10-5',
+  bell: 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4l2-2zM10 20a2 2 0 0 0 4 0',
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -1,0 +1,38 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../../server/app.js';
+import { loadConfig, loadEnvFile } from '../../server/config.js';
+
+// A reference server for journeys: a fresh data folder, seeded with the demonstration dealer, serving the
+// built client.
+
+export interface ReferenceServer {
+  url: string;
+  dbFile: string;
+  demoAccount: { name: string; password: string };
+  close: () => Promise<void>;
+}
+
+export async function startReferenceServer(): Promise<ReferenceServer> {
+  loadEnvFile();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-e2e-'));
+  const config = loadConfig({
+    ...process.env,
+    VELDARA_DATA_DIR: dataDir,
+    VELDARA_CLIENT_DIR: path.resolve('dist'),
+    // The journeys run side by side, each signing in with the demonstration account afresh: none may end another's session.
+    VELDARA_SESSIONS_PER_ACCOUNT: '1000',
+  });
+  const app = await buildApp({ config });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: address.replace('127.0.0.1', 'localhost'),
+    dbFile: config.dbFile,
+    demoAccount: config.demoAccount,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
