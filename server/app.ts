@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
 import { registerAccessCheck } from './access.js';
 import { isClientPageAddress, registerClient } from './client.js';
 import { loadConfig, type ServerConfig } from './config.js';
@@ -26,6 +27,8 @@ import { registerShopManageRoutes } from './routes/shopManage.js';
 import { registerStatisticsRoutes } from './routes/statistics.js';
 import { registerStockRoutes } from './routes/stock.js';
 import { registerUploadRoutes } from './routes/uploads.js';
+
+const HOUR_MS = 3_600_000;
 
 export interface BuildOptions {
   /** Settings; by default read from the environment. Tests pass a temp data folder or ':memory:'. */
@@ -58,7 +61,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     routerOptions: { caseSensitive: false, maxParamLength: 200 },
     bodyLimit: config.formBodyLimit,
   });
+  // The query planner's statistics kept fresh as orders grow; the first run was at opening.
+  const optimizing = setInterval(() => void sql`PRAGMA optimize`.execute(db).catch(() => undefined), HOUR_MS);
+  optimizing.unref();
   app.addHook('onClose', async () => {
+    clearInterval(optimizing);
     await db.destroy();
   });
   try {

@@ -1,8 +1,9 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql, type Transaction } from 'kysely';
 import { migrations } from './migrations/index.js';
+import { ensureSalesDays } from './salesDays.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
@@ -19,6 +20,9 @@ export async function openDatabase(file: string): Promise<DB> {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   try {
     await migrate(db);
+    await ensureSalesDays(db);
+    // Fresh statistics for the query planner, on the tables that need them.
+    await sql`PRAGMA optimize=0x10002`.execute(db);
   } catch (error) {
     await db.destroy();
     throw error;

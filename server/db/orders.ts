@@ -61,6 +61,24 @@ export interface RefundFilter {
 const contains = (column: string, part: string) =>
   sql<SqlBool>`instr(upper(${sql.ref(column)}), upper(${part})) > 0`;
 
+/** Above this many orders holding a text, walking the newest orders finds a page of them sooner. */
+const FEW_MATCHES = 500;
+
+/**
+ * The orders whose `columns` may hold `part`, from the trigram index, when they are few; undefined when
+ * the index cannot tell (under three characters) or they are many. A superset: the caller still checks.
+ */
+async function fewHolding(db: DB, columns: string, part: string): Promise<number[] | undefined> {
+  if ([...part].length < 3) return undefined;
+  const query = `{${columns}} : "${part.replaceAll('"', '""')}"`;
+  const { rows } = await sql<{ id: number }>`SELECT rowid AS id FROM sales_order_text
+    WHERE sales_order_text MATCH ${query} LIMIT ${FEW_MATCHES + 1}`.execute(db);
+  return rows.length > FEW_MATCHES ? undefined : rows.map((row) => row.id);
+}
+
+const amongIds = (ids: number[]) =>
+  sql<SqlBool>`sales_order.id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
+
 function inSpan<T extends keyof Database>(
   eb: ExpressionBuilder<Database, T>,
   column: string,
@@ -89,6 +107,11 @@ export async function listSalesOrders(
   filter: SalesOrderFilter,
   paging: Paging,
 ): Promise<SalesOrder[]> {
+  const codeIds = filter.code ? await fewHolding(db, 'serial', filter.code) : undefined;
+  const customerIds =
+    filter.customer && filter.customerPart
+      ? await fewHolding(db, 'customer_name consignee', filter.customer)
+      : undefined;
   const rows = await db
     .selectFrom('sales_order')
     .where((eb) => {
@@ -97,6 +120,8 @@ export async function listSalesOrders(
       if (filter.state !== undefined) conditions.push(eb('sales_order.state', '=', filter.state));
       if (filter.salesOnly) conditions.push(eb('sales_order.state', '<>', CANCELLED_STATE));
       if (filter.code) conditions.push(contains('sales_order.serial', filter.code));
+      if (codeIds) conditions.push(amongIds(codeIds));
+      if (customerIds) conditions.push(amongIds(customerIds));
       if (filter.customer) {
         // The rows show the consignee, so a part of that name finds the order too.
         conditions.push(

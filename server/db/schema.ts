@@ -430,6 +430,29 @@ export interface ShopOrderLineTable {
   activity_sku_id: number | null;
 }
 
+/** The zone shift the per-day figures were built for; see salesDays.ts. */
+export interface SalesDayShiftTable {
+  shift_ms: number;
+  built: number;
+}
+
+/** Per warehouse and day: the orders that count as sales and their amount. Kept by triggers. */
+export interface SalesDayTable {
+  warehouse_id: number;
+  day: number;
+  orders: number;
+  cents: number;
+}
+
+/** Per warehouse, day and product: the counted orders holding the product and its lines' amount. */
+export interface ProductSalesDayTable {
+  warehouse_id: number;
+  day: number;
+  product_id: number;
+  orders: number;
+  cents: number;
+}
+
 export interface Database {
   dealer: DealerTable;
   warehouse: WarehouseTable;
@@ -453,6 +476,9 @@ export interface Database {
   stock: StockTable;
   stock_booking: StockBookingTable;
   sales_order: SalesOrderTable;
+  sales_day_shift: SalesDayShiftTable;
+  sales_day: SalesDayTable;
+  product_sales_day: ProductSalesDayTable;
   order_line: OrderLineTable;
   refund: RefundTable;
   refund_line: RefundLineTable;

@@ -7,6 +7,7 @@ import type {
   SalesTotal,
 } from '../../src/net/wire/statistics.js';
 import type { DB } from './database.js';
+import { dayShift, splitByDays } from './salesDays.js';
 import type { Database } from './schema.js';
 
 // Sales figures of one warehouse, from its sales orders. One rule for what counts as a sale, used by
@@ -40,12 +41,34 @@ export const yuan = (cents: number | bigint | null | undefined) => Number(cents 
 const sumCents = sql<number>`coalesce(sum(sales_order.total_cents), 0)`;
 
 export async function salesTotal(db: DB, warehouseId: number, span: Span): Promise<SalesTotal> {
-  const row = await db
-    .selectFrom('sales_order')
-    .where(salesIn(warehouseId, span))
-    .select([sumCents.as('cents'), (eb) => eb.fn.countAll<number>().as('num')])
-    .executeTakeFirstOrThrow();
-  return { Amount: yuan(row.cents), Num: Number(row.num) };
+  // Whole days from the per-day figures, the hours at either end from the orders themselves.
+  const { days, ends } = splitByDays(span, await dayShift(db));
+  let cents = 0;
+  let num = 0;
+  if (days) {
+    const row = await db
+      .selectFrom('sales_day')
+      .where('warehouse_id', '=', warehouseId)
+      .where('day', '>=', days.from)
+      .where('day', '<', days.to)
+      .select([
+        sql<number>`coalesce(sum(cents), 0)`.as('cents'),
+        sql<number>`coalesce(sum(orders), 0)`.as('num'),
+      ])
+      .executeTakeFirstOrThrow();
+    cents += Number(row.cents);
+    num += Number(row.num);
+  }
+  for (const end of ends) {
+    const row = await db
+      .selectFrom('sales_order')
+      .where(salesIn(warehouseId, end))
+      .select([sumCents.as('cents'), (eb) => eb.fn.countAll<number>().as('num')])
+      .executeTakeFirstOrThrow();
+    cents += Number(row.cents);
+    num += Number(row.num);
+  }
+  return { Amount: yuan(cents), Num: num };
 }
 
 /** Each month's totals, in the order given; months without sales give zeros. */
@@ -130,19 +153,44 @@ export async function productSales(
   span: Span,
   page: { page: number; size: number },
 ): Promise<ProductSales[]> {
+  // Whole days from the per-day figures, the hours at either end from the order lines; an order falls in
+  // one part only, so the parts' order counts add up.
+  const { days, ends } = splitByDays(span, await dayShift(db));
+  const fromLines = (end: Span) =>
+    db
+      .selectFrom('order_line')
+      .innerJoin('sales_order', 'sales_order.id', 'order_line.order_id')
+      .where(salesIn(warehouseId, end))
+      .groupBy('order_line.product_id')
+      .select([
+        'order_line.product_id as product_id',
+        sql<number>`count(distinct order_line.order_id)`.as('orders'),
+        sql<number>`sum(order_line.amount_cents)`.as('cents'),
+      ]);
+  const fromDays = (whole: Span) =>
+    db
+      .selectFrom('product_sales_day')
+      .where('warehouse_id', '=', warehouseId)
+      .where('day', '>=', whole.from)
+      .where('day', '<', whole.to)
+      .select(['product_id', 'orders', 'cents']);
+  const sources = [...(days ? [fromDays(days)] : []), ...ends.map(fromLines)];
+  const [first, ...rest] = sources;
+  if (!first) return [];
+  const parts = rest.reduce((union, next) => union.unionAll(next), first);
   const rows = await db
-    .selectFrom('order_line')
-    .innerJoin('sales_order', 'sales_order.id', 'order_line.order_id')
-    .innerJoin('product', 'product.id', 'order_line.product_id')
-    .where(salesIn(warehouseId, span))
+    .with('part', () => parts)
+    .selectFrom('part')
+    .innerJoin('product', 'product.id', 'part.product_id')
     .where('product.dealer_id', '=', dealerId)
     .groupBy(['product.id', 'product.name', 'product.market_price_cents'])
+    .having(sql<number>`sum(part.orders)`, '>', 0)
     .select((eb) => [
       'product.id as id',
       'product.name as name',
       'product.market_price_cents as price',
-      sql<number>`count(distinct order_line.order_id)`.as('orders'),
-      sql<number>`sum(order_line.amount_cents)`.as('cents'),
+      sql<number>`sum(part.orders)`.as('orders'),
+      sql<number>`sum(part.cents)`.as('cents'),
       eb
         .selectFrom('product_picture')
         .innerJoin('picture', 'picture.id', 'product_picture.picture_id')

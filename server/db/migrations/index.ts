@@ -6,6 +6,7 @@ import * as activities from './0004_activities.js';
 import * as shop from './0005_shop.js';
 import * as signIn from './0006_sign_in.js';
 import * as shopOrders from './0007_shop_orders.js';
+import * as orderSearchDays from './0008_order_search_days.js';
 
 // Listed by hand (not read from the folder) so the set is the same under tsx, a bundle or tests.
 // Names sort in the order they run; never rename or edit one that has shipped, add a new one.
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0005_shop': shop,
   '0006_sign_in': signIn,
   '0007_shop_orders': shopOrders,
+  '0008_order_search_days': orderSearchDays,
 };

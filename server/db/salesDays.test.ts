@@ -1,0 +1,190 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp } from '../testing.js';
+import type { DB } from './database.js';
+import { listSalesOrders } from './orders.js';
+import { DAY_MS, dayShift, ensureSalesDays } from './salesDays.js';
+import { productSales, type Span, salesTotal } from './statistics.js';
+
+// The per-day figures and the order-text index are derived from the orders: whatever changes the orders,
+// reading them must give what counting the orders themselves gives.
+
+let app: FastifyInstance;
+let db: DB;
+let warehouseId: number;
+let dealerId: number;
+
+beforeAll(async () => {
+  app = await makeTestApp();
+  db = app.veldara.db;
+  const busiest = await sql<{ warehouseId: number; dealerId: number }>`SELECT o.warehouse_id AS warehouseId,
+      w.dealer_id AS dealerId FROM sales_order o JOIN warehouse w ON w.id = o.warehouse_id
+    GROUP BY o.warehouse_id ORDER BY count(*) DESC LIMIT 1`.execute(db);
+  ({ warehouseId, dealerId } = busiest.rows[0] as { warehouseId: number; dealerId: number });
+});
+afterAll(() => app.close());
+
+async function recount(shift: number) {
+  const days =
+    await sql`SELECT warehouse_id, (add_time + CAST(${shift} AS INTEGER)) / ${sql.lit(DAY_MS)} AS day, count(*) AS orders,
+      sum(total_cents) AS cents FROM sales_order WHERE state <> 0 GROUP BY 1, 2 ORDER BY 1, 2`.execute(db);
+  const products =
+    await sql`SELECT o.warehouse_id, (o.add_time + CAST(${shift} AS INTEGER)) / ${sql.lit(DAY_MS)} AS day, l.product_id,
+      count(DISTINCT o.id) AS orders, sum(l.amount_cents) AS cents
+    FROM order_line l JOIN sales_order o ON o.id = l.order_id WHERE o.state <> 0 GROUP BY 1, 2, 3
+    ORDER BY 1, 2, 3`.execute(db);
+  return { days: days.rows, products: products.rows };
+}
+
+async function kept() {
+  // A day or product whose orders all went keeps a row of zeros; it counts for nothing.
+  const days = await sql`SELECT warehouse_id, day, orders, cents FROM sales_day
+    WHERE orders <> 0 OR cents <> 0 ORDER BY 1, 2`.execute(db);
+  const products = await sql`SELECT warehouse_id, day, product_id, orders, cents FROM product_sales_day
+    WHERE orders <> 0 OR cents <> 0 ORDER BY 1, 2, 3`.execute(db);
+  return { days: days.rows, products: products.rows };
+}
+
+/** An order with lines of two products, one of them twice. */
+async function orderOfTwoProducts(): Promise<{ id: number; lineIds: number[] }> {
+  const order = await sql<{ id: number }>`SELECT order_id AS id FROM order_line GROUP BY order_id
+    HAVING count(DISTINCT product_id) >= 2 ORDER BY order_id LIMIT 1`.execute(db);
+  const id = order.rows[0]?.id as number;
+  const lines = await sql<{
+    id: number;
+    productId: number;
+  }>`SELECT id, product_id AS productId FROM order_line
+    WHERE order_id = ${id} ORDER BY id`.execute(db);
+  const first = lines.rows[0] as { id: number; productId: number };
+  // A second line of the first line's product.
+  await sql`INSERT INTO order_line (order_id, sku_id, product_id, quantity, price_cents, amount_cents)
+    SELECT order_id, sku_id, product_id, 1, 100, 100 FROM order_line WHERE id = ${first.id}`.execute(db);
+  return { id, lineIds: lines.rows.map((line) => line.id) };
+}
+
+describe('per-day figures', () => {
+  it('start equal to a count of the orders', async () => {
+    expect(await kept()).toEqual(await recount(await dayShift(db)));
+  });
+
+  it.each<[string, (order: { id: number; lineIds: number[] }) => Promise<unknown>]>([
+    ['a line added', async () => undefined],
+    [
+      'a line moved to another product',
+      ({ lineIds }) =>
+        sql`UPDATE order_line SET product_id = (SELECT max(id) FROM product) WHERE id = ${lineIds[0]}`.execute(
+          db,
+        ),
+    ],
+    [
+      'a line amount changed',
+      ({ lineIds }) =>
+        sql`UPDATE order_line SET amount_cents = amount_cents + 7 WHERE id = ${lineIds[1]}`.execute(db),
+    ],
+    ['a line deleted', ({ lineIds }) => sql`DELETE FROM order_line WHERE id = ${lineIds[1]}`.execute(db)],
+    ['the order cancelled', ({ id }) => sql`UPDATE sales_order SET state = 0 WHERE id = ${id}`.execute(db)],
+    ['the order restored', ({ id }) => sql`UPDATE sales_order SET state = 45 WHERE id = ${id}`.execute(db)],
+    [
+      'the order moved a week on',
+      ({ id }) =>
+        sql`UPDATE sales_order SET add_time = add_time + ${7 * DAY_MS} WHERE id = ${id}`.execute(db),
+    ],
+    [
+      'the order total changed',
+      ({ id }) => sql`UPDATE sales_order SET total_cents = total_cents + 1 WHERE id = ${id}`.execute(db),
+    ],
+    [
+      'the order deleted with its lines',
+      ({ id }) =>
+        db.transaction().execute(async (trx) => {
+          await sql`DELETE FROM refund_line WHERE refund_id IN (SELECT id FROM refund WHERE order_id = ${id})`.execute(
+            trx,
+          );
+          await sql`DELETE FROM refund WHERE order_id = ${id}`.execute(trx);
+          await sql`DELETE FROM sales_order WHERE id = ${id}`.execute(trx);
+        }),
+    ],
+  ])('stay equal to a count after %s', async (_change, change) => {
+    await change(await orderOfTwoProducts());
+    expect(await kept()).toEqual(await recount(await dayShift(db)));
+  });
+
+  it('are rebuilt for another time zone', async () => {
+    const before = await dayShift(db);
+    await ensureSalesDays(db, before + 3 * 3_600_000);
+    expect(await kept()).toEqual(await recount(before + 3 * 3_600_000));
+    await ensureSalesDays(db, before);
+    expect(await kept()).toEqual(await recount(before));
+  });
+});
+
+describe('figures over a span', () => {
+  const HOUR = 3_600_000;
+  // A span of the seeded orders' busiest stretch, cut at whole days, inside a day and not at all.
+  let base: number;
+  beforeAll(async () => {
+    const row = await sql<{ at: number }>`SELECT max(add_time) AS at FROM sales_order
+      WHERE warehouse_id = ${warehouseId}`.execute(db);
+    base = Math.floor((row.rows[0]?.at as number) / DAY_MS) * DAY_MS - 40 * DAY_MS;
+  });
+  const spans: [string, (base: number) => Span][] = [
+    ['whole days', (b) => ({ from: b, to: b + 30 * DAY_MS })],
+    ['ends inside days', (b) => ({ from: b + 5 * HOUR + 17, to: b + 20 * DAY_MS + 13 * HOUR })],
+    ['within one day', (b) => ({ from: b + 2 * HOUR, to: b + 20 * HOUR })],
+    ['empty', (b) => ({ from: b, to: b })],
+  ];
+
+  it.each(spans)('match counting the orders: %s', async (_name, make) => {
+    const span = make(base);
+    const counted = await sql<{ cents: number; num: number }>`SELECT coalesce(sum(total_cents), 0) AS cents,
+        count(*) AS num FROM sales_order WHERE warehouse_id = ${warehouseId} AND state <> 0
+        AND add_time >= ${span.from} AND add_time < ${span.to}`.execute(db);
+    const total = await salesTotal(db, warehouseId, span);
+    expect(total).toEqual({ Amount: (counted.rows[0]?.cents ?? 0) / 100, Num: counted.rows[0]?.num });
+
+    const products = await sql<{ id: number; orders: number }>`SELECT l.product_id AS id,
+        count(DISTINCT l.order_id) AS orders FROM order_line l JOIN sales_order o ON o.id = l.order_id
+      JOIN product p ON p.id = l.product_id
+      WHERE o.warehouse_id = ${warehouseId} AND o.state <> 0 AND o.add_time >= ${span.from}
+        AND o.add_time < ${span.to} AND p.dealer_id = ${dealerId}
+      GROUP BY l.product_id ORDER BY orders DESC, sum(l.amount_cents) DESC, l.product_id`.execute(db);
+    const listed = await productSales(db, dealerId, warehouseId, span, { page: 1, size: 1000 });
+    expect(listed.map((row) => [row.ProductID, row.OrderCount])).toEqual(
+      products.rows.map((row) => [row.id, row.orders]),
+    );
+    if (_name !== 'empty') expect(listed.length).toBeGreaterThan(0);
+  });
+});
+
+describe('order text searches', () => {
+  const all = { page: 1, rows: 10_000 };
+  async function counted(column: string, part: string) {
+    const rows = await sql<{ id: number }>`SELECT id FROM sales_order WHERE warehouse_id = ${warehouseId}
+      AND (${sql.join(
+        column.split(' ').map((c) => sql`instr(upper(${sql.ref(c)}), upper(${part})) > 0`),
+        sql` OR `,
+      )})
+      ORDER BY add_time DESC, id DESC`.execute(db);
+    return rows.rows.map((row) => row.id);
+  }
+
+  it.each([
+    ['a long number part held by few orders', 'serial', (serial: string) => serial.slice(-6)],
+    ['a part held by every order', 'serial', (serial: string) => serial.slice(0, 4)],
+    ['two characters', 'serial', (serial: string) => serial.slice(-2)],
+    ['lower case', 'serial', (serial: string) => serial.slice(0, 5).toLowerCase()],
+    ['text held by none', 'serial', () => 'ZZZ-none'],
+    ['quotes and braces', 'serial', () => '"} OR {'],
+    ['a customer name part', 'customer_name consignee', (_s: string, name: string) => name.slice(0, 3)],
+    ['a two-character name', 'customer_name consignee', (_s: string, name: string) => name.slice(-2)],
+  ])('find what a look at every order finds: %s', async (_case, columns, partOf) => {
+    const sample = await sql<{ serial: string; consignee: string }>`SELECT serial, consignee FROM sales_order
+      WHERE warehouse_id = ${warehouseId} AND length(consignee) >= 3 ORDER BY id LIMIT 1`.execute(db);
+    const { serial, consignee } = sample.rows[0] as { serial: string; consignee: string };
+    const part = partOf(serial, consignee);
+    const filter = columns === 'serial' ? { code: part } : { customer: part, customerPart: true };
+    const found = await listSalesOrders(db, { warehouseId, dealerId, ...filter }, all);
+    expect(found.map((order) => order.ID)).toEqual(await counted(columns, part));
+  });
+});
