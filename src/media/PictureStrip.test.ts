@@ -1,8 +1,10 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPCUrlCache } from '../net/images';
+import { createUpload } from '../net/zAjax';
 import { confirm, hideProgress, showProgress, toast } from '../platform/dialogs';
 import { type FakeXhr, stubXhr } from '../platform/fakeXhr';
+import { createPageContext } from '../platform/pages';
 import { settings } from '../settings';
 import { createImgList, type ImgList } from './imgList';
 import PictureStrip from './PictureStrip.vue';
@@ -39,7 +41,8 @@ afterEach(() => {
 });
 
 function open(mode: 'multi' | 'single' = 'multi') {
-  wrapper = mount(PictureStrip, { props: { list, mode }, attachTo: document.body });
+  const upload = createUpload(createPageContext('addproduct', 'faddproduct', 'faddproduct', {}));
+  wrapper = mount(PictureStrip, { props: { list, mode, upload }, attachTo: document.body });
   return wrapper;
 }
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createUpload } from '../net/zAjax';
 import { alert } from '../platform/dialogs';
 import { type FakeXhr, stubXhr } from '../platform/fakeXhr';
+import { createPageContext } from '../platform/pages';
 import { settings } from '../settings';
 import { pickAndUpload } from './pickedUpload';
 
@@ -20,11 +22,12 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 const cropped = new Blob(['jpeg'], { type: 'image/jpeg' });
+const upload = createUpload(createPageContext('floorlist', 'flooradd', 'flooradd', {}));
 
 describe('the picked-picture upload', () => {
   it('crops to the target size and sends the picture as Filedata to host + /Upload/UploadImage as written', async () => {
     const pick = vi.fn(async () => cropped);
-    const done = pickAndUpload({ pick });
+    const done = pickAndUpload(upload, { pick });
     await settle();
     expect(pick).toHaveBeenCalledWith({ width: 150, height: 150 });
     expect(sent[0]?.url).toBe('http://bo.test/Upload/UploadImage');
@@ -40,7 +43,7 @@ describe('the picked-picture upload', () => {
   });
 
   it('sends nothing when the picker is cancelled', async () => {
-    await expect(pickAndUpload({ pick: async () => undefined })).resolves.toBeUndefined();
+    await expect(pickAndUpload(upload, { pick: async () => undefined })).resolves.toBeUndefined();
     expect(sent).toHaveLength(0);
   });
 
@@ -57,7 +60,7 @@ describe('the picked-picture upload', () => {
       '图片上传失败,{"statusCode":200,"msg":"图片不能超过10MB"}',
     ],
   ])('alerts the error after %s and gives no picture', async (_case, answer, message) => {
-    const done = pickAndUpload({ pick: async () => cropped });
+    const done = pickAndUpload(upload, { pick: async () => cropped });
     await settle();
     answer(sent[0] as FakeXhr);
     await expect(done).resolves.toBeUndefined();

@@ -1,16 +1,16 @@
 import { createApp, h } from 'vue';
-import { getUrlHead } from '../net/addresses';
 import { isEnvelope } from '../net/wire/envelope';
 import {
   isStoredPicture,
   PICKED_PICTURE_SIZE,
-  PICKED_UPLOAD_PATH,
+  PICKED_UPLOAD,
   type PickedUploadReply,
   type PictureEntry,
-  UPLOAD_FILE_FIELD,
+  type UploadReply,
 } from '../net/wire/uploads';
+import type { Upload } from '../net/zAjax';
 import { alert } from '../platform/dialogs';
-import { HttpError, uploadFile } from '../platform/http';
+import { HttpError } from '../platform/http';
 import CropDialog from './CropDialog.vue';
 
 // The picked picture: one picture from the phone's library, cropped to the target size on the phone, sent
@@ -80,19 +80,22 @@ export function uploadErrorObject(error: unknown): { statusCode: number; msg: st
   return { statusCode: 0, msg: error instanceof Error ? error.message : String(error) };
 }
 
-/** Sends one picture; resolves to the stored picture, rejects with the error object. */
+/**
+ * Sends one picture through the page's `upload`; resolves to the stored picture, or undefined when the
+ * page has closed meanwhile; rejects with the error object.
+ */
 export async function uploadPickedPicture(
+  upload: Upload,
   picture: Blob,
   fileName = 'picture.jpg',
-): Promise<PickedUploadReply> {
-  let reply: unknown;
+): Promise<PickedUploadReply | undefined> {
+  let reply: UploadReply | undefined;
   try {
-    reply = await uploadFile(getUrlHead() + PICKED_UPLOAD_PATH, picture, fileName, {
-      field: UPLOAD_FILE_FIELD,
-    });
+    reply = await upload(PICKED_UPLOAD, {}, picture, fileName);
   } catch (error) {
     throw uploadErrorObject(error);
   }
+  if (!reply) return undefined;
   // A refusal is an envelope, not a stored picture: report it as the failure it is.
   if (isEnvelope(reply) && !(reply.Tag > 0)) throw { statusCode: 200, msg: String(reply.Message ?? '') };
   if (!isStoredPicture(reply)) throw { statusCode: 200, msg: '' };
@@ -104,13 +107,15 @@ export async function uploadPickedPicture(
  * or undefined when nothing was picked or the upload failed (after the alert).
  */
 export async function pickAndUpload(
+  upload: Upload,
   options: Partial<PickOptions> & { pick?: Picker } = {},
 ): Promise<PictureEntry | undefined> {
   const { pick = pickPicture, ...wanted } = options;
   const picture = await pick({ ...PICKED_PICTURE_SIZE, ...wanted });
   if (!picture) return undefined;
   try {
-    const reply = await uploadPickedPicture(picture);
+    const reply = await uploadPickedPicture(upload, picture);
+    if (!reply) return undefined;
     return { ID: reply.id, PhotoUrl: reply.imgUrl, ShowURL: reply.imgUrl, IsDefault: 'Y' };
   } catch (error) {
     await alert(`图片上传失败,${JSON.stringify(error)}`);

@@ -257,7 +257,7 @@ describe('page.upload', () => {
   const PICTURE = operation({
     path: '/Upload/Image',
     address: 'head',
-    fields: [],
+    fields: ['wid'],
     file: 'Filedata',
     reply: anObject<{ id: number }>(),
   });
@@ -270,7 +270,7 @@ describe('page.upload', () => {
   it('sends the file part after the fields, with progress, and hands the reply on', async () => {
     const progress = vi.fn();
     const upload = createUpload(page());
-    const done = upload(PICTURE, new Blob(['x']), 'a.png', { fields: { wid: 'w1' }, onProgress: progress });
+    const done = upload(PICTURE, { wid: 'w1' }, new Blob(['x']), 'a.png', progress);
     const xhr = FakeXhr.sent[0];
     expect(xhr?.fieldNames()).toEqual(['wid', 'Filedata']);
     xhr?.progress(1, 2);
@@ -283,18 +283,18 @@ describe('page.upload', () => {
     const context = page();
     const upload = createUpload(context);
     const progress = vi.fn();
-    const done = upload(PICTURE, new Blob(['x']), 'a.png', { onProgress: progress });
+    const done = upload(PICTURE, { wid: 'w1' }, new Blob(['x']), 'a.png', progress);
     context.alive = false;
     FakeXhr.sent[0]?.progress(1, 2);
     FakeXhr.sent[0]?.respond({ id: 7 });
     expect(await done).toBeUndefined();
     expect(progress).not.toHaveBeenCalled();
-    expect(await upload(PICTURE, new Blob(['x']), 'b.png')).toBeUndefined();
+    expect(await upload(PICTURE, { wid: 'w2' }, new Blob(['x']), 'b.png')).toBeUndefined();
     expect(FakeXhr.sent).toHaveLength(1);
   });
 
   it('fails on a reply of another shape', async () => {
-    const done = createUpload(page())(PICTURE, new Blob(['x']), 'a.png');
+    const done = createUpload(page())(PICTURE, { wid: 'w1' }, new Blob(['x']), 'a.png');
     FakeXhr.sent[0]?.respond([]);
     await expect(done).rejects.toThrow();
   });

@@ -124,18 +124,16 @@ export function createSend(page: PageContext, zAjax: ZAjax): Send {
   };
 }
 
-export interface UploadOptions {
-  /** Fields sent before the file. */
-  fields?: Record<string, string>;
-  onProgress?: (percent: number) => void;
-}
-
-/** Resolves to the reply, or undefined for a page that has closed; rejects when the upload failed. */
+/**
+ * Sends the operation's fields, then the file; resolves to the reply, or undefined for a page that has
+ * closed; rejects when the upload failed.
+ */
 export type Upload = <Op extends AnyOperation>(
   op: Op,
+  values: ValuesOf<Op>,
   file: Blob,
   fileName: string,
-  options?: UploadOptions,
+  onProgress?: (percent: number) => void,
 ) => Promise<ReplyOf<Op> | undefined>;
 
 /**
@@ -145,16 +143,20 @@ export type Upload = <Op extends AnyOperation>(
 export function createUpload(page: PageContext): Upload {
   return async <Op extends AnyOperation>(
     op: Op,
+    values: ValuesOf<Op>,
     file: Blob,
     fileName: string,
-    options: UploadOptions = {},
+    onProgress?: (percent: number) => void,
   ) => {
     if (!page.alive) return undefined;
+    const fields = Object.fromEntries(
+      formPairs(wirePairs(op, values)).map(([name, value]) => [name, value ?? '']),
+    );
     const reply = await uploadFile(addressOf(op), file, fileName, {
       field: op.file ?? '',
-      fields: options.fields,
+      fields,
       onProgress: (percent) => {
-        if (page.alive) options.onProgress?.(percent);
+        if (page.alive) onProgress?.(percent);
       },
     });
     if (!page.alive) return undefined;

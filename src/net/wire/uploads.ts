@@ -8,6 +8,8 @@
 // A refused upload (not a picture, too large, no file) answers the envelope with Tag -999 and a Message,
 // never a reply with `id`, so the client can tell it from a stored picture.
 
+import { anObject, operation } from './operation.js';
+
 export const STRIP_UPLOAD_PATH = '/Home/UpLoadProcess';
 export const PICKED_UPLOAD_PATH = '/Upload/UploadImage';
 
@@ -36,7 +38,7 @@ export interface PickedUploadReply {
 }
 
 /** Whether an upload's reply names a stored picture (anything else is a failure, whatever it says). */
-export function isStoredPicture(reply: unknown): reply is PickedUploadReply {
+export function isStoredPicture<T>(reply: T): reply is T & PickedUploadReply {
   const picture = reply as Partial<PickedUploadReply> | null;
   return typeof picture?.id === 'number' && typeof picture.imgUrl === 'string' && picture.imgUrl !== '';
 }
@@ -60,3 +62,22 @@ export interface PictureEntry {
 export const STRIP_THUMB_SIZE = 90;
 /** The picked picture's crop target. */
 export const PICKED_PICTURE_SIZE = { width: 150, height: 150 } as const;
+
+/** What an upload may answer: a stored picture, or an envelope refusing the file. */
+export type UploadReply = Partial<StripUploadReply> & { Tag?: number; Message?: string };
+
+/** The strip's upload: the file identifier before the file. */
+export const STRIP_UPLOAD = operation({
+  path: STRIP_UPLOAD_PATH,
+  address: 'host',
+  fields: [UPLOAD_WID_FIELD],
+  file: UPLOAD_FILE_FIELD,
+  reply: anObject<UploadReply>(),
+});
+export const PICKED_UPLOAD = operation({
+  path: PICKED_UPLOAD_PATH,
+  address: 'head',
+  fields: [],
+  file: UPLOAD_FILE_FIELD,
+  reply: anObject<UploadReply>(),
+});

@@ -99,7 +99,7 @@ describe('shop homepage layout', () => {
     await wrapper.find('[data-action="add"]').trigger('click');
     await settle();
     // The picture is cropped to the slide's shape.
-    expect(pickAndUpload).toHaveBeenCalledWith({ width: 1000, height: 480 });
+    expect(pickAndUpload).toHaveBeenCalledWith(expect.any(Function), { width: 1000, height: 480 });
     expect(sent[0]?.path).toBe('/wms/shopmanage/addslidejson');
     expect(sent[0]?.names).toEqual(['title', 'url', 'place', 'Photo']);
   });
