@@ -1,5 +1,6 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { compressAssets } from './scripts/compressAssets';
 
 // The client's build-time settings (see src/settings.ts). Only these names reach the bundle: the server's
@@ -26,11 +27,53 @@ const ownFontsOnly: Plugin = {
   },
 };
 
+// The back office, the web shop and the sized pictures share the app's origin: the service worker must
+// neither keep them nor answer them with the app, in any letter case.
+const SERVER_PATHS = [/^\/(wms|login|upload|home|product|shop|console)\//i, /\/images\//i];
+
+const TEAL = '#0f7a73';
+
 export default defineConfig(({ mode }) => {
   // The environment wins over .env, as for the server.
   const env = loadEnv(mode, process.cwd(), 'VELDARA_');
   return {
-    plugins: [vue(), ownFontsOnly, compressAssets()],
+    plugins: [
+      vue(),
+      ownFontsOnly,
+      VitePWA({
+        // Registered by the app itself, at idle after the first screen (src/platform/serviceWorker.ts).
+        injectRegister: false,
+        registerType: 'prompt',
+        manifest: {
+          name: 'Veldara',
+          short_name: 'Veldara',
+          description: '经销商移动后台：销售看板、订单、商品与商城',
+          lang: 'zh-CN',
+          id: './',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          theme_color: TEAL,
+          background_color: '#f7f8fa',
+          icons: [
+            { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The shell and every page's code; nothing fetched at run time is kept.
+          globPatterns: ['**/*.{html,js,css,svg,png,woff2,wasm}'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: SERVER_PATHS,
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          inlineWorkboxRuntime: true,
+        },
+      }),
+      compressAssets(),
+    ],
     // A prefix no setting uses: Vite exposes nothing on its own.
     envPrefix: 'VELDARA_CLIENT_ONLY_',
     define: Object.fromEntries(
@@ -42,7 +85,7 @@ export default defineConfig(({ mode }) => {
       port: Number(process.env.VITE_PORT ?? 5173),
       proxy: {
         // The dev server forwards every back-office path to the reference server.
-        '^/(?!src/|@|node_modules/|assets/|index\\.html|$).*': {
+        '^/(?!src/|@|node_modules/|assets/|index\\.html|favicon\\.svg|apple-touch-icon\\.png|icon-|$).*': {
           target: `http://localhost:${process.env.PORT ?? 8080}`,
           changeOrigin: false,
         },

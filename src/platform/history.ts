@@ -30,6 +30,8 @@ let aligning = false;
 let alignTimer: ReturnType<typeof setTimeout> | undefined;
 let scheduled = false;
 let startAddress: string | undefined;
+/** What waits for the history to catch up with the windows. */
+let onSettled: (() => void)[] = [];
 
 const isEntry = (state: unknown): state is Entry =>
   typeof state === 'object' && state !== null && (state as Entry).vdr === 'entry';
@@ -71,6 +73,15 @@ function align(): void {
     const next = entryOf(pos);
     history.pushState(next.state, '', next.address);
   }
+  const waiting = onSettled;
+  onSettled = [];
+  for (const run of waiting) run();
+}
+
+/** Runs `run` once the history has caught up with the windows: a reload before then would be undone. */
+export function afterHistorySettles(run: () => void): void {
+  if (aligning || scheduled) onSettled.push(run);
+  else run();
 }
 
 function scheduleAlign(): void {

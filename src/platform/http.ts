@@ -15,6 +15,11 @@ export class HttpError extends Error {
   }
 }
 
+/** Whether a request got no answer at all: no network, nothing listening, or no reply in time. */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof TypeError || (error instanceof DOMException && error.name === 'AbortError');
+}
+
 export interface PostOptions {
   /** Cover the page while the request is under way. */
   sync?: boolean;

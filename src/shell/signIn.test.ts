@@ -226,6 +226,32 @@ describe('start-up', () => {
     app.unmount();
   });
 
+  it('shows the offline state when no server answers, and goes on once one does', async () => {
+    saveAll({ UserID: '3', WareHouseID: '12', UserName: 'Demo', ShopUrl: 'x' });
+    secrets.set('Pwd', 'pw');
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    setPageResolver(findPageLoader);
+    openWin({ name: 'root', url: 'index', slidBackEnabled: false, animate: false });
+    unregisterPage(root);
+    const app = mount(AppHost, { attachTo: document.body });
+    const state = () => app.find('.vdr-offline');
+    await vi.waitFor(() => expect(state().text()).toContain('网络不可用，请检查网络后重试'), {
+      timeout: 5000,
+    });
+    expect(findWindow('login')).toBeUndefined();
+
+    await state().get('button').trigger('click');
+    await flush();
+    expect(state().exists()).toBe(true);
+
+    fetchMock.mockReturnValue(reply(okReply));
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(app.find('[data-frame-group="group"]').exists()).toBe(true));
+    expect(state().exists()).toBe(false);
+    expect(findWindow('login')).toBeUndefined();
+    app.unmount();
+  });
+
   it.each([
     ['', true],
     ['undefined', true],

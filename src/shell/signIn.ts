@@ -4,7 +4,8 @@ import { isOk } from '../net/wire/envelope';
 import { LOGIN, LOGIN_TIMEOUT_MS, type LoginResult } from '../net/wire/login';
 import { wirePairs } from '../net/wire/operation';
 import { alert } from '../platform/dialogs';
-import { postForm } from '../platform/http';
+import { isUnreachable, postForm } from '../platform/http';
+import { showOffline } from '../platform/offline';
 import { crossPageCall, type PageContext } from '../platform/pages';
 import { closeWin } from '../platform/windows';
 import { openLoginWindow } from './navigation';
@@ -13,9 +14,7 @@ import { readSession, savedPassword, saveSession } from './session';
 const FAIL_CONTACT_ADMIN = '登陆失败，请联系管理员！';
 
 type SignInOutcome =
-  | { ok: true; result: Partial<LoginResult> }
-  | { ok: false; message: string }
-  | { ok: false; message?: undefined };
+  { ok: true; result: Partial<LoginResult> } | { ok: false; message?: string; unreachable?: boolean };
 
 /** The sign-in request itself: straight to `host`, synchronous, 20 s at most. */
 async function requestSignIn(accountName: string, password: string): Promise<SignInOutcome> {
@@ -28,8 +27,8 @@ async function requestSignIn(accountName: string, password: string): Promise<Sig
       encodeForm(wirePairs(LOGIN, { accountName, password: md5Hex(password) })),
       { sync: true, timeoutMs: LOGIN_TIMEOUT_MS },
     );
-  } catch {
-    return { ok: false };
+  } catch (error) {
+    return { ok: false, unreachable: isUnreachable(error) };
   }
   if (!LOGIN.reply(reply)) return { ok: false };
   if (isOk(reply)) return { ok: true, result: reply.Result ?? {} };
@@ -40,31 +39,38 @@ async function requestSignIn(accountName: string, password: string): Promise<Sig
  * Signs in typed (from the sign-in window) or automatically (in the root window). On
  * success the session is stored and the root window opens its tabs; a typed sign-in
  * then closes its own window. Failures alert when typed and fall back to the sign-in
- * window when automatic.
+ * window when automatic. At start-up (`atStart`) an automatic one that reaches no server shows the
+ * app's offline state instead and tries again from there. Resolves to whether the account is now
+ * signed in.
  */
 export async function Login(
   page: PageContext,
   userName: string | undefined,
   pwd: string | undefined,
   isAutoLogin: boolean,
-): Promise<void> {
-  const fail = (message?: string) => {
-    if (isAutoLogin) openLoginWindow();
-    else void alert(message === undefined ? FAIL_CONTACT_ADMIN : `登陆失败:${message}`);
+  atStart = false,
+): Promise<boolean> {
+  const fail = (outcome: { message?: string; unreachable?: boolean } = {}) => {
+    if (isAutoLogin && atStart && outcome.unreachable)
+      showOffline(() => Login(page, userName, pwd, true, true));
+    else if (isAutoLogin) openLoginWindow();
+    else void alert(outcome.message === undefined ? FAIL_CONTACT_ADMIN : `登陆失败:${outcome.message}`);
+    return false;
   };
   if (!userName || !pwd) return fail();
   // One sign-in at a time: a second tap while the first is on its way sends nothing.
-  if (signingIn) return;
+  if (signingIn) return false;
   signingIn = true;
   try {
     const outcome = await requestSignIn(userName, pwd);
-    if (!outcome.ok) return fail(outcome.message);
+    if (!outcome.ok) return fail(outcome);
     await saveSession(userName, pwd, outcome.result);
   } finally {
     signingIn = false;
   }
   crossPageCall(page, { name: 'root' }, 'openFrameGrp');
   if (!isAutoLogin) closeWin(page.windowName);
+  return true;
 }
 
 let signingIn = false;

@@ -1,4 +1,10 @@
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { chromiumLaunchOptions } from '../support/chromium.js';
 
@@ -32,8 +38,14 @@ export function takeRefusedByPolicy(pattern: RegExp): string[] {
   return taken;
 }
 
-/** A fresh phone: empty storage, touch, a mobile user agent. */
-export async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh phone: empty storage, touch, a mobile user agent; `options` change any of it. Service workers
+ * are blocked unless asked for, so that a journey sees the network as the screens use it and no
+ * background fetching of the app's code competes with it.
+ */
+export async function newPhone(
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   if (!browser) throw new Error('useBrowser() must run in the test file first');
   const context = await browser.newContext({
     viewport: PHONE,
@@ -43,6 +55,8 @@ export async function newPhone(): Promise<{ context: BrowserContext; page: Page 
     locale: 'zh-CN',
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+    serviceWorkers: 'block',
+    ...options,
   });
   context.on('console', (message) => {
     if (message.text().includes('Content Security Policy')) refusedByPolicy.push(message.text());

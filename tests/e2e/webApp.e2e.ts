@@ -61,6 +61,7 @@ describe('safe areas', () => {
     await page.locator('[data-frame="order"] .day-orders__row').first().click();
     const detail = windowOf(page, 'win_orderDetail');
     await detail.locator('.order-detail__serial').waitFor();
+    await detail.evaluate((w) => Promise.all(w.getAnimations().map((a) => a.finished)));
     for (const icon of await tappableClear(page, '[data-window="win_orderDetail"] .vdr-header__side'))
       expect(icon).toMatchObject(everyOne);
     const headerBottom = await detail
@@ -93,8 +94,8 @@ describe('readable', () => {
       );
     for (const tab of ['首页', '订单', '商品', '消息']) {
       await page.getByRole('button', { name: tab, exact: true }).click();
-      await page.waitForTimeout(300);
-      await expect(overflowing()).resolves.toEqual([]);
+      // Settled, not while the tab's first rows come in.
+      await expect.poll(overflowing).toEqual([]);
     }
     await context.close();
   });
