@@ -314,6 +314,13 @@ async function priceLines(
   return priced;
 }
 
+/** A line's title with its specification, unless the shop title already names it. */
+function lineLabel(title: string, specification: string): string {
+  const spec =
+    specification && !title.includes(specification) ? ` <small>${escapeHtml(specification)}</small>` : '';
+  return `${escapeHtml(title)}${spec}`;
+}
+
 function checkoutBody(
   code: string,
   shopName: string,
@@ -336,9 +343,7 @@ function checkoutBody(
     }><h2>确认订单</h2><ul class="lines">${lines
       .map(
         (line) =>
-          `<li class="line"><span>${escapeHtml(line.title)}${
-            line.specification ? ` <small>${escapeHtml(line.specification)}</small>` : ''
-          } × ${line.quantity}${
+          `<li class="line"><span>${lineLabel(line.title, line.specification)} × ${line.quantity}${
             line.quantity > line.left ? '<span class="error">库存不足</span>' : ''
           }</span><span>${price(line.priceCents * line.quantity)}</span><input type="hidden" name="sku" value="${line.skuId}"><input type="hidden" name="qty" value="${line.quantity}"></li>`,
       )
@@ -377,9 +382,9 @@ function orderBody(
     `<section class="card"><ul class="lines">${order.lines
       .map(
         (line) =>
-          `<li class="line"><span>${escapeHtml(line.shop_title.trim() || line.name)}${
-            line.specification ? ` <small>${escapeHtml(line.specification)}</small>` : ''
-          } × ${line.quantity}</span><span>${price(line.price_cents * line.quantity)}</span></li>`,
+          `<li class="line"><span>${lineLabel(line.shop_title.trim() || line.name, line.specification)} × ${
+            line.quantity
+          }</span><span>${price(line.price_cents * line.quantity)}</span></li>`,
       )
       .join('')}</ul><p class="total">合计 ${price(order.total_cents)}</p></section>`,
     `<p class="shop-footer"><a href="${escapeHtml(shopHome(code))}">继续购物</a></p>`,

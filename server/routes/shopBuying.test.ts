@@ -152,6 +152,32 @@ describe('product page', () => {
   });
 });
 
+describe('checkout', () => {
+  it('prices the lines sent, says which exceed the stock and asks for the buyer', async () => {
+    const [canned, bagged] = tea.skuIds as [number, number];
+    const { statusCode, body } = await app.inject(
+      `/shop/teahouse/checkout?sku=${canned}&qty=2&sku=${bagged}&qty=1&sku=${canned}&qty=1`,
+    );
+    expect(statusCode).toBe(200);
+    // Repeated SKUs become one line.
+    expect(body.match(/class="line"/g)).toHaveLength(2);
+    expect(body).toContain('明前龙井&lt;礼盒&gt; <small>罐装</small> × 3</span><span>¥30.00</span>');
+    expect(body).toContain('龙井 <small>袋装</small> × 1<span class="error">库存不足</span>');
+    expect(body).toContain('合计 ¥36.00');
+    for (const label of ['收货人', '手机号码', '收货地址']) expect(body).toContain(`<span>${label}</span>`);
+  });
+
+  it.each([
+    ['', 200, '购物车是空的'],
+    ['?sku=1&qty=x', 400, '商品数量有误'],
+    ['?sku=1', 400, '商品数量有误'],
+  ])('answers %s with a page that says why', async (query, status, title) => {
+    const { statusCode, body } = await app.inject(`/shop/teahouse/checkout${query}`);
+    expect(statusCode).toBe(status);
+    expect(body).toContain(`<h1>${title}</h1>`);
+  });
+});
+
 describe('buying', () => {
   it('stores a sales order in state 40 with the stock occupied, and shows it behind a token', async () => {
     const before = await stockOf(tea.skuIds[0] as number);

@@ -12,8 +12,9 @@ import { acceptDialog, newPhone, useBrowser, windowOf } from './browser.js';
 useBrowser();
 
 // The loop from the phone to the web shop and back: a group buy put into the shop, a SKU's shop detail
-// and a floor with a picture and its link, all seen in the shop; two items bought there; the order, the
-// day's totals, the stock and the sold count seen on the phone; and the shop shared from the shop tab.
+// and a floor with a picture and its link, all seen in the shop; two items bought there through the cart;
+// the order, the day's totals, the stock and the sold count seen on the phone; and the shop shared from
+// the shop tab.
 // A server of its own keeps the shared one's data as seeded.
 
 let server: FastifyInstance;
@@ -235,8 +236,10 @@ describe('buying in the web shop', () => {
     );
     await expect(shop.locator('.card .price del').count()).resolves.toBe(1);
     await shop.locator('.description').getByText('端到端商城详情').waitFor();
+    // Into the cart kept in the browser, and from there to the checkout.
     await shop.getByLabel('数量').fill('2');
-    await shop.getByRole('button', { name: '立即购买' }).click();
+    await shop.getByRole('button', { name: '加入购物车' }).click();
+    await shop.getByRole('link', { name: '购物车(2)' }).click();
     await shop.getByText('确认订单').waitFor();
     await shop.getByLabel('收货人').fill('端到端买家');
     await shop.getByLabel('手机号码').fill('13912345678');
@@ -245,6 +248,8 @@ describe('buying in the web shop', () => {
     await shop.getByText('订单已提交').waitFor();
     await expect(shop.locator('.state').innerText()).resolves.toBe('待付款');
     const serial = await shop.locator('[data-serial]').innerText();
+    // The order took the cart's lines: the cart is empty again.
+    await shop.getByRole('link', { name: '购物车', exact: true }).waitFor();
 
     // Sharing from the shop's homepage inside the app runs the app's share.
     await shop.locator('.shop-header h1 a').click();
