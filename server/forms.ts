@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AnyOperation } from '../src/net/wire/operation.js';
 import { isApiPath } from './paths.js';
 
 /**
  * A form-encoded body or query string as sent: pairs in their order, repeated names kept. Several screens
  * repeat a name (one `sku` per SKU) and rely on the order, which a plain object loses.
- * Names are matched without regard to letter case, as the back office always did.
+ * Names are matched without regard to letter case, as the back office always did. `Field` names what may
+ * be read: any name, or only the fields of the operations the route answers (see fieldsOf).
  */
-export class OrderedForm {
+export class OrderedForm<Field extends string = string> {
   readonly pairs: readonly (readonly [string, string])[];
 
   constructor(pairs: readonly (readonly [string, string])[] = []) {
@@ -14,17 +16,17 @@ export class OrderedForm {
   }
 
   /** First value of the name, or undefined when it was not sent. */
-  get(name: string): string | undefined {
+  get(name: Field): string | undefined {
     const wanted = name.toLowerCase();
     return this.pairs.find(([key]) => key.toLowerCase() === wanted)?.[1];
   }
 
-  getAll(name: string): string[] {
+  getAll(name: Field): string[] {
     const wanted = name.toLowerCase();
     return this.pairs.filter(([key]) => key.toLowerCase() === wanted).map(([, value]) => value);
   }
 
-  has(name: string): boolean {
+  has(name: Field): boolean {
     return this.get(name) !== undefined;
   }
 
@@ -34,6 +36,14 @@ export class OrderedForm {
     for (const [key, value] of this.pairs) if (!(key in record)) record[key] = value;
     return record;
   }
+}
+
+/** The request's form read by the fields of the operations its route answers, so a name read is one they send. */
+export function fieldsOf<const Ops extends readonly AnyOperation[]>(
+  form: OrderedForm,
+  ..._ops: Ops
+): OrderedForm<Ops[number]['fields'][number]> {
+  return form;
 }
 
 export class MalformedFormError extends Error {

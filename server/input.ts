@@ -13,37 +13,52 @@ import type { OrderedForm } from './forms.js';
 export const MAX_PAGE = 1_000_000;
 
 /** The field's text as sent; "" when it was not sent. */
-export const textOf = (form: OrderedForm, name: string): string => form.get(name) ?? '';
+export const textOf = <F extends string>(form: OrderedForm<F>, name: NoInfer<F>): string =>
+  form.get(name) ?? '';
 
 const MAX_TEXT = 200;
 const MAX_LONG_TEXT = 20_000;
 
 /** A required line of text: refused when empty or blank, or longer than `max`. Kept as sent. */
-export function requiredText(form: OrderedForm, name: string, empty: string, max = MAX_TEXT): string {
+export function requiredText<F extends string>(
+  form: OrderedForm<F>,
+  name: NoInfer<F>,
+  empty: string,
+  max = MAX_TEXT,
+): string {
   const value = textOf(form, name);
   if (value.trim() === '') refuse(empty);
   if (value.length > max) refuse(`${empty.replace(/^请输入/, '')}不能超过${max}个字`);
   return value;
 }
 
-export function optionalText(form: OrderedForm, name: string, label: string, max = MAX_TEXT): string {
+export function optionalText<F extends string>(
+  form: OrderedForm<F>,
+  name: NoInfer<F>,
+  label: string,
+  max = MAX_TEXT,
+): string {
   const value = textOf(form, name);
   if (value.length > max) refuse(`${label}不能超过${max}个字`);
   return value;
 }
 
-export const longText = (form: OrderedForm, name: string, label: string) =>
+export const longText = <F extends string>(form: OrderedForm<F>, name: NoInfer<F>, label: string) =>
   optionalText(form, name, label, MAX_LONG_TEXT);
 
 /** A positive whole id; `message` when missing or unreadable. */
-export function idOf(form: OrderedForm, name: string, message: string): number {
+export function idOf<F extends string>(form: OrderedForm<F>, name: NoInfer<F>, message: string): number {
   const text = textOf(form, name).trim();
   if (!/^\d{1,15}$/.test(text) || Number(text) <= 0) refuse(message);
   return Number(text);
 }
 
 /** A whole id where 0 (or nothing) means none. */
-export function optionalIdOf(form: OrderedForm, name: string, message: string): number {
+export function optionalIdOf<F extends string>(
+  form: OrderedForm<F>,
+  name: NoInfer<F>,
+  message: string,
+): number {
   const text = textOf(form, name).trim();
   if (text === '') return 0;
   if (!/^\d{1,15}$/.test(text)) refuse(message);
@@ -62,7 +77,7 @@ export function wholeNumber(
 }
 
 /** A whole number from 1 to `max`. */
-export function positiveField(form: OrderedForm, name: string, max: number): number {
+export function positiveField<F extends string>(form: OrderedForm<F>, name: NoInfer<F>, max: number): number {
   const text = form.get(name)?.trim() ?? '';
   const value = /^\d{1,9}$/.test(text) ? Number(text) : Number.NaN;
   if (!(value >= 1 && value <= max)) refuse(`分页参数不正确：${name}`);
@@ -93,7 +108,7 @@ export function filterOf(form: OrderedForm): ProductFilter {
 }
 
 /** "Y" or "N"; anything else is refused. */
-export function flagOf(form: OrderedForm, name: string, label: string): 0 | 1 {
+export function flagOf<F extends string>(form: OrderedForm<F>, name: NoInfer<F>, label: string): 0 | 1 {
   const value = textOf(form, name);
   if (value === 'Y') return 1;
   if (value === 'N') return 0;
@@ -174,7 +189,7 @@ export function parseDay(text: string | undefined): Day | undefined {
 }
 
 /** The day a field names; refused when missing or not a calendar day. */
-export function dayField(form: OrderedForm, name: string): Day {
+export function dayField<F extends string>(form: OrderedForm<F>, name: NoInfer<F>): Day {
   return parseDay(form.get(name)?.trim()) ?? refuse(`日期格式不正确：${name}`);
 }
 

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  BOARD_ORDERS,
   MAX_ORDER_ROWS,
-  ORDER_LINES_PATH,
-  ORDER_LIST_PATH,
+  ORDER_BY_ID,
+  ORDER_LINES,
+  ORDER_LIST,
   type OrderLine,
-  REFUND_LINES_PATH,
-  REFUND_LIST_PATH,
+  REFUND_BY_ID,
+  REFUND_LINES,
+  REFUND_LIST,
   type RefundLine,
   type RefundOrder,
   type SalesOrder,
@@ -21,7 +24,7 @@ import {
   type Paging,
 } from '../db/orders.js';
 import { refuse } from '../envelope.js';
-import type { OrderedForm } from '../forms.js';
+import { fieldsOf, type OrderedForm } from '../forms.js';
 import { MAX_PAGE, parseDay, periodSpan, positiveField, startOf } from '../input.js';
 
 // The order list, the order detail and the board drill-down. The warehouse is always the session's;
@@ -29,10 +32,10 @@ import { MAX_PAGE, parseDay, periodSpan, positiveField, startOf } from '../input
 
 const ID_TEXT = /^\d{1,15}$/;
 
-const text = (form: OrderedForm, name: string) => (form.get(name) ?? '').trim();
+const text = <F extends string>(form: OrderedForm<F>, name: NoInfer<F>) => (form.get(name) ?? '').trim();
 
 /** An optional key: empty for none, else a positive whole number. */
-function optionalKey(form: OrderedForm, name: string): number | undefined {
+function optionalKey<F extends string>(form: OrderedForm<F>, name: NoInfer<F>): number | undefined {
   const value = text(form, name);
   if (value === '') return undefined;
   const key = ID_TEXT.test(value) ? Number(value) : 0;
@@ -41,14 +44,14 @@ function optionalKey(form: OrderedForm, name: string): number | undefined {
 }
 
 /** An optional state: empty for any, else a whole number. */
-function optionalState(form: OrderedForm): number | undefined {
+function optionalState(form: OrderedForm<'State'>): number | undefined {
   const value = text(form, 'State');
   if (value === '') return undefined;
   if (!/^\d{1,4}$/.test(value)) refuse('订单状态不正确');
   return Number(value);
 }
 
-function optionalDay(form: OrderedForm, name: string) {
+function optionalDay<F extends string>(form: OrderedForm<F>, name: NoInfer<F>) {
   const value = text(form, name);
   if (value === '') return undefined;
   return parseDay(value) ?? refuse(`日期格式不正确：${name}`);
@@ -58,21 +61,21 @@ function optionalDay(form: OrderedForm, name: string) {
  * `Begin` .. `End`: Begin from its 00:00; End's day included, except for the boards' month range
  * (a month's first day to the next month's, both "-1"), which is exactly that month.
  */
-function spanOf(form: OrderedForm): OpenSpan {
+function spanOf(form: OrderedForm<'Begin' | 'End'>): OpenSpan {
   const begin = optionalDay(form, 'Begin');
   const end = optionalDay(form, 'End');
   if (begin && end) return periodSpan(begin, end);
   return { from: begin && startOf(begin), to: end && startOf(end, 1) };
 }
 
-function pagingOf(form: OrderedForm): Paging {
+function pagingOf(form: OrderedForm<'page' | 'rows'>): Paging {
   return { page: positiveField(form, 'page', MAX_PAGE), rows: positiveField(form, 'rows', MAX_ORDER_ROWS) };
 }
 
 export function registerOrderRoutes(app: FastifyInstance, db: DB): void {
-  app.post(ORDER_LIST_PATH, async (request): Promise<SalesOrder[]> => {
+  app.post(ORDER_LIST.path, async (request): Promise<SalesOrder[]> => {
     const session = requireSession(request);
-    const form = request.form;
+    const form = fieldsOf(request.form, ORDER_LIST, BOARD_ORDERS, ORDER_BY_ID);
     // The drill-down sends no State at all: it lists the orders behind a board's figure, which counts
     // sales only and names the customer whole. The order list always sends State (empty for all) and
     // a customer name as typed, of which part will do.
@@ -96,9 +99,9 @@ export function registerOrderRoutes(app: FastifyInstance, db: DB): void {
     );
   });
 
-  app.post(REFUND_LIST_PATH, async (request): Promise<RefundOrder[]> => {
+  app.post(REFUND_LIST.path, async (request): Promise<RefundOrder[]> => {
     const session = requireSession(request);
-    const form = request.form;
+    const form = fieldsOf(request.form, REFUND_LIST, REFUND_BY_ID);
     return listRefunds(
       db,
       {
@@ -112,13 +115,13 @@ export function registerOrderRoutes(app: FastifyInstance, db: DB): void {
     );
   });
 
-  app.post(ORDER_LINES_PATH, async (request): Promise<OrderLine[]> => {
-    const id = optionalKey(request.form, 'ID');
+  app.post(ORDER_LINES.path, async (request): Promise<OrderLine[]> => {
+    const id = optionalKey(fieldsOf(request.form, ORDER_LINES), 'ID');
     return id === undefined ? [] : listOrderLines(db, requireSession(request).warehouseId, id);
   });
 
-  app.post(REFUND_LINES_PATH, async (request): Promise<RefundLine[]> => {
-    const id = optionalKey(request.form, 'ID');
+  app.post(REFUND_LINES.path, async (request): Promise<RefundLine[]> => {
+    const id = optionalKey(fieldsOf(request.form, REFUND_LINES), 'ID');
     return id === undefined ? [] : listRefundLines(db, requireSession(request).warehouseId, id);
   });
 }

@@ -5,26 +5,30 @@ import {
   MONTH_RANGE_FIELDS,
   MONTHS_ON_BOARD,
   type MonthSales,
+  PRODUCT_SALES,
   PRODUCT_SALES_MAX_SIZE,
-  PRODUCT_SALES_PATH,
   type ProductSales,
-  SALE_AREA_PATH,
-  SALE_CLIENT_PATH,
-  SALE_MONTH_PATH,
-  SALE_TOTAL_PATH,
+  SALE_AREA,
+  SALE_CLIENT,
+  SALE_MONTH,
+  SALE_TOTAL_DAY,
+  SALE_TOTAL_PERIOD,
+  SALE_TOTAL_SPAN,
   type SalesTotal,
 } from '../../src/net/wire/statistics.js';
 import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
 import { areaSales, clientSales, monthSales, productSales, type Span, salesTotal } from '../db/statistics.js';
 import { refuse } from '../envelope.js';
-import type { OrderedForm } from '../forms.js';
+import { fieldsOf, type OrderedForm } from '../forms.js';
 import { dayField, pagingOf, periodSpan, startOf } from '../input.js';
 
 // The dashboard totals and the boards, over calendar days of the server's local time zone.
 
 /** The span of the totals request: one of its three parameter sets. */
-export function totalSpan(form: OrderedForm): Span {
+export function totalSpan(
+  form: OrderedForm<'Today' | 'YBegin' | 'YEnd' | (typeof MONTH_RANGE_FIELDS)[number]>,
+): Span {
   if (form.get('Today')) {
     const today = dayField(form, 'Today');
     return { from: startOf(today), to: startOf(today, 1) };
@@ -39,7 +43,7 @@ export function totalSpan(form: OrderedForm): Span {
   return refuse('缺少统计日期');
 }
 
-export function monthSpan(form: OrderedForm): Span {
+export function monthSpan(form: OrderedForm<(typeof MONTH_RANGE_FIELDS)[number]>): Span {
   const [begin, end] = MONTH_RANGE_FIELDS;
   return periodSpan(dayField(form, begin), dayField(form, end));
 }
@@ -64,31 +68,36 @@ export function registerStatisticsRoutes(
   const sessionOf = (request: FastifyRequest) => requireSession(request);
 
   app.post(
-    SALE_TOTAL_PATH,
+    SALE_TOTAL_DAY.path,
     async (request): Promise<SalesTotal> =>
-      salesTotal(db, sessionOf(request).warehouseId, totalSpan(request.form)),
+      salesTotal(
+        db,
+        sessionOf(request).warehouseId,
+        totalSpan(fieldsOf(request.form, SALE_TOTAL_DAY, SALE_TOTAL_SPAN, SALE_TOTAL_PERIOD)),
+      ),
   );
 
-  app.post(SALE_MONTH_PATH, async (request): Promise<MonthSales[]> => {
+  app.post(SALE_MONTH.path, async (request): Promise<MonthSales[]> => {
     const rows = await monthSales(db, sessionOf(request).warehouseId, lastMonths(clock(), MONTHS_ON_BOARD));
     // A warehouse without any sales in the whole period has nothing to show.
     return rows.some((row) => row.Num > 0) ? rows : [];
   });
 
-  app.post(SALE_AREA_PATH, async (request): Promise<AreaSales[]> => {
+  app.post(SALE_AREA.path, async (request): Promise<AreaSales[]> => {
     const session = sessionOf(request);
-    return areaSales(db, session.dealerId, session.warehouseId, monthSpan(request.form));
+    return areaSales(db, session.dealerId, session.warehouseId, monthSpan(fieldsOf(request.form, SALE_AREA)));
   });
 
   app.post(
-    SALE_CLIENT_PATH,
+    SALE_CLIENT.path,
     async (request): Promise<ClientSales[]> =>
-      clientSales(db, sessionOf(request).warehouseId, monthSpan(request.form)),
+      clientSales(db, sessionOf(request).warehouseId, monthSpan(fieldsOf(request.form, SALE_CLIENT))),
   );
 
-  app.post(PRODUCT_SALES_PATH, async (request): Promise<ProductSales[]> => {
+  app.post(PRODUCT_SALES.path, async (request): Promise<ProductSales[]> => {
     const session = sessionOf(request);
-    const paging = pagingOf(request.form, PRODUCT_SALES_MAX_SIZE);
-    return productSales(db, session.dealerId, session.warehouseId, monthSpan(request.form), paging);
+    const form = fieldsOf(request.form, PRODUCT_SALES);
+    const paging = pagingOf(form, PRODUCT_SALES_MAX_SIZE);
+    return productSales(db, session.dealerId, session.warehouseId, monthSpan(form), paging);
   });
 }

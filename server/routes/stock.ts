@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  AUTO_ADD_STOCK_PATH,
+  AUTO_ADD_STOCK,
   MAX_BOOKING_QUANTITY,
-  PRODUCT_STOCK_LIST_PATH,
+  PRODUCT_STOCK_LIST,
   parseIdBatchStr,
   TAG_BOOKING_REFUSED,
 } from '../../src/net/wire/stock.js';
@@ -10,7 +10,7 @@ import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
 import { type Booking, bookInbound, stockRows } from '../db/stock.js';
 import { hasMarkup, ok, refuse, refusedWith, unsafe } from '../envelope.js';
-import type { OrderedForm } from '../forms.js';
+import { fieldsOf, type OrderedForm } from '../forms.js';
 import { filterOf, pagingOf } from '../input.js';
 
 // The warehouse's stock and the one-tap inbound booking. The warehouse is the session's; a stock record
@@ -20,7 +20,10 @@ const MAX_APPLY_NAME = 200;
 const MAX_BATCH_NO = 64;
 
 /** The booking the form asks for, or the refusal of its first unreadable field. */
-export function bookingOf(form: OrderedForm, accountId: number): Booking {
+export function bookingOf(
+  form: OrderedForm<(typeof AUTO_ADD_STOCK.fields)[number]>,
+  accountId: number,
+): Booking {
   const isAuto = form.get('IsAuto');
   if (isAuto !== 'Y' && isAuto !== 'N') refuse('参数不正确：IsAuto');
   const applyName = form.get('ApplyName') ?? '';
@@ -54,20 +57,15 @@ export function bookingOf(form: OrderedForm, accountId: number): Booking {
 }
 
 export function registerStockRoutes(app: FastifyInstance, db: DB): void {
-  app.post(PRODUCT_STOCK_LIST_PATH, async (request) => {
+  app.post(PRODUCT_STOCK_LIST.path, async (request) => {
     const session = requireSession(request);
-    return stockRows(
-      db,
-      session.dealerId,
-      session.warehouseId,
-      filterOf(request.form),
-      pagingOf(request.form),
-    );
+    const form = fieldsOf(request.form, PRODUCT_STOCK_LIST);
+    return stockRows(db, session.dealerId, session.warehouseId, filterOf(form), pagingOf(form));
   });
 
-  app.post(AUTO_ADD_STOCK_PATH, refusedWith(TAG_BOOKING_REFUSED), async (request) => {
+  app.post(AUTO_ADD_STOCK.path, refusedWith(TAG_BOOKING_REFUSED), async (request) => {
     const session = requireSession(request);
-    const booking = bookingOf(request.form, session.accountId);
+    const booking = bookingOf(fieldsOf(request.form, AUTO_ADD_STOCK), session.accountId);
     if (hasMarkup(booking.applyName) || hasMarkup(booking.batchNo)) return unsafe();
     const available = await bookInbound(db, session.dealerId, session.warehouseId, booking);
     if (available === undefined) return refuse('库存记录不存在');
