@@ -9,6 +9,7 @@ import monthly from './monthly.vue';
 import productList from './productList.vue';
 
 vi.mock('../../platform/dialogs');
+vi.mock('./echarts');
 
 let sent: SentRequest[];
 

@@ -9,6 +9,7 @@ import productListSet from './productListSet.vue';
 import shopsetting from './shopsetting.vue';
 
 vi.mock('../../platform/dialogs');
+vi.mock('./echarts');
 
 let sent: SentRequest[];
 
