@@ -1,8 +1,9 @@
 // Runs the benchmarks: `npm run bench` for all, `npm run bench -- firstScreen` for the named ones.
 import type { Benchmark } from './benchmark.js';
 import { firstScreen } from './firstScreen.js';
+import { monthlyBoard } from './monthlyBoard.js';
 
-const benchmarks: Benchmark[] = [firstScreen];
+const benchmarks: Benchmark[] = [firstScreen, monthlyBoard];
 
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((name) => !benchmarks.some((b) => b.name === name));
