@@ -58,14 +58,15 @@ async function startServer(clientDir: string): Promise<{ url: string; stop: () =
   };
 }
 
-/** Teal pixels on the board's canvas: the chart has been drawn once there are some. */
-const CHART_DRAWN = `(() => {
-  const canvas = document.querySelector('[data-frame="monthly"] .board-chart canvas');
+/** The chart has been drawn once its canvas holds teal pixels (tested in the page, so as a plain function). */
+function chartDrawn(): boolean {
+  const canvas = document.querySelector<HTMLCanvasElement>('[data-frame="monthly"] .board-chart canvas');
   const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
   if (!data) return false;
-  for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i + 1] > 100 && data[i] < 80) return true;
+  for (let i = 0; i < data.length; i += 4)
+    if ((data[i + 3] ?? 0) > 0 && (data[i + 1] ?? 0) > 100 && (data[i] ?? 255) < 80) return true;
   return false;
-})()`;
+}
 
 /** One opening: signed in and on the dashboard unthrottled, then the tap under mobile conditions. */
 async function openOnce(browser: Browser, url: string, withChart: boolean) {
@@ -95,7 +96,7 @@ async function openOnce(browser: Browser, url: string, withChart: boolean) {
     await page.locator('[data-frame="monthly"] .monthly__row').first().waitFor();
     const listShown = performance.now() - start;
     if (!withChart) return { listShown };
-    await page.waitForFunction(CHART_DRAWN, undefined, { polling: 'raf', timeout: 60_000 });
+    await page.waitForFunction(chartDrawn, undefined, { polling: 'raf', timeout: 60_000 });
     return { listShown, chartDrawn: performance.now() - start };
   } finally {
     await context.close();
