@@ -112,7 +112,7 @@ export async function runningOffers(
 export async function shopProduct(db: Runner, dealerId: number, productId: number) {
   return db
     .selectFrom('product')
-    .select(['id', 'name', 'market_price_cents'])
+    .select(['id', 'name'])
     .where('id', '=', productId)
     .where('dealer_id', '=', dealerId)
     .executeTakeFirst();

@@ -69,8 +69,13 @@ async function shopDealer(db: DB, code: string): Promise<Dealer | undefined> {
   return dealer?.shop_code ? dealer : undefined;
 }
 
-function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+/** `personal`: the page shows a buyer's name, phone or address, so no browser or proxy keeps it. */
+function sendHtml(reply: FastifyReply, status: number, html: string, personal = false): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', personal ? 'no-store' : 'no-cache')
+    .send(html);
 }
 
 const missingShop = () => missingPage('店铺不存在', '该店铺不存在或尚未开通，请检查地址。');
@@ -496,6 +501,7 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
           reply,
           status,
           shopDocument('确认订单', checkoutBody(shopCode, dealer.shop_name, priced, buyer, errors, fromCart)),
+          true,
         ),
     };
   }
@@ -553,6 +559,7 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
         `订单 ${order.serial}`,
         orderBody(dealer.shop_code, dealer.shop_name, order, request.queryForm.get('placed') === 'cart'),
       ),
+      true,
     );
   });
 

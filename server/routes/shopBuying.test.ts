@@ -199,6 +199,7 @@ describe('buying', () => {
 
     const page = await app.inject(location);
     expect(page.statusCode).toBe(200);
+    expect(page.headers['cache-control']).toBe('no-store');
     expect(page.body).toContain(`<dd data-serial>${newest?.SaleSentSerial}</dd>`);
     expect(page.body).toContain('待付款');
     expect(page.body).toContain('13700000001');
