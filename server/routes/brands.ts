@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
-  BRAND_ADD_PATH,
-  BRAND_AUDIT_LIST_PATH,
-  BRAND_DELETE_PATH,
-  BRAND_DETAIL_PATH,
-  BRAND_EDIT_PATH,
+  BRAND_ADD,
+  BRAND_AUDIT_LIST,
+  BRAND_DELETE,
+  BRAND_DETAIL,
+  BRAND_EDIT,
   BRAND_KEYWORD_MAX_LENGTH,
   BRAND_MAX_SIZE,
   BRAND_OPEN_STATES,
   BRAND_PLAIN_FIELDS,
   BRAND_STATE,
-  BRAND_SUBMIT_PATH,
+  BRAND_SUBMIT,
   type BrandDetail,
   type BrandRow,
   type BrandState,
@@ -31,7 +31,7 @@ import {
 } from '../db/brands.js';
 import type { DB } from '../db/database.js';
 import { ok, refuse, refusedWith, refuseMarkup } from '../envelope.js';
-import type { OrderedForm } from '../forms.js';
+import { fieldsOf, type OrderedForm } from '../forms.js';
 import {
   defaultPagingOf,
   idOf,
@@ -59,7 +59,12 @@ export const BRAND_MESSAGES = {
 } as const;
 const M = BRAND_MESSAGES;
 
-async function readBrand(db: DB, dealerId: number, form: OrderedForm, brandId: number): Promise<BrandValues> {
+async function readBrand(
+  db: DB,
+  dealerId: number,
+  form: OrderedForm<(typeof BRAND_ADD.fields)[number]>,
+  brandId: number,
+): Promise<BrandValues> {
   const name = requiredText(form, 'BrandName', '请输入品牌名称', 50);
   const url = requiredText(form, 'BrandUrl', '请输入品牌网址', 500);
   if (!isWebAddress(url)) refuse(M.badUrl);
@@ -77,8 +82,8 @@ const isOpen = (state: number) => BRAND_OPEN_STATES.includes(state);
 export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
   const dealerOf = (request: FastifyRequest) => requireSession(request).dealerId;
 
-  app.post(BRAND_AUDIT_LIST_PATH, async (request) => {
-    const form = request.form;
+  app.post(BRAND_AUDIT_LIST.path, async (request) => {
+    const form = fieldsOf(request.form, BRAND_AUDIT_LIST);
     const keyword = textOf(form, 'KeyWord').trim().slice(0, BRAND_KEYWORD_MAX_LENGTH);
     const { page, size } = defaultPagingOf(form, BRAND_MAX_SIZE, M.badPage);
     const rows = await listDealerBrands(db, dealerOf(request), { keyword, page, size });
@@ -94,8 +99,9 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
     );
   });
 
-  app.post(BRAND_DETAIL_PATH, async (request) => {
-    const id = Number(textOf(request.form, 'id'));
+  app.post(BRAND_DETAIL.path, async (request) => {
+    const form = fieldsOf(request.form, BRAND_DETAIL);
+    const id = Number(textOf(form, 'id'));
     const brand =
       Number.isSafeInteger(id) && id > 0 ? await findDealerBrand(db, dealerOf(request), id) : undefined;
     if (!brand) return refuse(M.noBrand);
@@ -112,16 +118,17 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
   });
 
   const saveBrand = (kind: 'add' | 'edit') => async (request: FastifyRequest) => {
-    const unsafe = refuseMarkup(request.form, BRAND_PLAIN_FIELDS);
+    const form = fieldsOf(request.form, BRAND_ADD, BRAND_EDIT);
+    const unsafe = refuseMarkup(form, BRAND_PLAIN_FIELDS);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    const brandId = kind === 'edit' ? idOf(request.form, 'ID', M.noBrand) : 0;
+    const brandId = kind === 'edit' ? idOf(form, 'ID', M.noBrand) : 0;
     if (kind === 'edit') {
       const brand = await findDealerBrand(db, dealerId, brandId);
       if (!brand) refuse(M.noBrand);
       else if (!isOpen(brand.state)) refuse(M.locked);
     }
-    const values = await readBrand(db, dealerId, request.form, brandId);
+    const values = await readBrand(db, dealerId, form, brandId);
     const id = await db.transaction().execute(async (trx) => {
       if (kind === 'add') return insertBrand(trx, dealerId, values, BRAND_STATE.unsubmitted);
       // An edited brand has to be handed in again.
@@ -130,12 +137,12 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
     });
     return ok(id);
   };
-  app.post(BRAND_ADD_PATH, refusedWith(), saveBrand('add'));
-  app.post(BRAND_EDIT_PATH, refusedWith(), saveBrand('edit'));
+  app.post(BRAND_ADD.path, refusedWith(), saveBrand('add'));
+  app.post(BRAND_EDIT.path, refusedWith(), saveBrand('edit'));
 
-  app.post(BRAND_SUBMIT_PATH, refusedWith(), async (request) => {
+  app.post(BRAND_SUBMIT.path, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
-    const id = idOf(request.form, 'id', M.noBrand);
+    const id = idOf(fieldsOf(request.form, BRAND_SUBMIT), 'id', M.noBrand);
     return db.transaction().execute(async (trx) => {
       const brand = await findDealerBrand(trx, dealerId, id);
       if (!brand) return refuse(M.noBrand);
@@ -145,9 +152,9 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
     });
   });
 
-  app.post(BRAND_DELETE_PATH, refusedWith(), async (request) => {
+  app.post(BRAND_DELETE.path, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
-    const id = idOf(request.form, 'id', M.noBrand);
+    const id = idOf(fieldsOf(request.form, BRAND_DELETE), 'id', M.noBrand);
     return db.transaction().execute(async (trx) => {
       const brand = await findDealerBrand(trx, dealerId, id);
       if (!brand) return refuse(M.noBrand);

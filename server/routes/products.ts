@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import {
   CATEGORY_SELF_PARAM,
   HOT_DAYS,
-  PRODUCT_CATEGORY_LIST_PATH,
-  PRODUCT_DETAIL_PATH,
-  PRODUCT_DIS_PRICE_PATH,
-  PRODUCT_LIST_CK_PATH,
-  PRODUCT_LIST_PATH,
+  PRODUCT_CATEGORY_LIST,
+  PRODUCT_DETAIL,
+  PRODUCT_DIS_PRICE,
+  PRODUCT_LIST,
+  PRODUCT_LIST_CK,
   PRODUCT_LIST_TYPES,
-  PRODUCT_OUT_LIST_PATH,
+  PRODUCT_OUT_LIST,
 } from '../../src/net/wire/products.js';
 import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
@@ -23,6 +23,7 @@ import {
   warehouseProducts,
 } from '../db/products.js';
 import { refuse } from '../envelope.js';
+import { fieldsOf } from '../forms.js';
 import { filterOf, pagingOf, wholeNumber } from '../input.js';
 
 // The catalogue's lists, category tree, product detail and distribution prices. The dealer and the
@@ -31,16 +32,18 @@ import { filterOf, pagingOf, wholeNumber } from '../input.js';
 const DAY_MS = 86_400_000;
 
 export function registerProductRoutes(app: FastifyInstance, db: DB, clock: () => number = Date.now): void {
-  app.post(PRODUCT_LIST_CK_PATH, async (request) => {
+  app.post(PRODUCT_LIST_CK.path, async (request) => {
+    const form = fieldsOf(request.form, PRODUCT_LIST_CK);
     const session = requireSession(request);
-    return warehouseProducts(db, session.dealerId, filterOf(request.form), pagingOf(request.form));
+    return warehouseProducts(db, session.dealerId, filterOf(form), pagingOf(form));
   });
 
-  app.post(PRODUCT_LIST_PATH, async (request) => {
+  app.post(PRODUCT_LIST.path, async (request) => {
+    const form = fieldsOf(request.form, PRODUCT_LIST);
     const session = requireSession(request);
-    const type = request.form.get('Type');
-    const filter = filterOf(request.form);
-    const paging = pagingOf(request.form);
+    const type = form.get('Type');
+    const filter = filterOf(form);
+    const paging = pagingOf(form);
     if (type === PRODUCT_LIST_TYPES.local) return localProducts(db, session.dealerId, filter, paging);
     if (type === PRODUCT_LIST_TYPES.hot) {
       const since = clock() - HOT_DAYS * DAY_MS;
@@ -49,35 +52,31 @@ export function registerProductRoutes(app: FastifyInstance, db: DB, clock: () =>
     return refuse('商品列表类型不正确：Type');
   });
 
-  app.post(PRODUCT_OUT_LIST_PATH, async (request) => {
+  app.post(PRODUCT_OUT_LIST.path, async (request) => {
+    const form = fieldsOf(request.form, PRODUCT_OUT_LIST);
     const session = requireSession(request);
-    return outOfStock(
-      db,
-      session.dealerId,
-      session.warehouseId,
-      filterOf(request.form),
-      pagingOf(request.form),
-    );
+    return outOfStock(db, session.dealerId, session.warehouseId, filterOf(form), pagingOf(form));
   });
 
-  app.post(PRODUCT_CATEGORY_LIST_PATH, async (request) => {
+  app.post(PRODUCT_CATEGORY_LIST.path, async (request) => {
     const session = requireSession(request);
     const self = request.queryForm.get(CATEGORY_SELF_PARAM) ?? '';
     if (!['', '0', '1'].includes(self)) refuse('分类范围不正确：self');
     return categories(db, session.dealerId, self === '1');
   });
 
-  app.post(PRODUCT_DETAIL_PATH, async (request) => {
+  app.post(PRODUCT_DETAIL.path, async (request) => {
     const session = requireSession(request);
-    const id = wholeNumber(request.form.get('id'), '商品编号不正确');
+    const id = wholeNumber(fieldsOf(request.form, PRODUCT_DETAIL).get('id'), '商品编号不正确');
     const detail = id > 0 ? await productDetail(db, session.dealerId, id) : undefined;
     return detail ?? refuse('商品不存在或已删除');
   });
 
-  app.post(PRODUCT_DIS_PRICE_PATH, async (request) => {
+  app.post(PRODUCT_DIS_PRICE.path, async (request) => {
+    const form = fieldsOf(request.form, PRODUCT_DIS_PRICE);
     const session = requireSession(request);
-    const productId = wholeNumber(request.form.get('pId'), '商品编号不正确');
-    const skuId = wholeNumber(request.form.get('skuId'), '商品规格不正确');
+    const productId = wholeNumber(form.get('pId'), '商品编号不正确');
+    const skuId = wholeNumber(form.get('skuId'), '商品规格不正确');
     if (productId === 0 || !(await isDealersProduct(db, session.dealerId, productId))) {
       return refuse('商品不存在或已删除');
     }
