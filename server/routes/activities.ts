@@ -1,25 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  ACTIVITY_ADD_PATH,
-  ACTIVITY_CHOOSE_PATH,
-  ACTIVITY_DETAIL_PATH,
-  ACTIVITY_EDIT_PATH,
+  ACTIVITY_ADD,
+  ACTIVITY_CHOOSE,
+  ACTIVITY_DETAIL,
+  ACTIVITY_EDIT,
   ACTIVITY_KINDS,
-  ACTIVITY_LIST_PATH,
+  ACTIVITY_LIST,
   ACTIVITY_NAME_MAX,
   ACTIVITY_PAGE_SIZE,
-  ACTIVITY_PRICE_LIST_PATH,
-  ACTIVITY_SECKILL_CHOOSE_PATH,
-  ACTIVITY_SKU_CHOICE_LIST_PATH,
+  ACTIVITY_PRICE_LIST,
   COMMISSION_RANGE,
   DISCOUNT_RANGE,
   parseClientDay,
-  SECKILL_CHOICE_FIELDS,
-  SHOP_BUY_COUNT_PATH,
+  SECKILL_CHOOSE,
+  SHOP_BUY_COUNT,
   type ShopReply,
+  SKU_CHOICE_LIST,
   type SoldRow,
-  WEB_ACTIVITY_ADD_PATH,
-  WEB_ACTIVITY_CANCEL_PATH,
+  WEB_ACTIVITY_ADD,
+  WEB_ACTIVITY_CANCEL,
 } from '../../src/net/wire/activities.js';
 import { requireSession, sessionOf } from '../access.js';
 import {
@@ -38,7 +37,7 @@ import {
 } from '../db/activities.js';
 import type { DB } from '../db/database.js';
 import { hasMarkup, ok, refuse, refusedWith, unsafe } from '../envelope.js';
-import type { OrderedForm } from '../forms.js';
+import { fieldsOf, type OrderedForm } from '../forms.js';
 import { filterOf, pagingOf, wholeNumber } from '../input.js';
 
 // Group buys and seckills of the session's dealer. Whatever `WareHouseID` or an id says, only the
@@ -62,7 +61,7 @@ function dayOf(text: string | undefined, message: string, endOfDay: boolean): nu
 }
 
 /** The activity the form describes, or the refusal of its first unusable field. */
-export function activityValuesOf(form: OrderedForm): ActivityValues {
+export function activityValuesOf(form: OrderedForm<(typeof ACTIVITY_ADD.fields)[number]>): ActivityValues {
   const kind = kindOf(form.get('ActivityType'));
   const name = (form.get('ActivityName') ?? '').trim();
   if (name === '') refuse('请输入活动名称');
@@ -82,9 +81,9 @@ export function activityValuesOf(form: OrderedForm): ActivityValues {
 }
 
 /** The seckill's `SkuID` / `ActivityAmount` pairs, in the order sent. */
-export function seckillChoicesOf(form: OrderedForm): SkuChoice[] {
-  const skus = form.getAll(SECKILL_CHOICE_FIELDS.sku);
-  const amounts = form.getAll(SECKILL_CHOICE_FIELDS.amount);
+export function seckillChoicesOf(form: OrderedForm<(typeof SECKILL_CHOOSE.fields)[number]>): SkuChoice[] {
+  const skus = form.getAll('SkuID');
+  const amounts = form.getAll('ActivityAmount');
   if (skus.length !== amounts.length) refuse('商品与数量不成对');
   if (skus.length === 0) refuse('请输入数量！');
   if (skus.length > MAX_SKUS_PER_SAVE) refuse(`一次最多添加${MAX_SKUS_PER_SAVE}个商品`);
@@ -96,7 +95,7 @@ export function seckillChoicesOf(form: OrderedForm): SkuChoice[] {
 }
 
 /** The group buy's comma-joined `ids`. */
-export function groupBuyChoicesOf(form: OrderedForm): SkuChoice[] {
+export function groupBuyChoicesOf(form: OrderedForm<(typeof ACTIVITY_CHOOSE.fields)[number]>): SkuChoice[] {
   const ids = (form.get('ids') ?? '').split(',').map((id) => id.trim());
   if (ids.length === 1 && ids[0] === '') refuse('请勾选要添加的商品!');
   if (ids.length > MAX_SKUS_PER_SAVE) refuse(`一次最多添加${MAX_SKUS_PER_SAVE}个商品`);
@@ -104,9 +103,9 @@ export function groupBuyChoicesOf(form: OrderedForm): SkuChoice[] {
 }
 
 export function registerActivityRoutes(app: FastifyInstance, db: DB, clock: () => number = Date.now): void {
-  app.post(ACTIVITY_LIST_PATH, async (request) => {
+  app.post(ACTIVITY_LIST.path, async (request) => {
     const session = requireSession(request);
-    const form = request.form;
+    const form = fieldsOf(request.form, ACTIVITY_LIST);
     const name = (form.get('ActivityName') ?? '').trim();
     if (name.length > ACTIVITY_NAME_MAX) refuse(`活动名称不能超过${ACTIVITY_NAME_MAX}个字`);
     const { categoryId } = filterOf(form);
@@ -114,49 +113,52 @@ export function registerActivityRoutes(app: FastifyInstance, db: DB, clock: () =
     return activityList(db, session.dealerId, filter, pagingOf(form), clock());
   });
 
-  app.post(ACTIVITY_DETAIL_PATH, async (request) => {
+  app.post(ACTIVITY_DETAIL.path, async (request) => {
     const session = requireSession(request);
-    const id = wholeNumber(request.form.get('id'), '活动编号不正确');
+    const id = wholeNumber(fieldsOf(request.form, ACTIVITY_DETAIL).get('id'), '活动编号不正确');
     return (await activityDetail(db, session.dealerId, id, clock())) ?? refuse('活动不存在或已删除');
   });
 
-  app.post(ACTIVITY_ADD_PATH, refusedWith(), async (request) => {
+  app.post(ACTIVITY_ADD.path, refusedWith(), async (request) => {
+    const form = fieldsOf(request.form, ACTIVITY_ADD);
     const session = requireSession(request);
-    if (hasMarkup(request.form.get('ActivityName'))) return unsafe();
-    if (wholeNumber(request.form.get('ID'), '活动编号不正确') !== 0) refuse('新增活动的编号必须为0');
-    const id = await addActivity(db, session.dealerId, activityValuesOf(request.form), clock());
+    if (hasMarkup(form.get('ActivityName'))) return unsafe();
+    if (wholeNumber(form.get('ID'), '活动编号不正确') !== 0) refuse('新增活动的编号必须为0');
+    const id = await addActivity(db, session.dealerId, activityValuesOf(form), clock());
     // The form reads the new activity's id from Message.
     return ok(id, String(id));
   });
 
-  app.post(ACTIVITY_EDIT_PATH, refusedWith(), async (request) => {
+  app.post(ACTIVITY_EDIT.path, refusedWith(), async (request) => {
+    const form = fieldsOf(request.form, ACTIVITY_EDIT);
     const session = requireSession(request);
-    if (hasMarkup(request.form.get('ActivityName'))) return unsafe();
-    const id = wholeNumber(request.form.get('ID'), '活动编号不正确');
-    await editActivity(db, session.dealerId, id, activityValuesOf(request.form), clock());
+    if (hasMarkup(form.get('ActivityName'))) return unsafe();
+    const id = wholeNumber(form.get('ID'), '活动编号不正确');
+    await editActivity(db, session.dealerId, id, activityValuesOf(form), clock());
     return ok(id, '保存成功');
   });
 
-  app.post(ACTIVITY_PRICE_LIST_PATH, async (request) => {
+  app.post(ACTIVITY_PRICE_LIST.path, async (request) => {
     const session = requireSession(request);
     return activityPrices(
       db,
       session.dealerId,
-      wholeNumber(request.form.get('ActivityID'), '活动编号不正确'),
+      wholeNumber(fieldsOf(request.form, ACTIVITY_PRICE_LIST).get('ActivityID'), '活动编号不正确'),
     );
   });
 
-  app.post(ACTIVITY_SKU_CHOICE_LIST_PATH, async (request) => {
+  app.post(SKU_CHOICE_LIST.path, async (request) => {
     const session = requireSession(request);
-    const paging = pagingOf(request.form);
+    const paging = pagingOf(fieldsOf(request.form, SKU_CHOICE_LIST));
     if (paging.size > ACTIVITY_PAGE_SIZE * 4) refuse('分页参数不正确：size');
     return skuChoices(db, session.dealerId, session.warehouseId, paging);
   });
 
-  app.post(ACTIVITY_CHOOSE_PATH, refusedWith(), async (request) => {
+  app.post(ACTIVITY_CHOOSE.path, refusedWith(), async (request) => {
+    const form = fieldsOf(request.form, ACTIVITY_CHOOSE);
     const session = requireSession(request);
-    const id = wholeNumber(request.form.get('ActivityID'), '参数有误:活动ID');
-    const choices = groupBuyChoicesOf(request.form);
+    const id = wholeNumber(form.get('ActivityID'), '参数有误:活动ID');
+    const choices = groupBuyChoicesOf(form);
     const count = await chooseSkus(
       db,
       session.dealerId,
@@ -168,10 +170,11 @@ export function registerActivityRoutes(app: FastifyInstance, db: DB, clock: () =
     return ok(count, '保存成功');
   });
 
-  app.post(ACTIVITY_SECKILL_CHOOSE_PATH, refusedWith(), async (request) => {
+  app.post(SECKILL_CHOOSE.path, refusedWith(), async (request) => {
+    const form = fieldsOf(request.form, SECKILL_CHOOSE);
     const session = requireSession(request);
-    const id = wholeNumber(request.form.get(SECKILL_CHOICE_FIELDS.activity), '参数有误:活动ID');
-    const choices = seckillChoicesOf(request.form);
+    const id = wholeNumber(form.get('ID'), '参数有误:活动ID');
+    const choices = seckillChoicesOf(form);
     const count = await chooseSkus(
       db,
       session.dealerId,
@@ -183,10 +186,10 @@ export function registerActivityRoutes(app: FastifyInstance, db: DB, clock: () =
     return ok(count, '保存成功');
   });
 
-  app.post(WEB_ACTIVITY_ADD_PATH, refusedWith(), async (request) => {
+  app.post(WEB_ACTIVITY_ADD.path, refusedWith(), async (request) => {
     const session = requireSession(request);
-    const form = request.form;
-    if (['activityname', 'title'].some((field) => hasMarkup(form.get(field)))) return unsafe();
+    const form = fieldsOf(request.form, WEB_ACTIVITY_ADD);
+    if ((['activityname', 'title'] as const).some((field) => hasMarkup(form.get(field)))) return unsafe();
     const id = wholeNumber(form.get('activityid'), '活动编号不正确');
     const title = (form.get('title') ?? form.get('activityname') ?? '').trim();
     if (title.length > ACTIVITY_NAME_MAX) refuse(`活动名称不能超过${ACTIVITY_NAME_MAX}个字`);
@@ -194,19 +197,19 @@ export function registerActivityRoutes(app: FastifyInstance, db: DB, clock: () =
     return ok(webId, '激活成功');
   });
 
-  app.post(WEB_ACTIVITY_CANCEL_PATH, refusedWith(), async (request) => {
+  app.post(WEB_ACTIVITY_CANCEL.path, refusedWith(), async (request) => {
     const session = requireSession(request);
-    const webId = wholeNumber(request.form.get('id'), '商城活动编号不正确');
+    const webId = wholeNumber(fieldsOf(request.form, WEB_ACTIVITY_CANCEL).get('id'), '商城活动编号不正确');
     if (!(await cancelInShop(db, session.dealerId, webId))) refuse('商城活动不存在或已取消');
     return ok(null, '取消成功');
   });
 
   // The web shop's sold counts. It is not under the back office's session areas, so it checks the
   // session itself and answers only for the session's dealer.
-  app.post(SHOP_BUY_COUNT_PATH, async (request): Promise<ShopReply<SoldRow[]>> => {
+  app.post(SHOP_BUY_COUNT.path, async (request): Promise<ShopReply<SoldRow[]>> => {
     const session = await sessionOf(request);
     if (!session) return { status: 0, result: [], message: '登录已失效，请重新登录' };
-    const text = (request.form.get('activityId') ?? '').trim();
+    const text = (fieldsOf(request.form, SHOP_BUY_COUNT).get('activityId') ?? '').trim();
     if (!/^\d{1,15}$/.test(text)) return { status: 0, result: [], message: '活动编号不正确' };
     const rows = await soldCounts(db, session.dealerId, session.warehouseId, Number(text));
     return rows ? { status: 1, result: rows } : { status: 0, result: [], message: '活动不存在' };

@@ -169,12 +169,11 @@ export const ACTIVITY_CHOOSE = operation({
   reply: anEnvelope(),
 });
 /** Seckill SKUs: `ID`, then one `SkuID` / `ActivityAmount` pair per SKU, in list order. */
-export const SECKILL_CHOICE_FIELDS = { activity: 'ID', sku: 'SkuID', amount: 'ActivityAmount' } as const;
 export const SECKILL_CHOOSE = operation({
   path: ACTIVITY_SECKILL_CHOOSE_PATH,
   address: 'host',
-  fields: [SECKILL_CHOICE_FIELDS.activity, SECKILL_CHOICE_FIELDS.sku, SECKILL_CHOICE_FIELDS.amount],
-  repeated: [SECKILL_CHOICE_FIELDS.sku, SECKILL_CHOICE_FIELDS.amount],
+  fields: ['ID', 'SkuID', 'ActivityAmount'],
+  repeated: ['SkuID', 'ActivityAmount'],
   change: true,
   reply: anEnvelope(),
 });
