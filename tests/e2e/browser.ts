@@ -3,6 +3,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   chromium,
+  type Locator,
   type Page,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
@@ -86,4 +87,13 @@ export async function acceptDialog(page: Page): Promise<string> {
     .poll(() => page.locator('.van-dialog:visible').filter({ hasText: text }).count(), { timeout: 5000 })
     .toBe(0);
   return text;
+}
+
+/** Opens the day picker of a form's field and takes the day it offers. */
+export async function pickDay(page: Page, frame: Locator, field: string) {
+  await frame.locator(`[data-field="${field}"]`).click();
+  const picker = page.locator('.van-picker:visible');
+  await picker.waitFor();
+  await picker.getByRole('button', { name: '确定' }).click();
+  await picker.waitFor({ state: 'hidden' });
 }

@@ -1,6 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { acceptDialog, baseUrl, newPhone, useBrowser, windowOf } from './browser.js';
+import { acceptDialog, baseUrl, newPhone, pickDay, useBrowser, windowOf } from './browser.js';
 
 useBrowser();
 
@@ -11,14 +11,6 @@ async function signIn(page: Page) {
   await page.goto(baseUrl());
   await windowOf(page, 'login').getByRole('button', { name: '立即体验' }).click();
   await page.locator('[data-frame="index"]').waitFor();
-}
-
-async function pickDay(page: Page, frame: Locator, field: string) {
-  await frame.locator(`[data-field="${field}"]`).click();
-  const picker = page.locator('.van-picker:visible');
-  await picker.waitFor();
-  await picker.getByRole('button', { name: '确定' }).click();
-  await picker.waitFor({ state: 'hidden' });
 }
 
 describe('promotions', () => {

@@ -1,13 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/app.js';
-import { loadConfig, loadEnvFile } from '../../server/config.js';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { acceptDialog, newPhone, useBrowser, windowOf } from './browser.js';
+import { useOwnServer } from './ownServer.js';
 
 useBrowser();
 
@@ -15,33 +10,17 @@ useBrowser();
 // products and a category, both then seen on the shop page of the shop tab. A server of its own keeps the
 // shared one's shop as seeded.
 
-let server: FastifyInstance;
-let address = '';
-let dataDir = '';
+const own = useOwnServer('shop');
 let png: Buffer;
 
 beforeAll(async () => {
-  loadEnvFile();
-  dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-e2e-shop-'));
-  const config = loadConfig({
-    ...process.env,
-    VELDARA_DATA_DIR: dataDir,
-    VELDARA_CLIENT_DIR: path.resolve('dist'),
-  });
-  server = await buildApp({ config });
-  address = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
   png = await sharp({ create: { width: 1000, height: 480, channels: 3, background: '#e8a23a' } })
     .png()
     .toBuffer();
-}, 120_000);
-
-afterAll(async () => {
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function openShopSettings(page: Page) {
-  await page.goto(address);
+  await page.goto(own.address);
   await windowOf(page, 'login').getByRole('button', { name: '立即体验' }).click();
   const dashboard = page.locator('[data-frame="index"]');
   await dashboard.waitFor();

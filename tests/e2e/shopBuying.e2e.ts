@@ -1,13 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Frame, Locator, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/app.js';
-import { loadConfig, loadEnvFile } from '../../server/config.js';
-import { acceptDialog, newPhone, useBrowser, windowOf } from './browser.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { acceptDialog, newPhone, pickDay, useBrowser, windowOf } from './browser.js';
+import { useOwnServer } from './ownServer.js';
 
 useBrowser();
 
@@ -17,29 +12,13 @@ useBrowser();
 // the shop tab.
 // A server of its own keeps the shared one's data as seeded.
 
-let server: FastifyInstance;
-let address = '';
-let dataDir = '';
+const own = useOwnServer('buying');
 let png: Buffer;
 
 beforeAll(async () => {
-  loadEnvFile();
-  dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-e2e-buying-'));
-  const config = loadConfig({
-    ...process.env,
-    VELDARA_DATA_DIR: dataDir,
-    VELDARA_CLIENT_DIR: path.resolve('dist'),
-  });
-  server = await buildApp({ config });
-  address = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
   png = await sharp({ create: { width: 1200, height: 100, channels: 3, background: '#2a7ab0' } })
     .png()
     .toBuffer();
-}, 120_000);
-
-afterAll(async () => {
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 const figure = (text: string, label: string) => Number(new RegExp(`${label}:\\s*(-?\\d+)`).exec(text)?.[1]);
@@ -79,14 +58,6 @@ async function firstStockRow(page: Page, add = 0) {
   return text;
 }
 
-async function pickDay(page: Page, frame: Locator, field: string) {
-  await frame.locator(`[data-field="${field}"]`).click();
-  const picker = page.locator('.van-picker:visible');
-  await picker.waitFor();
-  await picker.getByRole('button', { name: '确定' }).click();
-  await picker.waitFor({ state: 'hidden' });
-}
-
 function shopFrame(page: Page): Frame {
   const frame = page.frames().find((candidate) => candidate.url().includes('/shop/'));
   if (!frame) throw new Error('the shop tab shows no shop page');
@@ -105,7 +76,7 @@ describe('buying in the web shop', () => {
         },
       });
     });
-    await page.goto(address);
+    await page.goto(own.address);
     await windowOf(page, 'login').getByRole('button', { name: '立即体验' }).click();
     const before = await todayTotals(page);
     const stockBefore = await firstStockRow(page, 30);
@@ -141,7 +112,7 @@ describe('buying in the web shop', () => {
     await windowOf(page, 'gpurchasepage').waitFor({ state: 'detached' });
 
     // Which product that is, to find it on the phone and in the shop.
-    const chosen = await server.veldara.db
+    const chosen = await own.server.veldara.db
       .selectFrom('activity_sku')
       .innerJoin('activity', 'activity.id', 'activity_sku.activity_id')
       .innerJoin('sku', 'sku.id', 'activity_sku.sku_id')
@@ -150,7 +121,7 @@ describe('buying in the web shop', () => {
       .where('activity.name', '=', name)
       .executeTakeFirstOrThrow();
     const skuIndex = (
-      await server.veldara.db
+      await own.server.veldara.db
         .selectFrom('sku')
         .select('id')
         .where('product_id', '=', chosen.productId)
@@ -227,7 +198,9 @@ describe('buying in the web shop', () => {
     await floor.locator('.products a').first().waitFor();
 
     const frame = shopFrame(page);
-    await frame.goto(new URL(`/shop/vdrdemo/product/${chosen.productId}?sku=${chosen.skuId}`, address).href);
+    await frame.goto(
+      new URL(`/shop/vdrdemo/product/${chosen.productId}?sku=${chosen.skuId}`, own.address).href,
+    );
     const activityCents = Math.round(chosen.market_price_cents * 0.8);
     const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
     await shop.locator('[data-offer]').getByText('团购').waitFor();
