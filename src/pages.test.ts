@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { findPageLoader, findPageName, knownPageAddress, pageAddress } from './pages';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  findPageLoader,
+  findPageName,
+  knownPageAddress,
+  type PageName,
+  pageAddress,
+  pages,
+  prefetchOpenedSoon,
+} from './pages';
 
 describe('page addresses', () => {
   it.each([
@@ -48,5 +56,43 @@ describe('page files', () => {
     expect(loaded.size).toBeGreaterThan(50);
     const pageFiles = files.filter((file) => /^[a-z]/.test(file.split('/').pop() ?? ''));
     expect([...loaded].sort()).toEqual(pageFiles.sort());
+  });
+});
+
+describe('fetching the pages opened soon', () => {
+  it('fetches the tabs and the most used windows, one page per idle moment, once', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    const fetched: PageName[] = [];
+    for (const name of Object.keys(pages) as PageName[]) {
+      vi.spyOn(pages, name).mockImplementation(async () => {
+        fetched.push(name);
+        return {};
+      });
+    }
+    prefetchOpenedSoon();
+    prefetchOpenedSoon();
+    expect(fetched).toEqual([]);
+    const afterEachIdle: number[] = [];
+    while (idle.length > 0) {
+      idle.shift()?.();
+      afterEachIdle.push(fetched.length);
+      await new Promise((resolve) => setTimeout(resolve));
+    }
+    expect(afterEachIdle).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 10]);
+    expect(fetched).toEqual([
+      'win_order',
+      'order',
+      'products',
+      'msgList',
+      'win_orderDetail',
+      'orderDetail',
+      'win_orderSet',
+      'orderSet',
+      'win_productDetail',
+      'product',
+    ]);
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 });

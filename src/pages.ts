@@ -80,6 +80,46 @@ export const pages = {
   win_productDetail: lazy(() => import('./shell/containers/win_productDetail.vue')),
 } satisfies Record<string, Loader>;
 
+// The tabs and windows opened most once the dashboard is up: the orders tab, the products and messages
+// tabs (the shop tab is the web shop's own page), order detail and conditions, product detail.
+const OPENED_SOON = [
+  'win_order',
+  'order',
+  'products',
+  'msgList',
+  'win_orderDetail',
+  'orderDetail',
+  'win_orderSet',
+  'orderSet',
+  'win_productDetail',
+  'product',
+] as const;
+
+let prefetching = false;
+
+/**
+ * Fetches the code of the pages opened soonest, one page each time the phone is idle, so that they open
+ * at once. Called once the first screen has shown what it came for; later calls do nothing.
+ */
+export function prefetchOpenedSoon(): void {
+  if (prefetching) return;
+  prefetching = true;
+  const whenIdle = (run: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: 2000 })
+      : setTimeout(run, 50);
+  const queue: readonly PageName[] = OPENED_SOON;
+  const fetchFrom = (at: number) => {
+    const name = queue[at];
+    if (!name) return;
+    // A page that fails to come now is asked again when it opens.
+    void pages[name]()
+      .catch(() => undefined)
+      .finally(() => whenIdle(() => fetchFrom(at + 1)));
+  };
+  whenIdle(() => fetchFrom(0));
+}
+
 /** The name of a registered page: a name the code opens that is not one fails the type check. */
 export type PageName = keyof typeof pages;
 
