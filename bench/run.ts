@@ -1,9 +1,11 @@
 // Runs the benchmarks: `npm run bench` for all, `npm run bench -- firstScreen` for the named ones.
+import { backOffice } from './backOffice.js';
 import type { Benchmark } from './benchmark.js';
 import { firstScreen } from './firstScreen.js';
 import { monthlyBoard } from './monthlyBoard.js';
+import { orderList } from './orderList.js';
 
-const benchmarks: Benchmark[] = [firstScreen, monthlyBoard];
+const benchmarks: Benchmark[] = [firstScreen, monthlyBoard, orderList, backOffice];
 
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((name) => !benchmarks.some((b) => b.name === name));

@@ -1,0 +1,168 @@
+// The back office as data grows: each measured path's p50 and p99 at the seeded size, 10x and 100x the
+// seeded orders, against a bare Fastify JSON route in the same run; and one user's order list while four
+// other connections search. Requests go through fastify.inject, the bare route too, so both pay the same.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { ORDER_LIST_PATH } from '../src/net/wire/orders.js';
+import { PRODUCT_SALES_PATH, SALE_MONTH_PATH, SALE_TOTAL_PATH } from '../src/net/wire/statistics.js';
+import { type Benchmark, positiveIntegerFromEnv } from './benchmark.js';
+import { FORM_HEADERS, multiplyOrders, signInCookie, startBackOffice } from './support/backOffice.js';
+
+const SCALES = [1, 10, 100];
+const TARGETS = { p50Ms: 5, p99Ms: 20, contendedRatio: 2 };
+
+type Pairs = [string, string][];
+interface Path {
+  name: string;
+  url: string;
+  form: (texts: Texts) => Pairs;
+}
+interface Texts {
+  many: string;
+  customer: string;
+  quarter: [string, string];
+  month: [string, string];
+}
+
+const orderList = (extra: Pairs): Pairs => [['page', '1'], ['rows', '30'], ['State', ''], ...extra];
+const PATHS: Path[] = [
+  { name: 'order list', url: ORDER_LIST_PATH, form: () => orderList([]) },
+  { name: 'number search, many', url: ORDER_LIST_PATH, form: (t) => orderList([['Code', t.many]]) },
+  { name: 'number search, none', url: ORDER_LIST_PATH, form: () => orderList([['Code', 'QZ9X7']]) },
+  { name: 'customer search', url: ORDER_LIST_PATH, form: (t) => orderList([['Customer', t.customer]]) },
+  {
+    name: 'quarter total',
+    url: SALE_TOTAL_PATH,
+    form: (t) => [
+      ['MonthBegin', t.quarter[0]],
+      ['MonthEnd', t.quarter[1]],
+    ],
+  },
+  { name: 'monthly board', url: SALE_MONTH_PATH, form: () => [] },
+  {
+    name: 'hot products',
+    url: PRODUCT_SALES_PATH,
+    form: (t) => [
+      ['MonthBegin', t.month[0]],
+      ['MonthEnd', t.month[1]],
+      ['page', '1'],
+      ['size', '10'],
+    ],
+  },
+];
+
+const formBody = (pairs: Pairs) => new URLSearchParams(pairs).toString();
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+async function timed(run: () => Promise<unknown>, times: number): Promise<number[]> {
+  const took: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    await run();
+    took.push(performance.now() - start);
+  }
+  return took;
+}
+
+async function textsOf(app: FastifyInstance): Promise<Texts> {
+  const db = app.veldara.db;
+  const { rows } = await sql<{ serial: string; customer: string }>`SELECT serial, customer_name AS customer
+    FROM sales_order WHERE length(customer_name) >= 3 ORDER BY add_time DESC LIMIT 1`.execute(db);
+  const newest = rows[0];
+  if (!newest) throw new Error('the seed has no orders');
+  const now = new Date();
+  const q = Math.floor(now.getMonth() / 3) * 3;
+  const day = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+  return {
+    // The number's year and month: held by every order of that month.
+    many: newest.serial.slice(2, 8),
+    customer: newest.customer.slice(0, 3),
+    quarter: [day(new Date(now.getFullYear(), q, 1)), day(new Date(now.getFullYear(), q + 3, 0))],
+    month: [
+      day(new Date(now.getFullYear(), now.getMonth(), 1)),
+      day(new Date(now.getFullYear(), now.getMonth() + 1, 1)),
+    ],
+  };
+}
+
+const fmt = (ms: number) => ms.toFixed(2).padStart(7);
+
+export const backOffice: Benchmark = {
+  name: 'backOffice',
+  async run() {
+    const times = positiveIntegerFromEnv('BENCH_REQUESTS', 200);
+    const bare = Fastify();
+    bare.post('/bare', async () => ({ Tag: 1, Result: [] }));
+    const bareRun = () =>
+      bare.inject({ method: 'POST', url: '/bare', headers: FORM_HEADERS, payload: 'a=1' });
+    await timed(bareRun, 50);
+    const bareTook = await timed(bareRun, times);
+    const base = { p50: percentile(bareTook, 50), p99: percentile(bareTook, 99) };
+    console.log(
+      `bare Fastify JSON route: p50 ${fmt(base.p50)} ms, p99 ${fmt(base.p99)} ms (${times} requests)`,
+    );
+    console.log(`targets at 100x: p50 <= ${TARGETS.p50Ms} ms, p99 <= ${TARGETS.p99Ms} ms`);
+
+    for (const scale of SCALES) {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-bench-'));
+      try {
+        const seeded = await startBackOffice(dataDir);
+        await multiplyOrders(seeded.app, scale);
+        await seeded.app.close();
+        // A fresh start on the grown data, as a server restarted after an import would do.
+        const { app, config } = await startBackOffice(dataDir);
+        const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM sales_order`.execute(
+          app.veldara.db,
+        );
+        const cookie = await signInCookie(app, config);
+        const texts = await textsOf(app);
+        const send = (p: Path) => () =>
+          app.inject({
+            method: 'POST',
+            url: p.url,
+            headers: { ...FORM_HEADERS, cookie },
+            payload: formBody(p.form(texts)),
+          });
+        console.log(`\n${scale}x: ${rows[0]?.n} orders`);
+        console.log('path                    p50 ms  (x bare)   p99 ms  (x bare)');
+        for (const p of PATHS) {
+          await timed(send(p), 10);
+          const took = await timed(send(p), times);
+          const p50 = percentile(took, 50);
+          const p99 = percentile(took, 99);
+          const missed =
+            scale === 100 && (p50 > TARGETS.p50Ms || p99 > TARGETS.p99Ms) ? '  above target' : '';
+          console.log(
+            `${p.name.padEnd(22)} ${fmt(p50)} ${(p50 / base.p50).toFixed(1).padStart(8)} ${fmt(p99)} ${(p99 / base.p99).toFixed(1).padStart(8)}${missed}`,
+          );
+        }
+        // One user's order list while four connections search without pause.
+        const list = PATHS[0] as Path;
+        const search = PATHS[1] as Path;
+        const idle = await timed(send(list), times);
+        let searching = true;
+        const searchers = Array.from({ length: 4 }, async () => {
+          while (searching) await send(search)();
+        });
+        const contended = await timed(send(list), times);
+        searching = false;
+        await Promise.all(searchers);
+        const ratio = percentile(contended, 99) / percentile(idle, 99);
+        console.log(
+          `order list p99 while 4 search: ${fmt(percentile(contended, 99))} ms against ${fmt(percentile(idle, 99))} idle, x${ratio.toFixed(2)} (target <= ${TARGETS.contendedRatio})`,
+        );
+        await app.close();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+    await bare.close();
+  },
+};
