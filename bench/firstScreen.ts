@@ -1,11 +1,14 @@
 // First screen: how much JS + CSS index.html loads before the sign-in form shows, and how long a cold start
-// takes under mobile conditions, each against a bare Vue + Vant page built by the same toolchain.
-import { existsSync } from 'node:fs';
+// takes under mobile conditions, each against a bare Vue + Vant page built by the same toolchain. The client
+// comes from the reference server as it serves it, the bare page from a plain static server.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContextOptions, chromium, errors, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../tests/support/chromium.js';
 import { type Benchmark, median, positiveIntegerFromEnv } from './benchmark.js';
+import { startBackOffice } from './support/backOffice.js';
 import { gzipSize, type StaticServer, serveBuild } from './support/staticServer.js';
 import { repoRoot, viteBuild } from './support/viteBuild.js';
 
@@ -18,7 +21,9 @@ const MOBILE = {
   uploadBytesPerSecond: (750 * 1024) / 8,
 };
 
-const TARGETS = { sizeRatio: 1.0, timeRatio: 1.2 };
+// The client over the reference server (its pre-compressed files) against the bare form from a plain
+// static server without compression.
+const TARGETS = { sizeRatio: 1.0, timeRatio: 0.8 };
 
 // A phone's screen, for both pages alike.
 const PHONE: BrowserContextOptions = {
@@ -26,6 +31,8 @@ const PHONE: BrowserContextOptions = {
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
+  // The reference server's policy forbids evaluating strings, which the harness's waits do.
+  bypassCSP: true,
 };
 
 const outRoot = join(repoRoot, 'bench', 'out');
@@ -400,14 +407,21 @@ async function run(): Promise<void> {
   const servers: StaticServer[] = [];
   let browser: Browser | undefined;
   try {
-    const baselineServer = await serveBuild(baseline.buildDir);
+    const baselineServer = await serveBuild(baseline.buildDir, { compress: false });
     servers.push(baselineServer);
     baseline.url = baselineServer.url;
     if (!client.problem) {
       try {
-        const clientServer = await serveBuild(client.buildDir);
-        servers.push(clientServer);
-        client.url = clientServer.url;
+        const dataDir = mkdtempSync(join(tmpdir(), 'veldara-bench-'));
+        const { app } = await startBackOffice(dataDir, client.buildDir);
+        servers.push({
+          url: '',
+          close: async () => {
+            await app.close();
+            rmSync(dataDir, { recursive: true, force: true });
+          },
+        });
+        client.url = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
       } catch (error) {
         client.problem = (error as Error).message;
       }

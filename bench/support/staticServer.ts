@@ -59,15 +59,17 @@ async function listFiles(dir: string): Promise<string[]> {
 }
 
 /**
- * Serves a finished build from memory, compressed once with gzip level 9, so a throttled network carries
- * what a production server would send. Anything else gets a JSON 404, as the back office would answer.
+ * Serves a finished build from memory, compressed once with gzip level 9 (unless `compress` is false, for a
+ * plain server), so a throttled network carries what a production server would send. Anything else gets a
+ * JSON 404, as the back office would answer.
  */
-export async function serveBuild(root: string): Promise<StaticServer> {
+export async function serveBuild(root: string, options: { compress?: boolean } = {}): Promise<StaticServer> {
+  const compress = options.compress ?? true;
   const files = new Map<string, Entry>();
   for (const file of await listFiles(root)) {
     const ext = extname(file).toLowerCase();
     const raw = await readFile(file);
-    const gzipped = COMPRESSIBLE.has(ext);
+    const gzipped = compress && COMPRESSIBLE.has(ext);
     const urlPath = `/${relative(root, file).split(sep).join('/')}`;
     files.set(urlPath, {
       type: TYPES[ext] ?? 'application/octet-stream',
