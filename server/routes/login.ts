@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { LOGIN_PATH, LOGOUT_PATH, type LoginResult, type LogoutReply } from '../../src/net/wire/login.js';
+import { LOGIN, LOGOUT, type LoginResult, type LogoutReply } from '../../src/net/wire/login.js';
 import {
   hashSessionToken,
   idleMs,
@@ -20,6 +20,7 @@ import {
   throttleSubjects,
 } from '../db/signInThrottle.js';
 import { ok, refuse } from '../envelope.js';
+import { fieldsOf } from '../forms.js';
 import { isPasswordDigest, verifyAgainstDecoy, verifyPasswordDigest } from '../passwords.js';
 import { SHOP_PATH } from '../paths.js';
 import { WorkQueue } from '../workQueue.js';
@@ -44,9 +45,10 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
   const checks = new WorkQueue(CHECK_SLOTS, 64);
   const refuseSignIn = (message: string) => refuse(message, TAG_SIGN_IN_REFUSED);
 
-  app.post(LOGIN_PATH, async (request, reply) => {
-    const accountName = request.form.get('accountName') ?? '';
-    const digest = request.form.get('password') ?? '';
+  app.post(LOGIN.path, async (request, reply) => {
+    const form = fieldsOf(request.form, LOGIN);
+    const accountName = form.get('accountName') ?? '';
+    const digest = form.get('password') ?? '';
     // Unknown and known names are counted and locked alike, so a lock tells nothing about the name.
     const subjects = throttleSubjects(accountName || null, request.ip);
     const before = await throttleState(db, subjects, now());
@@ -110,7 +112,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
   });
 
   // Ends the session the cookie names, whoever `ua` says it is: holding the cookie is what counts.
-  app.post(LOGOUT_PATH, async (request, reply): Promise<LogoutReply> => {
+  app.post(LOGOUT.path, async (request, reply): Promise<LogoutReply> => {
     const token = request.cookies[SESSION_COOKIE];
     if (token && token.length <= 100) await deleteSession(db, hashSessionToken(token));
     reply.clearCookie(SESSION_COOKIE, { path: '/' });

@@ -1,18 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
-  BRAND_LIST_PATH,
+  BRAND_CHOICES,
   type BrandChoice,
-  PRODUCT_ADD_PATH,
-  PRODUCT_EDIT_PATH,
-  PRODUCT_INFO_PATH,
+  PRODUCT_ADD,
+  PRODUCT_EDIT,
+  PRODUCT_INFO,
   PRODUCT_PLAIN_FIELDS,
-  PRODUCT_SKU_SPECS_PATH,
+  PRODUCT_SKU_SPECS,
+  type ProductField,
   type ProductInfo,
-  SKU_ADD_PATH,
-  SKU_EDIT_PATH,
-  SKU_GENERATE_PATH,
+  SKU_ADD,
+  SKU_EDIT,
+  SKU_GENERATE,
   SKU_PLAIN_FIELDS,
-  SKU_SPEC_PATH,
+  SKU_SPEC,
   SKU_VALUE_FIELD,
   type SkuSpecDefinition,
   type SkuSpecReply,
@@ -49,7 +50,7 @@ import {
   updateSku,
 } from '../db/productEdit.js';
 import { ok, Refusal, refuse, refusedWith, refuseMarkup } from '../envelope.js';
-import type { OrderedForm } from '../forms.js';
+import { fieldsOf, type OrderedForm } from '../forms.js';
 import {
   flagOf,
   fromCents,
@@ -103,7 +104,7 @@ type ProductFormKind = 'add' | 'edit';
 async function readProduct(
   db: DB,
   dealerId: number,
-  form: OrderedForm,
+  form: OrderedForm<(typeof PRODUCT_EDIT.fields)[number]>,
   kind: ProductFormKind,
 ): Promise<{ values: ProductValues; pictures: PictureChoice[] }> {
   const pictures = pictureListOf(textOf(form, 'Photo'), MAX_PICTURES, M.badPhoto);
@@ -128,7 +129,7 @@ async function readProduct(
   if (costText !== '' && costText !== '1' && costText !== '2') refuse('批次号核算的取值不正确');
   if (isBatch && costText === '') refuse('请选择批次号核算');
   const daysRequired = kind === 'edit' || isBatch === 1;
-  const days = (field: string, label: string, empty: string) => {
+  const days = (field: ProductField, label: string, empty: string) => {
     const text = textOf(form, field);
     if (text === '') return daysRequired ? refuse(empty) : null;
     if (!daysRequired) return lenient(() => numberOf(text, { label, whole: true, max: 100_000 }));
@@ -137,7 +138,7 @@ async function readProduct(
   const shelfLife = days('ShelfLife', '保质期', '请输入保质期');
   const warningPeriod = days('WarningPeriod', '预警期', '请输入预警期');
 
-  const protectedCents = (field: string) => {
+  const protectedCents = (field: ProductField) => {
     const text = textOf(form, field);
     if (text === '') return protectedPrice ? refuse('请输入保护价') : null;
     const read = protectedPrice
@@ -265,7 +266,10 @@ export function parseSkuValue(
 }
 
 /** The chosen items, checked: known to the category, not outdated, one per specification. */
-function readSkuValues(form: OrderedForm, specs: readonly SpecWithItems[]): SkuValue[] {
+function readSkuValues(
+  form: OrderedForm<typeof SKU_VALUE_FIELD>,
+  specs: readonly SpecWithItems[],
+): SkuValue[] {
   const texts = form.getAll(SKU_VALUE_FIELD);
   if (texts.length === 0) refuse(M.noSpec);
   if (texts.length > MAX_SKU_VALUES) refuse(M.badSkuValue);
@@ -286,8 +290,8 @@ function readSkuValues(form: OrderedForm, specs: readonly SpecWithItems[]): SkuV
   return values;
 }
 
-function readSkuNumbers(form: OrderedForm) {
-  const required = (field: string, label: string, empty: string) => {
+function readSkuNumbers(form: OrderedForm<(typeof SKU_ADD.fields | typeof SKU_EDIT.fields)[number]>) {
+  const required = (field: 'MarketPrice' | 'Weight' | 'Volume', label: string, empty: string) => {
     const text = textOf(form, field);
     if (text === '') refuse(empty);
     return numberOf(text, { label }) ?? 0;
@@ -367,25 +371,27 @@ async function skuSpecReply(db: DB, dealerId: number, skuId: number): Promise<Sk
 export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
   const dealerOf = (request: FastifyRequest) => requireSession(request).dealerId;
 
-  app.post(BRAND_LIST_PATH, async (request): Promise<BrandChoice[]> => {
+  app.post(BRAND_CHOICES.path, async (request): Promise<BrandChoice[]> => {
     const brands = await listBrandChoices(db, dealerOf(request));
     return brands.map((brand) => ({ ID: brand.id, Name: brand.name }));
   });
 
-  app.post(PRODUCT_INFO_PATH, async (request) => {
-    const id = Number(textOf(request.form, 'id'));
+  app.post(PRODUCT_INFO.path, async (request) => {
+    const form = fieldsOf(request.form, PRODUCT_INFO);
+    const id = Number(textOf(form, 'id'));
     const info =
       Number.isSafeInteger(id) && id > 0 ? await productInfo(db, dealerOf(request), id) : undefined;
     return info ?? refuse(M.noProduct);
   });
 
   const saveProduct = (kind: ProductFormKind) => async (request: FastifyRequest) => {
-    const unsafe = refuseMarkup(request.form, PRODUCT_PLAIN_FIELDS);
+    const form = fieldsOf(request.form, PRODUCT_ADD, PRODUCT_EDIT);
+    const unsafe = refuseMarkup(form, PRODUCT_PLAIN_FIELDS);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    const productId = kind === 'edit' ? idOf(request.form, 'ID', M.noProduct) : 0;
+    const productId = kind === 'edit' ? idOf(form, 'ID', M.noProduct) : 0;
     if (kind === 'edit' && !(await findDealerProduct(db, dealerId, productId))) refuse(M.noProduct);
-    const { values, pictures } = await readProduct(db, dealerId, request.form, kind);
+    const { values, pictures } = await readProduct(db, dealerId, form, kind);
     const id = await db.transaction().execute(async (trx) => {
       if (kind === 'add') return insertProduct(trx, dealerId, values, pictures);
       await updateProduct(trx, productId, values, pictures);
@@ -393,15 +399,16 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     });
     return ok(id);
   };
-  app.post(PRODUCT_ADD_PATH, refusedWith(), saveProduct('add'));
-  app.post(PRODUCT_EDIT_PATH, refusedWith(), saveProduct('edit'));
+  app.post(PRODUCT_ADD.path, refusedWith(), saveProduct('add'));
+  app.post(PRODUCT_EDIT.path, refusedWith(), saveProduct('edit'));
 
-  app.post(PRODUCT_SKU_SPECS_PATH, async (request) => {
+  app.post(PRODUCT_SKU_SPECS.path, async (request) => {
+    const form = fieldsOf(request.form, PRODUCT_SKU_SPECS);
     const dealerId = dealerOf(request);
-    const productId = idOf(request.form, 'pid', M.noProduct);
+    const productId = idOf(form, 'pid', M.noProduct);
     const product = await findDealerProduct(db, dealerId, productId);
     if (!product) return refuse(M.noProduct);
-    const asked = optionalIdOf(request.form, 'cid', M.noCategory);
+    const asked = optionalIdOf(form, 'cid', M.noCategory);
     const categoryId = asked || product.category_id;
     if (!categoryId) return [];
     if (!(await findUsableCategory(db, dealerId, categoryId))) return refuse(M.noCategory);
@@ -409,20 +416,20 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     return specs.filter((spec) => !spec.disabled).map(specDefinition);
   });
 
-  app.post(SKU_GENERATE_PATH, refusedWith(TAG_GENERATE_FAILED), async (request) => {
+  app.post(SKU_GENERATE.path, refusedWith(TAG_GENERATE_FAILED), async (request) => {
     const dealerId = dealerOf(request);
-    const id = Number(textOf(request.form, 'ProductID'));
+    const id = Number(textOf(fieldsOf(request.form, SKU_GENERATE), 'ProductID'));
     const product =
       Number.isSafeInteger(id) && id > 0 ? await findDealerProduct(db, dealerId, id) : undefined;
     if (!product) return refuse(M.noProduct);
     return ok(await generateSysSkuCode(db, product.id));
   });
 
-  app.post(SKU_ADD_PATH, refusedWith(), async (request) => {
+  app.post(SKU_ADD.path, refusedWith(), async (request) => {
     const unsafe = refuseMarkup(request.form, SKU_PLAIN_FIELDS);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    const form = request.form;
+    const form = fieldsOf(request.form, SKU_ADD);
     const skuCode = requiredText(form, 'SkuCode', '请输入商品SKU', 50);
     const sysSkuCode = requiredText(form, 'SysSkuCode', '请生成SKU编码', 50);
     const numbers = readSkuNumbers(form);
@@ -445,18 +452,18 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     return ok(skuId);
   });
 
-  app.post(SKU_SPEC_PATH, async (request) => {
-    const id = Number(textOf(request.form, 'skuid'));
+  app.post(SKU_SPEC.path, async (request) => {
+    const id = Number(textOf(fieldsOf(request.form, SKU_SPEC), 'skuid'));
     const reply =
       Number.isSafeInteger(id) && id > 0 ? await skuSpecReply(db, dealerOf(request), id) : undefined;
     return reply ?? refuse(M.noSku);
   });
 
-  app.post(SKU_EDIT_PATH, refusedWith(), async (request) => {
+  app.post(SKU_EDIT.path, refusedWith(), async (request) => {
     const unsafe = refuseMarkup(request.form, SKU_PLAIN_FIELDS);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    const form = request.form;
+    const form = fieldsOf(request.form, SKU_EDIT);
     const numbers = readSkuNumbers(form);
     const skuId = idOf(form, 'ID', M.noSku);
     const sku = await findDealerSku(db, dealerId, skuId);

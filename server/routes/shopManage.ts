@@ -1,28 +1,28 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   type CategoryPickRow,
-  DECORATION_PATH,
-  DECORATION_SAVE_PATH,
+  DECORATION,
+  DECORATION_SAVE,
   DECORATION_TYPE_MOBILE,
   type DecorationInfo,
-  FLOOR_DELETE_PATH,
-  FLOOR_INFO_PATH,
-  FLOOR_LIST_PATH,
+  FLOOR_DELETE,
+  FLOOR_INFO,
+  FLOOR_LIST,
   FLOOR_PLAIN_FIELDS,
-  FLOOR_SAVE_PATH,
+  FLOOR_SAVE,
   type FloorInfo,
   type FloorRow,
   joinIds,
-  PICKER_CATEGORY_PATH,
+  PICKER_CATEGORIES,
   PICKER_MAX_SIZE,
-  PICKER_PRODUCT_PATH,
+  PICKER_PRODUCTS,
   type ProductPickRow,
-  SKU_SHOP_DETAIL_PATH,
-  SKU_SHOP_SAVE_PATH,
+  SKU_SHOP_DETAIL,
+  SKU_SHOP_SAVE,
   type SkuShopDetail,
-  SLIDE_DELETE_PATH,
-  SLIDE_LIST_PATH,
-  SLIDE_SAVE_PATH,
+  SLIDE_DELETE,
+  SLIDE_LIST,
+  SLIDE_SAVE,
   type SlideGroups,
   type SlidePicture,
   splitIds,
@@ -57,7 +57,7 @@ import {
   updateSlide,
 } from '../db/shopManage.js';
 import { ok, refuse, refusedWith, refuseMarkup } from '../envelope.js';
-import type { OrderedForm } from '../forms.js';
+import { fieldsOf, type OrderedForm } from '../forms.js';
 import { defaultPagingOf, idOf, optionalIdOf, optionalText, pictureListOf, textOf } from '../input.js';
 import { sanitizeRichText } from '../richText.js';
 
@@ -118,7 +118,11 @@ function nonEmptyText(form: OrderedForm, name: string, empty: string, label: str
   return optionalText(form, name, label, max);
 }
 
-async function readFloor(db: DB, dealerId: number, form: OrderedForm): Promise<FloorValues> {
+async function readFloor(
+  db: DB,
+  dealerId: number,
+  form: OrderedForm<(typeof FLOOR_SAVE.fields)[number]>,
+): Promise<FloorValues> {
   const name = nonEmptyText(form, 'floorname', '楼层名称不能为空', '楼层名称', 50);
   const navName = nonEmptyText(form, 'navname', '楼层简码不能为空', '楼层简码', 20);
   const productIds = idsOf(form, 'productids', M.noProducts, M.badProducts);
@@ -152,7 +156,7 @@ async function readFloor(db: DB, dealerId: number, form: OrderedForm): Promise<F
 export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
   const dealerOf = (request: FastifyRequest) => requireSession(request).dealerId;
 
-  app.post(SLIDE_LIST_PATH, async (request): Promise<SlideGroups> => {
+  app.post(SLIDE_LIST.path, async (request): Promise<SlideGroups> => {
     const rows = await listSlides(db, dealerOf(request), TOP_SLIDE_PLACE);
     return {
       top_slidelist: rows.map((row) => ({
@@ -168,11 +172,11 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     };
   });
 
-  app.post(SLIDE_SAVE_PATH, refusedWith(), async (request) => {
+  app.post(SLIDE_SAVE.path, refusedWith(), async (request) => {
     const unsafe = refuseMarkup(request.form, ['title', 'url']);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    const form = request.form;
+    const form = fieldsOf(request.form, SLIDE_SAVE);
     const id = optionalIdOf(form, 'id', M.noSlide);
     const title = optionalText(form, 'title', '标题', 100);
     const url = optionalText(form, 'url', '链接', 500);
@@ -190,23 +194,23 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     });
   });
 
-  app.post(SLIDE_DELETE_PATH, refusedWith(), async (request) => {
+  app.post(SLIDE_DELETE.path, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
-    const id = idOf(request.form, 'id', M.noSlide);
+    const id = idOf(fieldsOf(request.form, SLIDE_DELETE), 'id', M.noSlide);
     if (!(await findSlide(db, dealerId, id))) refuse(M.noSlide);
     await deleteSlide(db, dealerId, id);
     return ok(id);
   });
 
-  app.post(DECORATION_PATH, async (request): Promise<DecorationInfo> => {
+  app.post(DECORATION.path, async (request): Promise<DecorationInfo> => {
     const row = await findDecoration(db, dealerOf(request), DECORATION_TYPE_MOBILE);
     // Sanitised again on the way out: older rows may predate the sanitiser.
     return { id: row?.id ?? 0, decorate_html: sanitizeRichText(row?.html ?? '') };
   });
 
-  app.post(DECORATION_SAVE_PATH, refusedWith(), async (request) => {
+  app.post(DECORATION_SAVE.path, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
-    const form = request.form;
+    const form = fieldsOf(request.form, DECORATION_SAVE);
     if (Number(textOf(form, 'type')) !== DECORATION_TYPE_MOBILE) refuse(M.badType);
     // The dealer has one decoration per kind: the id sent (0 before the first save) names no other row.
     optionalIdOf(form, 'id', M.badType);
@@ -216,14 +220,14 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     return ok(id);
   });
 
-  app.post(FLOOR_LIST_PATH, async (request): Promise<FloorRow[]> => {
+  app.post(FLOOR_LIST.path, async (request): Promise<FloorRow[]> => {
     const rows = await listFloors(db, dealerOf(request));
     return rows.map((row) => ({ id: row.id, floorname: row.name }));
   });
 
-  app.post(FLOOR_INFO_PATH, async (request) => {
+  app.post(FLOOR_INFO.path, async (request) => {
     const dealerId = dealerOf(request);
-    const id = Number(textOf(request.form, 'id'));
+    const id = Number(textOf(fieldsOf(request.form, FLOOR_INFO), 'id'));
     const floor = Number.isSafeInteger(id) && id > 0 ? await findFloor(db, dealerId, id) : undefined;
     if (!floor) return refuse(M.noFloor);
     const files = await pictureFiles(
@@ -255,13 +259,14 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     return info;
   });
 
-  app.post(FLOOR_SAVE_PATH, refusedWith(), async (request) => {
-    const unsafe = refuseMarkup(request.form, FLOOR_PLAIN_FIELDS);
+  app.post(FLOOR_SAVE.path, refusedWith(), async (request) => {
+    const form = fieldsOf(request.form, FLOOR_SAVE);
+    const unsafe = refuseMarkup(form, FLOOR_PLAIN_FIELDS);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    const id = optionalIdOf(request.form, 'id', M.noFloor);
+    const id = optionalIdOf(form, 'id', M.noFloor);
     if (id !== 0 && !(await findFloor(db, dealerId, id))) refuse(M.noFloor);
-    const values = await readFloor(db, dealerId, request.form);
+    const values = await readFloor(db, dealerId, form);
     const now = Date.now();
     return db.transaction().execute(async (trx) => {
       if (id === 0) return ok(await insertFloor(trx, dealerId, values, now));
@@ -270,29 +275,37 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     });
   });
 
-  app.post(FLOOR_DELETE_PATH, refusedWith(), async (request) => {
+  app.post(FLOOR_DELETE.path, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
-    const id = idOf(request.form, 'id', M.noFloor);
+    const id = idOf(fieldsOf(request.form, FLOOR_DELETE), 'id', M.noFloor);
     if (!(await findFloor(db, dealerId, id))) refuse(M.noFloor);
     await deleteFloor(db, dealerId, id);
     return ok(id);
   });
 
-  app.post(PICKER_CATEGORY_PATH, async (request): Promise<CategoryPickRow[]> => {
-    const { page, size } = defaultPagingOf(request.form, PICKER_MAX_SIZE, M.badPage);
+  app.post(PICKER_CATEGORIES.path, async (request): Promise<CategoryPickRow[]> => {
+    const { page, size } = defaultPagingOf(
+      fieldsOf(request.form, PICKER_CATEGORIES),
+      PICKER_MAX_SIZE,
+      M.badPage,
+    );
     const rows = await listPickerCategories(db, dealerOf(request), page, size);
     return rows.map((row) => ({ ID: row.id, CategoryName: row.name }));
   });
 
-  app.post(PICKER_PRODUCT_PATH, async (request): Promise<ProductPickRow[]> => {
-    const { page, size } = defaultPagingOf(request.form, PICKER_MAX_SIZE, M.badPage);
+  app.post(PICKER_PRODUCTS.path, async (request): Promise<ProductPickRow[]> => {
+    const { page, size } = defaultPagingOf(
+      fieldsOf(request.form, PICKER_PRODUCTS),
+      PICKER_MAX_SIZE,
+      M.badPage,
+    );
     const rows = await listPickerProducts(db, dealerOf(request), page, size);
     return rows.map((row) => ({ id: row.id, ProductName: row.name, SkuCode: row.code }));
   });
 
-  app.post(SKU_SHOP_DETAIL_PATH, async (request) => {
+  app.post(SKU_SHOP_DETAIL.path, async (request) => {
     const dealerId = dealerOf(request);
-    const id = Number(textOf(request.form, 'SkuIds'));
+    const id = Number(textOf(fieldsOf(request.form, SKU_SHOP_DETAIL), 'SkuIds'));
     const sku = Number.isSafeInteger(id) && id > 0 ? await findDealerSku(db, dealerId, id) : undefined;
     if (!sku) return refuse(M.noSku);
     const pictures = await skuShopPictures(db, sku.id);
@@ -310,11 +323,11 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     return detail;
   });
 
-  app.post(SKU_SHOP_SAVE_PATH, refusedWith(), async (request) => {
+  app.post(SKU_SHOP_SAVE.path, refusedWith(), async (request) => {
     const unsafe = refuseMarkup(request.form, ['protitle']);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    const form = request.form;
+    const form = fieldsOf(request.form, SKU_SHOP_SAVE);
     const skuId = idOf(form, 'skuid', M.noSku);
     const sku = await findDealerSku(db, dealerId, skuId);
     if (!sku) return refuse(M.noSku);
