@@ -2,17 +2,17 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   EDITOR_FILE_FIELD,
-  EDITOR_FILE_MANAGER_PATH,
+  EDITOR_FILE_MANAGER,
   EDITOR_FILE_MANAGER_SIZE,
-  EDITOR_IMAGE_PATH,
+  EDITOR_IMAGE,
   type EditorFileList,
   type EditorUploadReply,
-  MOBILE_EDITOR_IMAGE_PATH,
+  MOBILE_EDITOR_IMAGE,
 } from '../../src/net/wire/shopManage.js';
 import {
-  PICKED_UPLOAD_PATH,
+  PICKED_UPLOAD,
   type PickedUploadReply,
-  STRIP_UPLOAD_PATH,
+  STRIP_UPLOAD,
   type StripUploadReply,
   UPLOAD_FILE_FIELD,
   UPLOAD_WID_FIELD,
@@ -142,16 +142,16 @@ export function registerUploadRoutes(app: FastifyInstance, context: AppContext):
     if (!scope.hasContentTypeParser('multipart/form-data')) {
       await scope.register(fastifyMultipart, { limits: { fileSize: config.uploadLimit, files: 1 } });
     }
-    scope.post(STRIP_UPLOAD_PATH, async (request): Promise<StripUploadReply> => {
+    scope.post(STRIP_UPLOAD.path, async (request): Promise<StripUploadReply> => {
       const { id, imgUrl, wid } = await store(request);
       return { id, imgUrl, wid };
     });
-    scope.post(PICKED_UPLOAD_PATH, async (request): Promise<PickedUploadReply> => {
+    scope.post(PICKED_UPLOAD.path, async (request): Promise<PickedUploadReply> => {
       const { id, imgUrl } = await store(request);
       return { id, imgUrl };
     });
-    scope.post(EDITOR_IMAGE_PATH, storeEditorPicture);
-    scope.post(EDITOR_FILE_MANAGER_PATH, async (request): Promise<EditorFileList> => {
+    scope.post(EDITOR_IMAGE.path, storeEditorPicture);
+    scope.post(EDITOR_FILE_MANAGER.path, async (request): Promise<EditorFileList> => {
       const { dealerId } = requireSession(request);
       const rows = await listDealerPictures(db, dealerId, EDITOR_FILE_MANAGER_SIZE);
       return {
@@ -167,6 +167,6 @@ export function registerUploadRoutes(app: FastifyInstance, context: AppContext):
         }),
       };
     });
-    scope.post(MOBILE_EDITOR_IMAGE_PATH, storeEditorPicture);
+    scope.post(MOBILE_EDITOR_IMAGE.path, storeEditorPicture);
   });
 }
