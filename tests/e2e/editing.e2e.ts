@@ -1,13 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/app.js';
-import { loadConfig, loadEnvFile } from '../../server/config.js';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { acceptDialog, newPhone, useBrowser, windowOf } from './browser.js';
+import { useOwnServer } from './ownServer.js';
 
 useBrowser();
 
@@ -20,28 +15,7 @@ let jpeg: Buffer;
 
 // These journeys add a product and change brands; a server of their own keeps the shared one's counts
 // (the catalogue journey pages through exactly the seeded products) as seeded.
-let server: FastifyInstance;
-let address = '';
-let demoAccount = '';
-let dataDir = '';
-
-beforeAll(async () => {
-  loadEnvFile();
-  dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-e2e-editing-'));
-  const config = loadConfig({
-    ...process.env,
-    VELDARA_DATA_DIR: dataDir,
-    VELDARA_CLIENT_DIR: path.resolve('dist'),
-  });
-  demoAccount = config.demoAccount.name;
-  server = await buildApp({ config });
-  address = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
-}, 120_000);
-
-afterAll(async () => {
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+const own = useOwnServer();
 
 beforeAll(async () => {
   png = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#e86f3a' } })
@@ -53,7 +27,7 @@ beforeAll(async () => {
 });
 
 async function signIn(page: Page) {
-  await page.goto(address);
+  await page.goto(own.url);
   await windowOf(page, 'login').getByRole('button', { name: '立即体验' }).click();
   await page.locator('[data-frame="index"]').waitFor();
   await page.locator('[data-tab="3"]').click();
@@ -64,7 +38,7 @@ async function signIn(page: Page) {
 
 /** A back-office read with the page's own session, as a screen would make it. */
 async function backOffice(page: Page, path: string, params: Record<string, string>) {
-  const account = demoAccount;
+  const account = own.demoAccount.name;
   return page.evaluate(
     async ({ url, body }) => {
       const response = await fetch(url, {

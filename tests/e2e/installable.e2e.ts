@@ -1,13 +1,11 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/app.js';
-import { loadConfig, loadEnvFile } from '../../server/config.js';
+import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumLaunchOptions } from '../support/chromium.js';
 import { newPhone, PHONE, useBrowser, windowOf } from './browser.js';
+import { useOwnServer } from './ownServer.js';
 
 useBrowser();
 
@@ -15,32 +13,18 @@ useBrowser();
 // back office or the shop), the app's own state without network, and a new version offered in the app.
 // A server of its own serves a copy of the built client, so that a new version can be made.
 
-let server: FastifyInstance;
-let address = '';
-let dataDir = '';
-let clientDir = '';
-
-beforeAll(async () => {
-  loadEnvFile();
-  dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-e2e-pwa-'));
-  clientDir = path.join(dataDir, 'client');
-  cpSync(path.resolve('dist'), clientDir, { recursive: true });
-  const config = loadConfig({ ...process.env, VELDARA_DATA_DIR: dataDir, VELDARA_CLIENT_DIR: clientDir });
-  server = await buildApp({ config });
-  address = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
-}, 120_000);
-
-afterAll(async () => {
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+const scratch = mkdtempSync(path.join(tmpdir(), 'veldara-e2e-pwa-'));
+const clientDir = path.join(scratch, 'client');
+cpSync(path.resolve('dist'), clientDir, { recursive: true });
+const own = useOwnServer({ clientDir });
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 // The other journeys run without service workers; these are about them.
 const WORKERS = { serviceWorkers: 'allow' } as const;
 
 /** Signs in with the demo account and waits until the service worker runs the page. */
 async function signedInUnderWorker(page: Page) {
-  await page.goto(address);
+  await page.goto(own.url);
   await windowOf(page, 'login').getByRole('button', { name: '立即体验' }).click();
   await page.locator('[data-frame="index"] .dash__sales').waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready);
@@ -64,13 +48,13 @@ function keptAddresses(page: Page) {
 describe('installable', () => {
   it('has a manifest, icons and a worker, so that Chromium finds nothing missing', async () => {
     // Chromium installs nothing from a private window, which every other context here is.
-    const profile = path.join(dataDir, 'profile');
+    const profile = path.join(scratch, 'profile');
     const context = await chromium.launchPersistentContext(profile, {
       ...chromiumLaunchOptions(),
       viewport: PHONE,
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(address);
+    await page.goto(own.url);
     await page.evaluate(() => navigator.serviceWorker.ready);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
@@ -86,7 +70,7 @@ describe('installable', () => {
     expect(icons.some((i) => i.purpose?.includes('maskable'))).toBe(true);
     for (const rel of ['icon', 'apple-touch-icon']) {
       const href = await page.locator(`link[rel="${rel}"]`).first().getAttribute('href');
-      const response = await page.request.get(new URL(href ?? '', address).href);
+      const response = await page.request.get(new URL(href ?? '', own.url).href);
       expect(response.ok()).toBe(true);
     }
     await context.close();
@@ -130,10 +114,10 @@ describe('offline', () => {
       '/Shop/nothing-here',
       '/console/images/x.jpg',
     ]) {
-      await page.goto(new URL(where, address).href);
+      await page.goto(new URL(where, own.url).href);
       await expect(page.locator('#app').count(), where).resolves.toBe(0);
     }
-    await page.goto(address);
+    await page.goto(own.url);
     const kept = await keptAddresses(page);
     expect(kept.length).toBeGreaterThan(10);
     expect(
@@ -144,7 +128,7 @@ describe('offline', () => {
 
   it('works as before where service workers are not allowed', async () => {
     const { context, page } = await newPhone();
-    await page.goto(address);
+    await page.goto(own.url);
     await windowOf(page, 'login').getByRole('button', { name: '立即体验' }).click();
     await page.locator('[data-frame="index"] .dash__sales').waitFor();
     await page.getByRole('button', { name: '订单', exact: true }).click();

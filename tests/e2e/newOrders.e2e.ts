@@ -1,19 +1,13 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ReferenceServer, startReferenceServer } from '../support/referenceServer.js';
+import { describe, expect, it } from 'vitest';
 import { newPhone, useBrowser, windowOf } from './browser.js';
+import { useOwnServer } from './ownServer.js';
 
 useBrowser();
 
 // A server of its own: the order placed here would show on top of the other journeys' lists.
-let server: ReferenceServer;
-beforeAll(async () => {
-  server = await startReferenceServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
+const server = useOwnServer();
 
 /** An order placed now in the demonstration dealer's warehouse. */
 function placeOrder(serial: string): void {

@@ -1,36 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp } from '../../server/app.js';
-import { loadConfig, loadEnvFile } from '../../server/config.js';
+import { type ReferenceServer, startReferenceServer } from '../support/referenceServer.js';
 
 // A server of the journey's own on a fresh data folder, for journeys that change what the others read
-// as seeded. Its address says `localhost`, another origin than the shared server's `127.0.0.1`.
+// as seeded. Its fields are there once the journey's `beforeAll` has run.
 
-export interface OwnServer {
-  server: FastifyInstance;
-  address: string;
-}
-
-export function useOwnServer(name: string): OwnServer {
-  const own = {} as OwnServer;
-  let dataDir = '';
+export function useOwnServer(options: { clientDir?: string } = {}): ReferenceServer {
+  const own = {} as ReferenceServer;
   beforeAll(async () => {
-    loadEnvFile();
-    dataDir = mkdtempSync(path.join(tmpdir(), `veldara-e2e-${name}-`));
-    const config = loadConfig({
-      ...process.env,
-      VELDARA_DATA_DIR: dataDir,
-      VELDARA_CLIENT_DIR: path.resolve('dist'),
-    });
-    own.server = await buildApp({ config });
-    own.address = (await own.server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
+    Object.assign(own, await startReferenceServer(options));
   }, 120_000);
   afterAll(async () => {
-    await own.server?.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await own.close?.();
   });
   return own;
 }

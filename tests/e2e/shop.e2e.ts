@@ -10,7 +10,7 @@ useBrowser();
 // products and a category, both then seen on the shop page of the shop tab. A server of its own keeps the
 // shared one's shop as seeded.
 
-const own = useOwnServer('shop');
+const own = useOwnServer();
 let png: Buffer;
 
 beforeAll(async () => {
@@ -20,7 +20,7 @@ beforeAll(async () => {
 });
 
 async function openShopSettings(page: Page) {
-  await page.goto(own.address);
+  await page.goto(own.url);
   await windowOf(page, 'login').getByRole('button', { name: '立即体验' }).click();
   const dashboard = page.locator('[data-frame="index"]');
   await dashboard.waitFor();

@@ -12,7 +12,7 @@ useBrowser();
 // the shop tab.
 // A server of its own keeps the shared one's data as seeded.
 
-const own = useOwnServer('buying');
+const own = useOwnServer();
 let png: Buffer;
 
 beforeAll(async () => {
@@ -76,7 +76,7 @@ describe('buying in the web shop', () => {
         },
       });
     });
-    await page.goto(own.address);
+    await page.goto(own.url);
     await windowOf(page, 'login').getByRole('button', { name: '立即体验' }).click();
     const before = await todayTotals(page);
     const stockBefore = await firstStockRow(page, 30);
@@ -112,7 +112,7 @@ describe('buying in the web shop', () => {
     await windowOf(page, 'gpurchasepage').waitFor({ state: 'detached' });
 
     // Which product that is, to find it on the phone and in the shop.
-    const chosen = await own.server.veldara.db
+    const chosen = await own.app.veldara.db
       .selectFrom('activity_sku')
       .innerJoin('activity', 'activity.id', 'activity_sku.activity_id')
       .innerJoin('sku', 'sku.id', 'activity_sku.sku_id')
@@ -121,7 +121,7 @@ describe('buying in the web shop', () => {
       .where('activity.name', '=', name)
       .executeTakeFirstOrThrow();
     const skuIndex = (
-      await own.server.veldara.db
+      await own.app.veldara.db
         .selectFrom('sku')
         .select('id')
         .where('product_id', '=', chosen.productId)
@@ -198,9 +198,7 @@ describe('buying in the web shop', () => {
     await floor.locator('.products a').first().waitFor();
 
     const frame = shopFrame(page);
-    await frame.goto(
-      new URL(`/shop/vdrdemo/product/${chosen.productId}?sku=${chosen.skuId}`, own.address).href,
-    );
+    await frame.goto(new URL(`/shop/vdrdemo/product/${chosen.productId}?sku=${chosen.skuId}`, own.url).href);
     const activityCents = Math.round(chosen.market_price_cents * 0.8);
     const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
     await shop.locator('[data-offer]').getByText('团购').waitFor();

@@ -1,33 +1,38 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.js';
 import { loadConfig, loadEnvFile } from '../../server/config.js';
 
 // A reference server for journeys: a fresh data folder, seeded with the demonstration dealer, serving the
-// built client.
+// built client (or the copy of it named by `clientDir`).
 
 export interface ReferenceServer {
+  app: FastifyInstance;
   url: string;
+  dataDir: string;
   dbFile: string;
   demoAccount: { name: string; password: string };
   close: () => Promise<void>;
 }
 
-export async function startReferenceServer(): Promise<ReferenceServer> {
+export async function startReferenceServer(options: { clientDir?: string } = {}): Promise<ReferenceServer> {
   loadEnvFile();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-e2e-'));
   const config = loadConfig({
     ...process.env,
     VELDARA_DATA_DIR: dataDir,
-    VELDARA_CLIENT_DIR: path.resolve('dist'),
+    VELDARA_CLIENT_DIR: options.clientDir ?? path.resolve('dist'),
     // The journeys run side by side, each signing in with the demonstration account afresh: none may end another's session.
     VELDARA_SESSIONS_PER_ACCOUNT: '1000',
   });
   const app = await buildApp({ config });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
+    app,
     url: address.replace('127.0.0.1', 'localhost'),
+    dataDir,
     dbFile: config.dbFile,
     demoAccount: config.demoAccount,
     close: async () => {
