@@ -78,14 +78,26 @@ export function windowOf(page: Page, name: string) {
  * in the page (hidden) once done, so only the visible dialog is meant.
  */
 export async function acceptDialog(page: Page): Promise<string> {
-  const dialog = page.locator('.van-dialog:visible');
+  const dialog = page.locator('.van-dialog:visible').first();
   await dialog.waitFor();
   const text = (await dialog.innerText()).trim();
+  const shown = await dialog.elementHandle();
+  const content = await shown?.evaluate((element) => element.textContent);
   await dialog.getByRole('button', { name: '确定' }).click();
-  // A second dialog may follow at once; this one is gone when no visible dialog holds its text.
+  // A second dialog may follow at once, in the same element: this one is gone once its element is hidden
+  // or says something else (while it fades out it is still visible, with the old text).
   await expect
-    .poll(() => page.locator('.van-dialog:visible').filter({ hasText: text }).count(), { timeout: 5000 })
-    .toBe(0);
+    .poll(
+      () =>
+        shown?.evaluate(
+          (element, old) => element.checkVisibility() === false || element.textContent !== old,
+          content,
+        ),
+      {
+        timeout: 5000,
+      },
+    )
+    .toBe(true);
   return text;
 }
 
