@@ -15,7 +15,8 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        // Sign-in tests hash real passwords with scrypt, many per test; a busy machine needs more than 5 s.
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20_000 },
       },
       {
         test: {
