@@ -105,6 +105,7 @@ describe('built client', () => {
   it.each([
     ['/orders/detail', 200],
     ['/login?x=1', 200],
+    ['/orderDetail.html?id=5', 200],
     ['/assets/app-old.js', 404],
     ['/missing.png', 404],
     ['/console/nothing', 404],

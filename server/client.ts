@@ -38,11 +38,14 @@ export async function registerClient(
   return (_request, reply) => reply.sendFile('index.html');
 }
 
-/** A client page address (a screen's path, no file extension) that should get index.html. */
+/**
+ * A client page address that should get index.html: a screen's path without a file extension, or written
+ * as the page's own file (`orderDetail.html?id=1`, the form the windows name their pages by).
+ */
 export function isClientPageAddress(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (isServerPath(request.url)) return false;
   const pathname = request.url.split(/[?#]/)[0] ?? '';
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
-  return !last.includes('.');
+  return !last.includes('.') || last.toLowerCase().endsWith('.html');
 }
