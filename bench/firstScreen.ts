@@ -9,17 +9,11 @@ import { type Browser, type BrowserContextOptions, chromium, errors, type Page }
 import { chromiumLaunchOptions } from '../tests/support/chromium.js';
 import { type Benchmark, median, positiveIntegerFromEnv } from './benchmark.js';
 import { startBackOffice } from './support/backOffice.js';
+import { MOBILE, throttleAsPhone } from './support/phone.js';
 import { gzipSize, type StaticServer, serveBuild } from './support/staticServer.js';
 import { repoRoot, viteBuild } from './support/viteBuild.js';
 
 const SIGN_IN_SELECTOR = 'input[type="password"]';
-
-const MOBILE = {
-  cpuSlowdown: 4,
-  latencyMs: 150,
-  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
-  uploadBytesPerSecond: (750 * 1024) / 8,
-};
 
 // The client over the reference server (its pre-compressed files) against the bare form from a plain
 // static server without compression.
@@ -234,16 +228,7 @@ async function measureColdStart(
     await context.addInitScript(SHOWN_RECORDER);
     const page = await context.newPage();
     const pageErrors = collectPageErrors(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: MOBILE.latencyMs,
-      downloadThroughput: MOBILE.downloadBytesPerSecond,
-      uploadThroughput: MOBILE.uploadBytesPerSecond,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE.cpuSlowdown });
+    await throttleAsPhone(context, page);
     await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
     const shownAt = await waitUntilShown(page, url, timeoutMs, pageErrors);
     const inPlaceAt = await page

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../tests/support/chromium.js';
 import { type Benchmark, median, positiveIntegerFromEnv } from './benchmark.js';
+import { MOBILE, throttleAsPhone } from './support/phone.js';
 import { repoRoot, viteBuild } from './support/viteBuild.js';
 
-const MOBILE = { cpuSlowdown: 4, latencyMs: 150, downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8 };
 /** The chart may cost its board at most this much more before the months are listed. */
 const TARGET_LIST_RATIO = 1.1;
 
@@ -81,16 +81,7 @@ async function openOnce(browser: Browser, url: string, withChart: boolean) {
     await page.goto(url);
     await page.locator('[data-window="login"]').getByRole('button', { name: '立即体验' }).click();
     await page.locator('[data-frame="index"] [data-box="本季"]').waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: MOBILE.latencyMs,
-      downloadThroughput: MOBILE.downloadBytesPerSecond,
-      uploadThroughput: MOBILE.downloadBytesPerSecond,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE.cpuSlowdown });
+    await throttleAsPhone(context, page);
     const start = performance.now();
     await page.locator('[data-frame="index"] [data-tile="月度看板"]').click();
     await page.locator('[data-frame="monthly"] .monthly__row').first().waitFor();
