@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { type Machine, publicBase } from './addresses.js';
+import { callerKey, type Machine, publicBase } from './addresses.js';
 import { loadConfig } from './config.js';
 import { TEST_ENV } from './testing.js';
 
@@ -42,5 +42,20 @@ describe('public base without VELDARA_PUBLIC_URL', () => {
     expect(publicBase(request('evil.example', '::ffff:10.0.0.5'), config(), machine)).toBe(
       'http://10.0.0.5:8080/',
     );
+  });
+});
+
+describe('the caller an address counts as', () => {
+  it.each([
+    ['10.0.0.7', '10.0.0.7'],
+    ['::ffff:10.0.0.7', '10.0.0.7'],
+    ['2001:db8:0a:1::5', '2001:db8:a:1::/64'],
+    ['2001:DB8:A:1:ffff:1:2:3', '2001:db8:a:1::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::7%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::10.0.0.7', '64:ff9b:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(callerKey(ip)).toBe(key);
   });
 });

@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
@@ -60,4 +61,28 @@ export function publicBase(request: FastifyRequest, config: ServerConfig, machin
 /** A stored relative address (`/console/`) made absolute under the public base, keeping its path prefix. */
 export function absoluteUnder(base: string, relative: string): string {
   return new URL(relative.replace(/^\/+/, ''), base).href;
+}
+
+const MAPPED_IPV4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i;
+
+/**
+ * The caller an address stands for, when attempts are counted: an IPv4 address itself, an IPv6 one by its
+ * /64 network. A single line or host is handed a whole /64, so counting single IPv6 addresses would let
+ * one caller spread its attempts over millions of them.
+ */
+export function callerKey(ip: string): string {
+  const address = ip.replace(/%.*$/, '').toLowerCase();
+  const mapped = MAPPED_IPV4.exec(address);
+  if (mapped?.[1]) return mapped[1];
+  if (!isIPv6(address)) return address;
+  const [head = '', tail = ''] = address.split('::');
+  const groups = (part: string) =>
+    part ? part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])) : [];
+  const left = groups(head);
+  const right = address.includes('::') ? groups(tail) : [];
+  const all = [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return `${all
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
 }

@@ -60,6 +60,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger ?? false,
     routerOptions: { caseSensitive: false, maxParamLength: 200 },
     bodyLimit: config.formBodyLimit,
+    trustProxy: config.trustProxy,
   });
   // The query planner's statistics kept fresh as orders grow; the first run was at opening.
   const optimizing = setInterval(() => void sql`PRAGMA optimize`.execute(db).catch(() => undefined), HOUR_MS);

@@ -24,6 +24,7 @@ describe('loadConfig', () => {
       demoAccount: { name: 'demo', password: 'demo-pass' },
       formBodyLimit: 1024 * 1024,
       uploadLimit: 10 * 1024 * 1024,
+      trustProxy: false,
     });
   });
 
@@ -36,6 +37,7 @@ describe('loadConfig', () => {
         VELDARA_CORS_ORIGINS: 'https://a.example.com/, http://localhost:5173',
         VELDARA_PUBLIC_URL: 'https://shop.example.com/base/',
         VELDARA_UPLOAD_MAX_MB: '2',
+        VELDARA_TRUST_PROXY: 'Loopback, 10.0.0.0/8, fd00::1',
       },
       '/srv/app',
     );
@@ -44,6 +46,7 @@ describe('loadConfig', () => {
     expect(config.corsOrigins).toEqual(['https://a.example.com', 'http://localhost:5173']);
     expect(config.publicUrl).toBe('https://shop.example.com/base');
     expect(config.uploadLimit).toBe(2 * 1024 * 1024);
+    expect(config.trustProxy).toEqual(['loopback', '10.0.0.0/8', 'fd00::1']);
   });
 
   it.each([
@@ -53,6 +56,10 @@ describe('loadConfig', () => {
     { VELDARA_PUBLIC_URL: 'ftp://x' },
     { VELDARA_DEMO_ACCOUNT: 'same', VELDARA_OTHER_ACCOUNT: 'same' },
     { VELDARA_DEMO_PASSWORD: '' },
+    { VELDARA_TRUST_PROXY: 'true' },
+    { VELDARA_TRUST_PROXY: '2' },
+    { VELDARA_TRUST_PROXY: '10.0.0.0/33' },
+    { VELDARA_TRUST_PROXY: '127.0.0.1, proxy.example.com' },
   ])('refuses %j', (env) => {
     expect(() => loadConfig({ ...ACCOUNTS, ...env })).toThrow();
   });

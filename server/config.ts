@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { MAX_SESSIONS_PER_ACCOUNT } from './db/sessions.js';
 
@@ -28,6 +29,8 @@ import { MAX_SESSIONS_PER_ACCOUNT } from './db/sessions.js';
  * | VELDARA_FORM_MAX_KB          | 1024                     | largest accepted form body                                     |
  * | VELDARA_UPLOAD_MAX_MB        | 10                       | largest accepted uploaded picture                              |
  * | VELDARA_IMAGE_CACHE_MB       | 1024                     | disk kept for sized pictures; the least recently used go first |
+ * | VELDARA_TRUST_PROXY          | (none)                   | proxies whose X-Forwarded-For names the caller: addresses,     |
+ * |                              |                          | CIDR networks, loopback, linklocal, uniquelocal (commas)       |
  * | LOG_LEVEL                    | warn                     | server log level (fatal, error, warn, info, debug)             |
  *
  * The accounts are seeded once, into an empty database; changing them later needs a fresh data folder.
@@ -53,6 +56,8 @@ export interface ServerConfig {
   formBodyLimit: number;
   uploadLimit: number;
   imageCacheBytes: number;
+  /** Proxies trusted to name the caller (Fastify's `trustProxy`); false: the connection's own address. */
+  trustProxy: false | string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -86,6 +91,31 @@ function origin(value: string, name: string): string {
   } catch {
     throw new Error(`${name}: "${value}" is not an http(s) origin`);
   }
+}
+
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyEntry(entry: string): boolean {
+  if (NAMED_RANGES.has(entry)) return true;
+  const [address = '', prefix, extra] = entry.split('/');
+  const family = isIP(address);
+  if (!family || extra !== undefined) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+// Trusting every sender would let any caller write its own address into X-Forwarded-For and slip past
+// the attempt counts, so only the proxies named are trusted.
+function trustProxy(env: Env): false | string[] {
+  const raw = env.VELDARA_TRUST_PROXY?.trim();
+  if (!raw) return false;
+  const entries = raw.split(',').map((entry) => entry.trim().toLowerCase());
+  const bad = entries.find((entry) => !proxyEntry(entry));
+  if (bad !== undefined) {
+    throw new Error(
+      `VELDARA_TRUST_PROXY: "${bad}" is not an address, a CIDR network, loopback, linklocal or uniquelocal`,
+    );
+  }
+  return entries;
 }
 
 function publicUrl(env: Env): string | null {
@@ -144,6 +174,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     formBodyLimit: positiveInt(env, 'VELDARA_FORM_MAX_KB', 1024, 64 * 1024) * 1024,
     uploadLimit: positiveInt(env, 'VELDARA_UPLOAD_MAX_MB', 10, 1024) * 1024 * 1024,
     imageCacheBytes: positiveInt(env, 'VELDARA_IMAGE_CACHE_MB', 1024, 1024 * 1024) * 1024 * 1024,
+    trustProxy: trustProxy(env),
   };
 }
 

@@ -8,7 +8,7 @@ import {
   SESSION_COOKIE,
   sessionCookieOptions,
 } from '../access.js';
-import { absoluteUnder, publicBase, thisMachine } from '../addresses.js';
+import { absoluteUnder, callerKey, publicBase, thisMachine } from '../addresses.js';
 import type { AppContext } from '../app.js';
 import { findAccountForSignIn } from '../db/accounts.js';
 import { createSession, deleteExpiredSessions, deleteSession } from '../db/sessions.js';
@@ -50,7 +50,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
     const accountName = form.get('accountName') ?? '';
     const digest = form.get('password') ?? '';
     // Unknown and known names are counted and locked alike, so a lock tells nothing about the name.
-    const subjects = throttleSubjects(accountName || null, request.ip);
+    const subjects = throttleSubjects(accountName || null, callerKey(request.ip));
     const before = await throttleState(db, subjects, now());
     if (before.lockedUntil) return refuseSignIn(SIGN_IN_MESSAGES.tooMany);
     const malformed =
@@ -60,7 +60,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
           ? SIGN_IN_MESSAGES.malformedDigest
           : null;
     if (malformed) {
-      await recordFailure(db, throttleSubjects(null, request.ip), now());
+      await recordFailure(db, throttleSubjects(null, callerKey(request.ip)), now());
       return refuseSignIn(malformed);
     }
 

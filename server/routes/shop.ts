@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { callerKey } from '../addresses.js';
 import type { AppContext } from '../app.js';
 import type { DB } from '../db/database.js';
 import { findDealerByShopCode } from '../db/dealers.js';
@@ -519,7 +520,7 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
     if (Object.keys(errors).length > 0) return checkout.page(400, buyer, errors);
     const at = now();
     // Both are counted, so one buyer cannot spread over many numbers nor many buyers share one.
-    const addressOk = perAddress.take(request.ip, at);
+    const addressOk = perAddress.take(callerKey(request.ip), at);
     const mobileOk = perMobile.take(buyer.mobile, at);
     if (!addressOk || !mobileOk) {
       return checkout.page(429, buyer, { lines: '下单过于频繁，请一分钟后再试' });

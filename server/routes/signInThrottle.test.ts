@@ -24,11 +24,12 @@ async function attempt(
   fields: Record<string, string>,
   from = '10.0.0.1',
   on: FastifyInstance = app,
+  forwardedFor?: string,
 ): Promise<{ Tag: number; Message: string }> {
   const response = await on.inject({
     method: 'POST',
     url: LOGIN_PATH,
-    headers: FORM_HEADERS,
+    headers: forwardedFor ? { ...FORM_HEADERS, 'x-forwarded-for': forwardedFor } : FORM_HEADERS,
     remoteAddress: from,
     payload: formBody(fields),
   });
@@ -124,6 +125,25 @@ describe('sign-in throttling', () => {
         )
       ).Tag,
     ).toBe(1);
+  });
+
+  it('counts an IPv6 caller by its /64 network', async () => {
+    await start();
+    await failTimes(5, { accountName: DEMO, password: BAD }, (i) => `2001:db8:7:1::${i + 1}`);
+    expect(await attempt({ accountName: DEMO, password: GOOD }, '2001:db8:7:1:ffff::9')).toEqual(TOO_MANY);
+    expect((await attempt({ accountName: DEMO, password: GOOD }, '2001:db8:7:2::1')).Tag).toBe(1);
+  });
+
+  it.each([
+    ['without a trusted proxy ignores the forwarded address a caller writes', {}, TOO_MANY.Tag],
+    ['behind a trusted proxy counts the address it forwards', { VELDARA_TRUST_PROXY: '10.0.0.1' }, 1],
+  ])('%s', async (_case, env, tag) => {
+    app = await makeTestApp(env, { now: () => clock });
+    for (let i = 0; i < 5; i += 1) {
+      await attempt({ accountName: DEMO, password: BAD }, '10.0.0.1', app, `192.0.2.${i + 1}`);
+    }
+    const last = await attempt({ accountName: DEMO, password: GOOD }, '10.0.0.1', app, '192.0.2.99');
+    expect(last.Tag).toBe(tag);
   });
 
   it('keeps its counts across a restart', async () => {
