@@ -55,6 +55,8 @@ export interface ShopOffer {
   activitySkuId: number;
   kind: number;
   priceCents: number;
+  /** The SKU's own price, struck through beside the offer. */
+  regularCents: number;
   endTime: number;
   sold: number;
   /** Units a seckill still offers; null for a group buy (limited by stock only). */
@@ -99,6 +101,7 @@ export async function runningOffers(
       activitySkuId: row.id,
       kind: row.kind,
       priceCents: activityPriceCents(row.market_price_cents, row.discount),
+      regularCents: row.market_price_cents,
       endTime: row.end_time,
       sold: row.sold,
       left: row.amount === null ? null : Math.max(0, row.amount - row.sold),

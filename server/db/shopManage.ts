@@ -273,6 +273,15 @@ export async function floorProductsForShop(db: Runner, dealerId: number, floorId
         .orderBy('product_picture.sort')
         .limit(1)
         .as('picture_stem'),
+      // The SKU a tap on the tile shows first: its running offer is the tile's price.
+      eb
+        .selectFrom('sku')
+        .select('sku.id')
+        .whereRef('sku.product_id', '=', 'product.id')
+        .orderBy('sku.sort')
+        .orderBy('sku.id')
+        .limit(1)
+        .as('first_sku_id'),
     ])
     .where('shop_floor_product.floor_id', '=', floorId)
     .where('product.dealer_id', '=', dealerId)

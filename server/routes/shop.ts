@@ -84,7 +84,13 @@ const missingProduct = (code: string) => missingPage('商品不存在', '该商�
 
 // ---- homepage
 
-async function homeBody(db: DB, dealer: Dealer, code: string, sellerView: boolean): Promise<string> {
+async function homeBody(
+  db: DB,
+  dealer: Dealer,
+  code: string,
+  sellerView: boolean,
+  now: number,
+): Promise<string> {
   const slides = await listSlides(db, dealer.id, 1);
   const slideStems = await pictureStems(
     db,
@@ -119,7 +125,7 @@ async function homeBody(db: DB, dealer: Dealer, code: string, sellerView: boolea
   if (decoration) parts.push(`<section class="decoration">${decoration}</section>`);
   const floors = await listFloors(db, dealer.id);
   for (const [index, floor] of floors.entries()) {
-    parts.push(await floorSection(db, dealer.id, code, floor, index + 1));
+    parts.push(await floorSection(db, dealer.id, code, floor, index + 1, now));
   }
   parts.push(`<footer class="shop-footer">© ${escapeHtml(dealer.name)}</footer>`);
   return parts.join('\n');
@@ -127,7 +133,14 @@ async function homeBody(db: DB, dealer: Dealer, code: string, sellerView: boolea
 
 type FloorRow = Awaited<ReturnType<typeof listFloors>>[number];
 
-async function floorSection(db: DB, dealerId: number, code: string, floor: FloorRow, number: number) {
+async function floorSection(
+  db: DB,
+  dealerId: number,
+  code: string,
+  floor: FloorRow,
+  number: number,
+  now: number,
+) {
   const stems = await pictureStems(db, dealerId, [
     floor.top_picture_id,
     floor.left_picture_id,
@@ -144,6 +157,12 @@ async function floorSection(db: DB, dealerId: number, code: string, floor: Floor
   ].join('');
   const categories = await floorCategoryNames(db, dealerId, floor.id);
   const products = await floorProductsForShop(db, dealerId, floor.id);
+  const offers = await runningOffers(
+    db,
+    dealerId,
+    products.flatMap((product) => product.first_sku_id ?? []),
+    now,
+  );
   const logo = floor.logo.trim() ? `<span class="logo">${escapeHtml(floor.logo)}</span>` : '';
   return `<section class="floor" aria-label="${escapeHtml(floor.name)}"><h2><span class="no">${number}F</span>${escapeHtml(
     floor.name,
@@ -163,11 +182,19 @@ async function floorSection(db: DB, dealerId: number, code: string, floor: Floor
           {
             alt: product.name,
           },
-        )}<p class="name">${escapeHtml(product.name)}</p><p class="price">${price(
+        )}<p class="name">${escapeHtml(product.name)}</p>${priceLine(
+          offers.get(product.first_sku_id ?? 0),
           product.market_price_cents,
-        )}</p></a></li>`,
+        )}</a></li>`,
     )
     .join('')}</ul></section>`;
+}
+
+/** The price, or a running offer's price with the regular one struck through. */
+function priceLine(offer: ShopOffer | undefined, regularCents: number): string {
+  return offer
+    ? `<p class="price">${price(offer.priceCents)}<del>${price(offer.regularCents)}</del></p>`
+    : `<p class="price">${price(regularCents)}</p>`;
 }
 
 // ---- product page
@@ -199,9 +226,6 @@ async function productBody(
   const gallery = (stems.length > 0 ? stems : [null])
     .map((stem, index) => img(stem, 750, 750, { eager: index === 0, alt: title }))
     .join('');
-  const priceLine = offer
-    ? `<p class="price">${price(offer.priceCents)}<del>${price(sku.market_price_cents)}</del></p>`
-    : `<p class="price">${price(sku.market_price_cents)}</p>`;
   const specs =
     skus.length > 1 || sku.specification
       ? `<ul class="specs" aria-label="规格">${skus
@@ -229,7 +253,7 @@ async function productBody(
     shopHeader(code, dealer.shop_name),
     `<section class="gallery" aria-label="商品图片">${gallery}</section>`,
     offer ? offerBox(offer, now) : '',
-    `<section class="card"><h2>${escapeHtml(title)}</h2>${priceLine}${specs}${form}</section>`,
+    `<section class="card"><h2>${escapeHtml(title)}</h2>${priceLine(offer, sku.market_price_cents)}${specs}${form}</section>`,
     description ? `<section class="description" aria-label="商品详情">${description}</section>` : '',
   ].join('\n');
 }
@@ -442,7 +466,13 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
     const code = page.replace(/\.html$/i, '');
     const dealer = await shopDealer(db, code);
     if (!dealer?.shop_code) return sendHtml(reply, 404, missingShop());
-    const body = await homeBody(db, dealer, dealer.shop_code, request.queryForm.get('isseller') === '1');
+    const body = await homeBody(
+      db,
+      dealer,
+      dealer.shop_code,
+      request.queryForm.get('isseller') === '1',
+      now(),
+    );
     return sendHtml(reply, 200, shopDocument(dealer.shop_name, body));
   });
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activateInShop, addActivity, chooseSkus, soldCounts } from '../db/activities.js';
 import { addProduct, addStock, createFixtureDealer, type FixtureDealer } from '../db/fixtures.js';
 import { listSalesOrders } from '../db/orders.js';
+import { insertFloor } from '../db/shopManage.js';
 import { cancelUnpaidShopOrders, UNPAID_LIFETIME_MS } from '../db/shopOrders.js';
 import { FORM_HEADERS, formBody, makeTestApp } from '../testing.js';
 
@@ -270,9 +271,23 @@ describe('group buy in the shop', () => {
     const skuId = await newSku(10, 20);
     const activityId = await runActivity(skuId, 1, { discount: 8, hours: 72, inShop: false });
     const [product] = await db.selectFrom('sku').select('product_id').where('id', '=', skuId).execute();
-    const url = `/shop/teahouse/product/${product?.product_id}`;
+    const productId = product?.product_id as number;
+    const url = `/shop/teahouse/product/${productId}`;
+    const floor = { name: '团购楼层', nav_name: '', logo: '', top_link: '', left_link: '', right_link: '' };
+    const noPictures = { top_picture_id: null, left_picture_id: null, right_picture_id: null };
+    await insertFloor(
+      db,
+      shop.dealerId,
+      { ...floor, ...noPictures, productIds: [productId], categoryIds: [] },
+      clock,
+    );
+    const floorTile = async () =>
+      /<p class="name">库存测试<\/p>(<p class="price">.*?<\/p>)/.exec(
+        (await app.inject('/shop/teahouse')).body,
+      )?.[1];
     // Not in the web shop yet: the regular price.
     expect((await app.inject(url)).body).not.toContain('data-offer');
+    expect(await floorTile()).toBe('<p class="price">¥20.00</p>');
     await activateInShop(db, shop.dealerId, activityId, '团购', clock);
 
     const page = (await app.inject(url)).body;
@@ -280,6 +295,8 @@ describe('group buy in the shop', () => {
       '<strong>团购</strong><span>活动价 ¥16.00</span><span>剩余 3天0小时</span><span>已售 0 件</span>',
     );
     expect(page).toContain('<p class="price">¥16.00<del>¥20.00</del></p>');
+    // The homepage's tile offers what the product page does.
+    expect(await floorTile()).toBe('<p class="price">¥16.00<del>¥20.00</del></p>');
 
     expect((await order([[skuId, 2]])).statusCode).toBe(303);
     const [newest] = await listSalesOrders(

@@ -62,34 +62,36 @@ export function timeLeft(ms: number): string {
 }
 
 const STYLE = `
-*{box-sizing:border-box}body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#f5f6f7;color:#222;font-size:15px}
+:root{color-scheme:light dark;--page:#f5f6f7;--card:#fff;--text:#222;--text-2:#555;--muted:#eee;--border:#bbb;--tint:#e8f6f5;--tint-text:#0d5a55;--price:#c4401b;--error:#b3261e;--notice:#fff7e0;--notice-text:#6b4b00;--state:#fff0e6;--state-text:#8a3a00}
+@media (prefers-color-scheme:dark){:root{--page:#121212;--card:#1f2022;--text:#e6e6e6;--text-2:#b4b4b4;--muted:#2e2f31;--border:#55575a;--tint:#173833;--tint-text:#8ad5cc;--price:#ff8c66;--error:#ff8a80;--notice:#3a2f10;--notice-text:#ffd98a;--state:#3d2616;--state-text:#ffb38a}}
+*{box-sizing:border-box}body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:var(--page);color:var(--text);font-size:15px}
 a{color:inherit}img{max-width:100%}
-.seller-bar{background:#fff7e0;color:#6b4b00;font-size:13px;padding:6px 12px;text-align:center}
+.seller-bar{background:var(--notice);color:var(--notice-text);font-size:13px;padding:6px 12px;text-align:center}
 .shop-header{display:flex;align-items:center;gap:8px;background:#137a74;color:#fff;padding:10px 12px 10px 16px;min-height:48px}.shop-header h1{flex:1;margin:0;font-size:18px;font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .shop-header h1 a{text-decoration:none}.cart-link,.share{display:inline-flex;align-items:center;min-height:36px;padding:0 12px;border:1px solid rgba(255,255,255,.7);border-radius:18px;background:transparent;color:#fff;font:inherit;font-size:14px;text-decoration:none;cursor:pointer}
-.share-status{margin:0;padding:6px 12px;background:#e8f6f5;color:#0d5a55;font-size:13px;text-align:center}.share-status:empty{display:none}
+.share-status{margin:0;padding:6px 12px;background:var(--tint);color:var(--tint-text);font-size:13px;text-align:center}.share-status:empty{display:none}
 .banner{margin:12px;padding:24px 16px;border-radius:12px;background:linear-gradient(135deg,#137a74,#1aa29a);color:#fff}
 .banner-title{margin:0 0 6px;font-size:20px;font-weight:600}.banner-sub{margin:0;font-size:14px}
 .slides{display:flex;overflow-x:auto;scroll-snap-type:x mandatory}.slides>*{flex:none;width:100%;scroll-snap-align:start}.slides img{display:block;width:100%;height:auto;aspect-ratio:750/360;object-fit:cover}
-.decoration,.description{margin:12px;padding:12px 14px;border-radius:10px;background:#fff;font-size:14px;line-height:1.6;overflow-wrap:anywhere}.decoration img,.description img{display:block;max-width:100%;height:auto}.decoration>:first-child,.description>:first-child{margin-top:0}.decoration>:last-child,.description>:last-child{margin-bottom:0}
-.floor{margin:16px 12px}.floor h2{display:flex;align-items:center;gap:8px;margin:0 0 8px;font-size:16px}.floor h2 .no{padding:1px 6px;border-radius:4px;background:#137a74;color:#fff;font-size:12px}.floor h2 .nav{color:#555;font-size:13px;font-weight:400}.floor h2 .logo{margin-left:auto;padding:1px 8px;border:1px solid #137a74;border-radius:10px;color:#0d5a55;font-size:12px;font-weight:400}
-.floor-pictures{display:grid;grid-template-columns:250fr 220fr;gap:8px;margin-bottom:8px}.floor-pictures img{display:block;width:100%;height:auto;border-radius:8px;background:#eee}.floor-top{grid-column:1/-1}.floor-top img{aspect-ratio:1200/100;object-fit:cover}.floor-left img{aspect-ratio:250/420;object-fit:cover}.floor-right img{aspect-ratio:220/230;object-fit:cover}
-.categories{display:flex;flex-wrap:wrap;gap:6px;margin:0 0 8px;padding:0;list-style:none}.categories li{padding:2px 10px;border-radius:12px;background:#e8f6f5;color:#0d5a55;font-size:12px}
-.products{display:grid;grid-template-columns:1fr 1fr;gap:8px;margin:0;padding:0;list-style:none}.products a{display:block;height:100%;padding:8px;border-radius:10px;background:#fff;text-decoration:none}
-.products img{display:block;width:100%;height:auto;aspect-ratio:1;border-radius:6px;object-fit:cover;background:#eee}.products .name{margin:6px 0 2px;font-size:13px;line-height:1.4;overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical}
-.price{margin:0;color:#c4401b;font-size:14px;font-weight:600}.price del{margin-left:6px;color:#666;font-size:12px;font-weight:400}
-.shop-footer{padding:24px 12px;text-align:center;color:#666;font-size:12px}
-.missing{padding:64px 24px;text-align:center;color:#555}.missing h1{font-size:20px;color:#333}.missing a{color:#0d5a55}
-.gallery{display:flex;overflow-x:auto;scroll-snap-type:x mandatory;background:#fff}.gallery img{flex:none;display:block;width:100%;height:auto;aspect-ratio:1;object-fit:cover;scroll-snap-align:start}
-.card{margin:12px;padding:12px 14px;border-radius:10px;background:#fff}.card h2{margin:0 0 6px;font-size:17px;line-height:1.4}.card .price{font-size:20px}
+.decoration,.description{margin:12px;padding:12px 14px;border-radius:10px;background:var(--card);font-size:14px;line-height:1.6;overflow-wrap:anywhere}.decoration img,.description img{display:block;max-width:100%;height:auto}.decoration>:first-child,.description>:first-child{margin-top:0}.decoration>:last-child,.description>:last-child{margin-bottom:0}
+.floor{margin:16px 12px}.floor h2{display:flex;align-items:center;gap:8px;margin:0 0 8px;font-size:16px}.floor h2 .no{padding:1px 6px;border-radius:4px;background:#137a74;color:#fff;font-size:12px}.floor h2 .nav{color:var(--text-2);font-size:13px;font-weight:400}.floor h2 .logo{margin-left:auto;padding:1px 8px;border:1px solid #137a74;border-radius:10px;color:var(--tint-text);font-size:12px;font-weight:400}
+.floor-pictures{display:grid;grid-template-columns:250fr 220fr;gap:8px;margin-bottom:8px}.floor-pictures img{display:block;width:100%;height:auto;border-radius:8px;background:var(--muted)}.floor-top{grid-column:1/-1}.floor-top img{aspect-ratio:1200/100;object-fit:cover}.floor-left img{aspect-ratio:250/420;object-fit:cover}.floor-right img{aspect-ratio:220/230;object-fit:cover}
+.categories{display:flex;flex-wrap:wrap;gap:6px;margin:0 0 8px;padding:0;list-style:none}.categories li{padding:2px 10px;border-radius:12px;background:var(--tint);color:var(--tint-text);font-size:12px}
+.products{display:grid;grid-template-columns:1fr 1fr;gap:8px;margin:0;padding:0;list-style:none}.products a{display:block;height:100%;padding:8px;border-radius:10px;background:var(--card);text-decoration:none}
+.products img{display:block;width:100%;height:auto;aspect-ratio:1;border-radius:6px;object-fit:cover;background:var(--muted)}.products .name{margin:6px 0 2px;font-size:13px;line-height:1.4;overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical}
+.price{margin:0;color:var(--price);font-size:14px;font-weight:600}.price del{margin-left:6px;color:var(--text-2);font-size:12px;font-weight:400}
+.shop-footer{padding:24px 12px;text-align:center;color:var(--text-2);font-size:12px}
+.missing{padding:64px 24px;text-align:center;color:var(--text-2)}.missing h1{font-size:20px;color:var(--text)}.missing a{color:var(--tint-text)}
+.gallery{display:flex;overflow-x:auto;scroll-snap-type:x mandatory;background:var(--card)}.gallery img{flex:none;display:block;width:100%;height:auto;aspect-ratio:1;object-fit:cover;scroll-snap-align:start}
+.card{margin:12px;padding:12px 14px;border-radius:10px;background:var(--card)}.card h2{margin:0 0 6px;font-size:17px;line-height:1.4}.card .price{font-size:20px}
 .offer{display:flex;flex-wrap:wrap;gap:4px 12px;align-items:center;margin:0 12px;padding:10px 14px;border-radius:10px;background:#c4401b;color:#fff;font-size:14px}.offer strong{font-size:16px}
-.specs{display:flex;flex-wrap:wrap;gap:8px;margin:8px 0;padding:0;list-style:none}.specs a{display:inline-block;min-height:36px;padding:8px 12px;border:1px solid #ccc;border-radius:18px;font-size:13px;text-decoration:none}.specs a[aria-current]{border-color:#137a74;background:#e8f6f5;color:#0d5a55}
-.field{display:block;margin:10px 0}.field span{display:block;margin-bottom:4px;font-size:14px;color:#444}.field input,.field textarea{width:100%;min-height:44px;padding:10px;border:1px solid #bbb;border-radius:8px;font:inherit;background:#fff;color:#222}
-.field .error,.line .error{display:block;margin-top:4px;color:#b3261e;font-size:13px}.stock{color:#555;font-size:13px}
+.specs{display:flex;flex-wrap:wrap;gap:8px;margin:8px 0;padding:0;list-style:none}.specs a{display:inline-block;min-height:36px;padding:8px 12px;border:1px solid var(--border);border-radius:18px;font-size:13px;text-decoration:none}.specs a[aria-current]{border-color:#137a74;background:var(--tint);color:var(--tint-text)}
+.field{display:block;margin:10px 0}.field span{display:block;margin-bottom:4px;font-size:14px;color:var(--text-2)}.field input,.field textarea{width:100%;min-height:44px;padding:10px;border:1px solid var(--border);border-radius:8px;font:inherit;background:var(--card);color:var(--text)}
+.field .error,.line .error{display:block;margin-top:4px;color:var(--error);font-size:13px}.stock{color:var(--text-2);font-size:13px}
 .actions{display:flex;gap:8px;margin-top:12px}.submit{display:block;width:100%;margin-top:16px}.actions button,.submit{flex:1;min-height:46px;border:0;border-radius:23px;background:#137a74;color:#fff;font:inherit;font-size:16px;cursor:pointer}.actions .secondary{background:#e0a100;color:#222}button:disabled{background:#bbb;color:#444}
-.lines{margin:0;padding:0;list-style:none}.line{display:flex;justify-content:space-between;gap:8px;padding:8px 0;border-bottom:1px solid #eee;font-size:14px}.line:last-child{border-bottom:0}.total{text-align:right;font-weight:600}
-.state{display:inline-block;padding:2px 10px;border-radius:12px;background:#fff0e6;color:#8a3a00;font-size:14px}
-dl.order{display:grid;grid-template-columns:auto 1fr;gap:6px 12px;margin:0;font-size:14px}dl.order dt{color:#555}dl.order dd{margin:0;overflow-wrap:anywhere}`;
+.lines{margin:0;padding:0;list-style:none}.line{display:flex;justify-content:space-between;gap:8px;padding:8px 0;border-bottom:1px solid var(--muted);font-size:14px}.line:last-child{border-bottom:0}.total{text-align:right;font-weight:600}
+.state{display:inline-block;padding:2px 10px;border-radius:12px;background:var(--state);color:var(--state-text);font-size:14px}
+dl.order{display:grid;grid-template-columns:auto 1fr;gap:6px 12px;margin:0;font-size:14px}dl.order dt{color:var(--text-2)}dl.order dd{margin:0;overflow-wrap:anywhere}`;
 
 export function shopDocument(title: string, body: string): string {
   return `<!doctype html>
