@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 import { ORDER_LIST_PATH } from '../src/net/wire/orders.js';
 import { PRODUCT_SALES_PATH, SALE_MONTH_PATH, SALE_TOTAL_PATH } from '../src/net/wire/statistics.js';
 import { type Benchmark, positiveIntegerFromEnv } from './benchmark.js';
-import { FORM_HEADERS, multiplyOrders, signInCookie, startBackOffice } from './support/backOffice.js';
+import { FORM_HEADERS, multiplyOrders, signIn, startBackOffice } from './support/backOffice.js';
 
 const SCALES = [1, 10, 100];
 const TARGETS = { p50Ms: 5, p99Ms: 20, contendedRatio: 2 };
@@ -121,7 +121,7 @@ export const backOffice: Benchmark = {
         const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM sales_order`.execute(
           app.veldara.db,
         );
-        const cookie = await signInCookie(app, config);
+        const { cookie } = await signIn(app, config);
         const texts = await textsOf(app);
         const send = (p: Path) => () =>
           app.inject({

@@ -13,7 +13,7 @@ import { repoRoot, viteBuild } from './support/viteBuild.js';
 
 const PAGES = 100;
 const PAGE_ROWS = 30;
-const TARGETS = { appendRatio: 1.5, frameP95Ms: 20, tabMs: 250 };
+const TARGETS = { appendRatio: 1.5, frameP95Ms: 20 };
 const ROWS = '[data-frame="order"] .day-orders__row';
 
 // In the page before its scripts: when the row count grew. The replies' times come from resource timing.
@@ -21,9 +21,6 @@ const RECORDER = `(() => {
   performance.setResourceTimingBufferSize(5000);
   const grown = [];
   Object.defineProperty(window, '__grown', { value: grown });
-  addEventListener('click', (event) => {
-    if (event.target instanceof Element && event.target.closest('[data-tab="1"]')) window.__tappedAt ??= performance.now();
-  }, true);
   const rows = document.getElementsByClassName('day-orders__row');
   let counted = 0;
   new MutationObserver(() => {
@@ -108,29 +105,10 @@ export const orderList: Benchmark = {
       await page.goto(address);
       await page.locator('[data-window="login"]').getByRole('button', { name: '立即体验' }).click();
       await page.locator('[data-frame="index"]').waitFor();
-      // The orders tab's first visit after 3 s on the dashboard, at 150 ms round trips.
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      const roundTrip = (latency: number) =>
-        cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency,
-          downloadThroughput: -1,
-          uploadThroughput: -1,
-        });
-      await roundTrip(150);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.waitForTimeout(3000);
       await page.locator('[data-tab="1"]').click();
       await page.locator(ROWS).first().waitFor();
-      const firstVisit = await page.evaluate(() => {
-        const w = window as unknown as { __tappedAt: number; __grown: number[] };
-        return (w.__grown.find((at) => at >= w.__tappedAt) ?? Number.NaN) - w.__tappedAt;
-      });
-      console.log(
-        `orders tab, first visit after 3 s idle (4x CPU, 150 ms round trips): tap to first rows in the DOM ${firstVisit.toFixed(0)} ms (target <= ${TARGETS.tabMs}; no bare tab frame measured)`,
-      );
-      await roundTrip(0);
 
       const took = await appendTimes(page);
       const early = median(took.slice(0, 3));

@@ -46,8 +46,11 @@ export async function multiplyOrders(app: FastifyInstance, times: number): Promi
   }
 }
 
-/** The session cookie of the demonstration account. */
-export async function signInCookie(app: FastifyInstance, config: ServerConfig): Promise<string> {
+/** Signs the demonstration account in: its session cookie and its warehouse. */
+export async function signIn(
+  app: FastifyInstance,
+  config: ServerConfig,
+): Promise<{ cookie: string; wareHouseId: string }> {
   const response = await app.inject({
     method: 'POST',
     url: LOGIN_PATH,
@@ -59,5 +62,6 @@ export async function signInCookie(app: FastifyInstance, config: ServerConfig): 
   });
   const cookie = [response.headers['set-cookie']].flat()[0];
   if (!cookie) throw new Error(`sign-in failed: ${response.body}`);
-  return cookie.split(';')[0] as string;
+  const { Result } = response.json() as { Result?: { WareHosueID?: unknown } };
+  return { cookie: cookie.split(';')[0] as string, wareHouseId: String(Result?.WareHosueID ?? '') };
 }
