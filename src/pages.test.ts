@@ -96,3 +96,12 @@ describe('fetching the pages opened soon', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('a page whose code has come', () => {
+  it('is known as its component, so that it opens without waiting', async () => {
+    expect(pages.orderSet.loaded).toBeUndefined();
+    const component = await pages.orderSet();
+    expect(pages.orderSet.loaded).toBe(component);
+    expect(pages.index.loaded).toBeDefined();
+  });
+});

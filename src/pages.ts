@@ -1,22 +1,28 @@
 import type { Component } from 'vue';
+import type { PageLoader } from './platform/pages';
 import RootPage from './shell/index.vue';
 import SignInPage from './shell/login.vue';
 import { pageName } from './shell/pageName';
 
 // The page registry: page name -> its component, loaded when the page first opens.
 
-type Loader = () => Promise<Component>;
+function lazy(load: () => Promise<{ default: Component }>): PageLoader {
+  const loader: PageLoader = () =>
+    load().then((m) => {
+      loader.loaded = m.default;
+      return m.default;
+    });
+  return loader;
+}
 
-const lazy =
-  (load: () => Promise<{ default: Component }>): Loader =>
-  () =>
-    load().then((m) => m.default);
+const ready = (component: Component): PageLoader =>
+  Object.assign(() => Promise.resolve(component), { loaded: component });
 
 // The root page and the dealer's sign-in page are the first screen: they come with the entry, so
 // the sign-in form needs no second round trip. Every other page loads when it first opens.
 export const pages = {
-  index: () => Promise.resolve(RootPage),
-  login: () => Promise.resolve(SignInPage),
+  index: ready(RootPage),
+  login: ready(SignInPage),
   login_seller: lazy(() => import('./shell/login_seller.vue')),
   'html/index': lazy(() => import('./screens/dashboard/index.vue')),
   msgList: lazy(() => import('./screens/messages/msgList.vue')),
@@ -78,7 +84,7 @@ export const pages = {
   win_pagewithsearch: lazy(() => import('./shell/containers/win_pagewithsearch.vue')),
   win_product: lazy(() => import('./shell/containers/win_product.vue')),
   win_productDetail: lazy(() => import('./shell/containers/win_productDetail.vue')),
-} satisfies Record<string, Loader>;
+} satisfies Record<string, PageLoader>;
 
 // The tabs and windows opened most once the dashboard is up: the orders tab, the products and messages
 // tabs (the shop tab is the web shop's own page), order detail and conditions, product detail.
@@ -155,7 +161,7 @@ export function knownPageAddress(url: string): PageAddress | undefined {
   return findPageName(url) ? (url as PageAddress) : undefined;
 }
 
-export function findPageLoader(url: string): Loader | undefined {
+export function findPageLoader(url: string): PageLoader | undefined {
   const name = findPageName(url);
   return name && pages[name];
 }

@@ -29,6 +29,22 @@ describe('the app host', () => {
     app.unmount();
   });
 
+  it('shows a page whose code has come in the same turn, without asking for its code again', async () => {
+    const Ready = defineComponent(() => () => h('p', 'ready'));
+    const load = Object.assign(
+      vi.fn(() => Promise.resolve(Ready)),
+      { loaded: Ready },
+    );
+    setPageResolver(() => load);
+    windows.splice(0);
+    const app = mount(AppHost);
+    openWin({ name: 'root', url: 'ready', animate: false });
+    await nextTick();
+    expect(app.text()).toContain('ready');
+    expect(load).not.toHaveBeenCalled();
+    app.unmount();
+  });
+
   it('says "处理中..." once a synchronous request has held the screen for 300 ms', async () => {
     vi.useFakeTimers();
     try {

@@ -117,7 +117,10 @@ export function backKeyHandlers(windowName: string): EventHandler[] {
     .map((l) => l.handler);
 }
 
-export type PageResolver = (url: string) => (() => Promise<Component>) | undefined;
+/** A page's code; `loaded` is its component once the code has come: the page then shows at once. */
+export type PageLoader = (() => Promise<Component>) & { loaded?: Component };
+
+export type PageResolver = (url: string) => PageLoader | undefined;
 
 let resolver: PageResolver = () => undefined;
 
@@ -125,6 +128,6 @@ export function setPageResolver(next: PageResolver): void {
   resolver = next;
 }
 
-export function resolvePage(url: string): (() => Promise<Component>) | undefined {
+export function resolvePage(url: string): PageLoader | undefined {
   return resolver(url);
 }
