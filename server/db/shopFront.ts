@@ -38,17 +38,16 @@ export async function pictureStems(db: Runner, dealerId: number, ids: readonly (
   return new Map(rows.map((row) => [row.id, row.stem]));
 }
 
-/** The names of a floor's categories, in the floor's order, limited to those the dealer may use. */
-export async function floorCategoryNames(db: Runner, dealerId: number, floorId: number): Promise<string[]> {
-  const rows = await db
+/** A floor's categories, in the floor's order, limited to those the dealer may use. */
+export async function floorCategories(db: Runner, dealerId: number, floorId: number) {
+  return db
     .selectFrom('shop_floor_category')
     .innerJoin('category', 'category.id', 'shop_floor_category.category_id')
-    .select('category.name')
+    .select(['category.id', 'category.name'])
     .where('shop_floor_category.floor_id', '=', floorId)
     .where((eb) => eb.or([eb('category.dealer_id', 'is', null), eb('category.dealer_id', '=', dealerId)]))
     .orderBy('shop_floor_category.sort')
     .execute();
-  return rows.map((row) => row.name);
 }
 
 export interface ShopOffer {

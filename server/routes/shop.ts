@@ -7,7 +7,7 @@ import type { DB } from '../db/database.js';
 import { findDealerByShopCode } from '../db/dealers.js';
 import type { Dealer } from '../db/schema.js';
 import {
-  floorCategoryNames,
+  floorCategories,
   pictureStems,
   runningOffers,
   type ShopOffer,
@@ -155,7 +155,7 @@ async function floorSection(
     slot(floor.left_picture_id, floor.left_link, 250, 420, 'floor-left'),
     slot(floor.right_picture_id, floor.right_link, 220, 230, 'floor-right'),
   ].join('');
-  const categories = await floorCategoryNames(db, dealerId, floor.id);
+  const categories = (await floorCategories(db, dealerId, floor.id)).map((row) => row.name);
   const products = await floorProductsForShop(db, dealerId, floor.id);
   const offers = await runningOffers(
     db,

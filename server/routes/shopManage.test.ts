@@ -315,6 +315,10 @@ describe('floors', () => {
         { id: ids.product2, ProductName: '绿茶', SkuCode: 'GT-1' },
         { id: ids.product, ProductName: '橙汁', SkuCode: 'OJ-1' },
       ],
+      categories: [
+        { ID: ids.category, CategoryName: '饮料' },
+        { ID: ids.systemCategory, CategoryName: '食品' },
+      ],
     });
 
     const edited = await post(

@@ -30,6 +30,7 @@ import {
 } from '../../src/net/wire/shopManage.js';
 import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
+import { floorCategories } from '../db/shopFront.js';
 import {
   countDealerProducts,
   countUsableCategories,
@@ -254,6 +255,10 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
         id: row.id,
         ProductName: row.name,
         SkuCode: row.code,
+      })),
+      categories: (await floorCategories(db, dealerId, floor.id)).map((row) => ({
+        ID: row.id,
+        CategoryName: row.name,
       })),
     };
     return info;

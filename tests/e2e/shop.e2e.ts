@@ -96,13 +96,16 @@ describe('shop decoration', () => {
     await expect.poll(() => productRow.innerText()).toContain(`${productNames.join('、')}`);
     await expect(productRow.innerText()).resolves.toContain('共2件');
 
-    await form.getByPlaceholder('请选择分类').click();
+    const categoryRow = form.getByRole('button', { name: /^分类列表/ });
+    await categoryRow.click();
     const categories = page.locator('[data-frame="floor_cate"]');
     await categories.locator('.ticklist__row').first().waitFor();
+    const categoryName = (await categories.locator('.ticklist__row').first().innerText()).trim();
     await categories.locator('.ticklist__row .van-checkbox__icon').first().click();
     await windowOf(page, 'floor_cate').getByLabel('保存').click();
     await windowOf(page, 'floor_cate').waitFor({ state: 'detached' });
-    await expect.poll(() => form.getByPlaceholder('请选择分类').inputValue()).toMatch(/^\d+$/);
+    await expect.poll(() => categoryRow.innerText()).toContain(`${categoryName}`);
+    await expect(categoryRow.innerText()).resolves.toContain('共1个');
 
     await formWindow.getByLabel('保存').click();
     await expect(acceptDialog(page)).resolves.toContain('保存成功！');

@@ -173,7 +173,7 @@ describe('buying in the web shop', () => {
     await products.locator('.ticklist__row .van-checkbox__icon').first().click();
     await products.getByRole('button', { name: '确定' }).click();
     await windowOf(page, 'floor_product').waitFor({ state: 'detached' });
-    await floorForm.getByPlaceholder('请选择分类').click();
+    await floorForm.getByRole('button', { name: /^分类列表/ }).click();
     const categories = page.locator('[data-frame="floor_cate"]');
     await categories.locator('.ticklist__row').first().waitFor();
     await categories.locator('.ticklist__row .van-checkbox__icon').first().click();

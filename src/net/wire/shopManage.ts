@@ -88,6 +88,8 @@ export interface FloorInfo {
    * office sends it.
    */
   products?: ProductPickRow[];
+  /** The floor's categories with their names, in order; not every back office sends it either. */
+  categories?: CategoryPickRow[];
 }
 
 export interface CategoryPickRow {

@@ -74,19 +74,21 @@ export function floorParams(
 }
 
 /**
- * How the form shows its products: the names it knows, in the floor's order, and how many there are;
- * undefined while none is chosen. A text that is not a list of ids is shown as it is.
+ * How the form shows its chosen products or categories: the names it knows, in the floor's order, and how
+ * many there are (`unnamed` when it knows none); undefined while none is chosen. A text that is not a list
+ * of ids is shown as it is.
  */
-export function productSummary(
-  productids: string,
+export function chosenSummary(
+  idText: string,
   names: ReadonlyMap<number, string>,
+  unnamed: string,
 ): { names: string; count: number } | undefined {
-  if (productids === '') return undefined;
-  const ids = splitIds(productids);
-  if (!ids) return { names: productids, count: productids.split(',').length };
+  if (idText === '') return undefined;
+  const ids = splitIds(idText);
+  if (!ids) return { names: idText, count: idText.split(',').length };
   const known = ids.flatMap((id) => names.get(id) ?? []);
   let text = known.join('、');
-  if (known.length < ids.length) text = known.length > 0 ? `${text}等` : '已选商品';
+  if (known.length < ids.length) text = known.length > 0 ? `${text}等` : unnamed;
   return { names: text, count: ids.length };
 }
 

@@ -19,7 +19,7 @@ import floorCate from './floor_cate.vue';
 import floorProduct from './floor_product.vue';
 import flooradd from './flooradd.vue';
 import flooredit from './flooredit.vue';
-import { emptyFloorFields, emptySlots, firstFloorProblem, floorParams, productSummary } from './floorForm';
+import { chosenSummary, emptyFloorFields, emptySlots, firstFloorProblem, floorParams } from './floorForm';
 import floorlist from './floorlist.vue';
 
 vi.mock('../../platform/dialogs');
@@ -73,15 +73,15 @@ describe('floor form rules', () => {
     ['', undefined],
     ['5,2', { names: '商品5、商品2', count: 2 }],
     ['5,9,2', { names: '商品5、商品2等', count: 3 }],
-    ['9', { names: '已选商品', count: 1 }],
+    ['9', { names: '已选', count: 1 }],
     // A text the form cannot read as ids is shown as it came.
     ['5, 2', { names: '5, 2', count: 2 }],
-  ])('shows the products %j by name with their count', (ids, shown) => {
+  ])('shows the chosen %j by name with their count', (ids, shown) => {
     const names = new Map([
       [2, '商品2'],
       [5, '商品5'],
     ]);
-    expect(productSummary(ids, names)).toEqual(shown);
+    expect(chosenSummary(ids, names, '已选')).toEqual(shown);
   });
 
   it('lets a name of one space pass', () => {
@@ -214,9 +214,10 @@ describe('floor form', () => {
     await inputs[1]?.setValue('饮');
     expect(wrapper.find('[data-field="productids"]').text()).toContain('请选择商品');
     (context.entries.setProductIds as (ids: string, names: object) => void)('3,1', { 3: '橙汁', 1: '绿茶' });
-    setIds(context, 'setCateIds', '7');
+    (context.entries.setCateIds as (ids: string, names: object) => void)('7', { 7: '饮料' });
     await settle();
     expect(wrapper.find('[data-field="productids"]').text()).toBe('商品列表橙汁、绿茶共2件›');
+    expect(wrapper.find('[data-field="cateids"]').text()).toBe('分类列表饮料共1个›');
     void context.entries.save?.();
     await settle();
     expect(sent[0]?.path).toBe(path('AddFloorJson'));
@@ -347,9 +348,12 @@ describe('floor form', () => {
         { id: 5, ProductName: '商品5', SkuCode: 'S5' },
         { id: 2, ProductName: '商品2', SkuCode: 'S2' },
       ],
+      cateids: '7,3',
+      categories: [{ ID: 7, CategoryName: '饮料' }],
     });
     await settle();
     expect(wrapper.find('[data-field="productids"]').text()).toBe('商品列表商品18、商品5、商品2共3件›');
+    expect(wrapper.find('[data-field="cateids"]').text()).toBe('分类列表饮料等共2个›');
     await wrapper.find('[data-field="productids"]').trigger('click');
     const picker = openIn(floorProduct, 'floor_product', findWindow('floor_product')?.pageParam);
     await settle();
@@ -440,7 +444,7 @@ describe('floor pickers', () => {
     expect(findWindow('floor_cate')).toBeDefined();
   });
 
-  it('reports category ids with setCateIds', async () => {
+  it('reports category ids and their names with setCateIds', async () => {
     const setCateIds = vi.fn();
     standInPage('flooradd', 'flooradd', { setCateIds });
     const { wrapper } = openIn(floorCate, 'floor_cate', { form: 'flooradd' });
@@ -454,6 +458,6 @@ describe('floor pickers', () => {
     await wrapper.find('[data-key="4"] .van-checkbox__icon').trigger('click');
     await wrapper.find('.ticklist__confirm').trigger('click');
     await settle();
-    expect(setCateIds).toHaveBeenCalledWith('4,9');
+    expect(setCateIds).toHaveBeenCalledWith('4,9', { 4: '饮料', 9: '零食' });
   });
 });
