@@ -7,6 +7,7 @@ import { registerAccessCheck } from './access.js';
 import { isClientPageAddress, registerClient } from './client.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { type DB, openDatabase } from './db/database.js';
+import { openReadPool, type ReadPool, readsThrough } from './db/readPool.js';
 import { seedDatabase } from './db/seed.js';
 import { installErrorHandling, sendUnknownOperation } from './envelope.js';
 import { registerFormParsing } from './forms.js';
@@ -42,6 +43,8 @@ export interface BuildOptions {
 export interface AppContext {
   config: ServerConfig;
   db: DB;
+  /** For heavy reads that write nothing and need no change of their own request: off the event loop. */
+  reads: DB;
   pictures: PictureFolders;
   now: () => number;
 }
@@ -56,6 +59,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const config = options.config ?? loadConfig();
   mkdirSync(config.dataDir, { recursive: true, mode: PRIVATE_FOLDER });
   const db = await openDatabase(config.dbFile);
+  let pool: ReadPool | undefined;
   const app = Fastify({
     logger: options.logger ?? false,
     routerOptions: { caseSensitive: false, maxParamLength: 200 },
@@ -67,13 +71,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   optimizing.unref();
   app.addHook('onClose', async () => {
     clearInterval(optimizing);
+    await pool?.close();
     await db.destroy();
   });
   try {
+    pool = await openReadPool(config.dbFile, config.readWorkers);
     await seedDatabase(db, config);
     const context: AppContext = {
       config,
       db,
+      reads: pool ? readsThrough(pool) : db,
       pictures: pictureFolders(config.dataDir),
       now: options.now ?? Date.now,
     };

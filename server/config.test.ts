@@ -26,6 +26,8 @@ describe('loadConfig', () => {
       uploadLimit: 10 * 1024 * 1024,
       trustProxy: false,
     });
+    expect(config.readWorkers).toBeGreaterThanOrEqual(1);
+    expect(config.readWorkers).toBeLessThanOrEqual(8);
   });
 
   it('reads the settings', () => {
@@ -38,6 +40,7 @@ describe('loadConfig', () => {
         VELDARA_PUBLIC_URL: 'https://shop.example.com/base/',
         VELDARA_UPLOAD_MAX_MB: '2',
         VELDARA_TRUST_PROXY: 'Loopback, 10.0.0.0/8, fd00::1',
+        VELDARA_READ_WORKERS: '0',
       },
       '/srv/app',
     );
@@ -47,11 +50,14 @@ describe('loadConfig', () => {
     expect(config.publicUrl).toBe('https://shop.example.com/base');
     expect(config.uploadLimit).toBe(2 * 1024 * 1024);
     expect(config.trustProxy).toEqual(['loopback', '10.0.0.0/8', 'fd00::1']);
+    expect(config.readWorkers).toBe(0);
   });
 
   it.each([
     { PORT: 'eighty' },
     { PORT: '70000' },
+    { VELDARA_READ_WORKERS: '-1' },
+    { VELDARA_READ_WORKERS: 'two' },
     { VELDARA_CORS_ORIGINS: '*' },
     { VELDARA_PUBLIC_URL: 'ftp://x' },
     { VELDARA_DEMO_ACCOUNT: 'same', VELDARA_OTHER_ACCOUNT: 'same' },

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { MAX_SESSIONS_PER_ACCOUNT } from './db/sessions.js';
 
@@ -31,6 +32,7 @@ import { MAX_SESSIONS_PER_ACCOUNT } from './db/sessions.js';
  * | VELDARA_IMAGE_CACHE_MB       | 1024                     | disk kept for sized pictures; the least recently used go first |
  * | VELDARA_TRUST_PROXY          | (none)                   | proxies whose X-Forwarded-For names the caller: addresses,     |
  * |                              |                          | CIDR networks, loopback, linklocal, uniquelocal (commas)       |
+ * | VELDARA_READ_WORKERS         | cores - 1, at most 8     | threads answering heavy reads of a database file; 0: none      |
  * | LOG_LEVEL                    | warn                     | server log level (fatal, error, warn, info, debug)             |
  *
  * The accounts are seeded once, into an empty database; changing them later needs a fresh data folder.
@@ -58,6 +60,8 @@ export interface ServerConfig {
   imageCacheBytes: number;
   /** Proxies trusted to name the caller (Fastify's `trustProxy`); false: the connection's own address. */
   trustProxy: false | string[];
+  /** Read connections on threads of their own; 0 (or an in-memory database) reads on the main one. */
+  readWorkers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -73,15 +77,18 @@ function required(env: Env, name: string): string {
   return value;
 }
 
-function positiveInt(env: Env, name: string, fallback: number, max: number): number {
+function wholeNumber(env: Env, name: string, fallback: number, max: number, min = 1): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1 || value > max) {
-    throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
 }
+
+/** A core stays with the main thread; each reader keeps a thread and a page cache, so eight at most. */
+const defaultReadWorkers = () => Math.min(8, Math.max(1, availableParallelism() - 1));
 
 function origin(value: string, name: string): string {
   try {
@@ -158,7 +165,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new Error('VELDARA_DEMO_ACCOUNT and VELDARA_OTHER_ACCOUNT must name different accounts');
   }
   return {
-    port: positiveInt(env, 'PORT', 8080, 65535),
+    port: wholeNumber(env, 'PORT', 8080, 65535),
     listenHost: text(env, 'VELDARA_LISTEN_HOST', '0.0.0.0'),
     dataDir,
     dbFile,
@@ -168,13 +175,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     serverOrigins: [...new Set(serverOrigins)],
     demoAccount,
     otherAccount,
-    sessionDays: positiveInt(env, 'VELDARA_SESSION_DAYS', 30, 3650),
-    sessionIdleDays: positiveInt(env, 'VELDARA_SESSION_IDLE_DAYS', 7, 3650),
-    sessionsPerAccount: positiveInt(env, 'VELDARA_SESSIONS_PER_ACCOUNT', MAX_SESSIONS_PER_ACCOUNT, 10_000),
-    formBodyLimit: positiveInt(env, 'VELDARA_FORM_MAX_KB', 1024, 64 * 1024) * 1024,
-    uploadLimit: positiveInt(env, 'VELDARA_UPLOAD_MAX_MB', 10, 1024) * 1024 * 1024,
-    imageCacheBytes: positiveInt(env, 'VELDARA_IMAGE_CACHE_MB', 1024, 1024 * 1024) * 1024 * 1024,
+    sessionDays: wholeNumber(env, 'VELDARA_SESSION_DAYS', 30, 3650),
+    sessionIdleDays: wholeNumber(env, 'VELDARA_SESSION_IDLE_DAYS', 7, 3650),
+    sessionsPerAccount: wholeNumber(env, 'VELDARA_SESSIONS_PER_ACCOUNT', MAX_SESSIONS_PER_ACCOUNT, 10_000),
+    formBodyLimit: wholeNumber(env, 'VELDARA_FORM_MAX_KB', 1024, 64 * 1024) * 1024,
+    uploadLimit: wholeNumber(env, 'VELDARA_UPLOAD_MAX_MB', 10, 1024) * 1024 * 1024,
+    imageCacheBytes: wholeNumber(env, 'VELDARA_IMAGE_CACHE_MB', 1024, 1024 * 1024) * 1024 * 1024,
     trustProxy: trustProxy(env),
+    readWorkers: wholeNumber(env, 'VELDARA_READ_WORKERS', defaultReadWorkers(), 64, 0),
   };
 }
 

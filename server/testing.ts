@@ -25,6 +25,8 @@ export async function makeTestApp(
   const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-test-'));
   const config = loadConfig({
     VELDARA_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    // Reads stay on the one connection, as on an in-memory database; the read pool's tests ask for one.
+    VELDARA_READ_WORKERS: '0',
     ...TEST_ENV,
     ...env,
     VELDARA_DATA_DIR: dataDir,

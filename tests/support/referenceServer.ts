@@ -26,6 +26,8 @@ export async function startReferenceServer(options: { clientDir?: string } = {})
     VELDARA_CLIENT_DIR: options.clientDir ?? path.resolve('dist'),
     // The journeys run side by side, each signing in with the demonstration account afresh: none may end another's session.
     VELDARA_SESSIONS_PER_ACCOUNT: '1000',
+    // Heavy reads through a pool, as served, but a small one: many journeys run at once.
+    VELDARA_READ_WORKERS: '2',
   });
   const app = await buildApp({ config });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });

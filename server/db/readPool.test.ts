@@ -1,0 +1,125 @@
+import type { Worker } from 'node:worker_threads';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_LIST_PATH } from '../../src/net/wire/orders.js';
+import { makeTestApp, postForm, signInSession } from '../testing.js';
+import { ReadPool, readsThrough, spawnReader } from './readPool.js';
+
+// Long enough to be still running while other reads come and go, whatever the machine's load.
+const slowCount = sql<{ n: number }>`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n
+  WHERE i < 3000000) SELECT count(*) AS n FROM n`;
+
+/** Spawns the pool's readers as it would, keeping hold of them. */
+function keptWorkers() {
+  const workers: Worker[] = [];
+  const spawn = (file: string) => {
+    const worker = spawnReader(file);
+    workers.push(worker);
+    return worker;
+  };
+  return { workers, spawn };
+}
+
+describe('the read pool over a database file', () => {
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    app = await makeTestApp({ VELDARA_READ_WORKERS: '2' });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('answers what the main connection answers, and sees each change once it is committed', async () => {
+    const { db, reads } = app.veldara;
+    expect(reads).not.toBe(db);
+    const orders = () => sql`SELECT * FROM sales_order ORDER BY id`;
+    const mixed = sql`SELECT ${7} AS n, ${'文本'} AS t, ${null} AS none, ${1.5} AS x, x'00ff' AS b`;
+    expect(await orders().execute(reads)).toEqual(await orders().execute(db));
+    expect((await mixed.execute(reads)).rows).toEqual((await mixed.execute(db)).rows);
+
+    const first = await db.selectFrom('sales_order').select('id').orderBy('id').executeTakeFirstOrThrow();
+    await db
+      .updateTable('sales_order')
+      .set({ customer_name: '刚改的名' })
+      .where('id', '=', first.id)
+      .execute();
+    const seen = await reads
+      .selectFrom('sales_order')
+      .select('customer_name')
+      .where('id', '=', first.id)
+      .executeTakeFirstOrThrow();
+    expect(seen.customer_name).toBe('刚改的名');
+  });
+
+  it.each([
+    ['an update', sql`UPDATE sales_order SET state = 0`],
+    [
+      'an insert returning rows',
+      sql`INSERT INTO sales_day_shift (shift_ms, built) VALUES (1, 0) RETURNING *`,
+    ],
+    ['a schema change', sql`CREATE TABLE intruder (id INTEGER)`],
+  ])('refuses %s and changes nothing', async (_, statement) => {
+    const states = sql`SELECT state FROM sales_order ORDER BY id`;
+    const before = await states.execute(app.veldara.db);
+    await expect(statement.execute(app.veldara.reads)).rejects.toThrow(/reads only/);
+    expect(await states.execute(app.veldara.db)).toEqual(before);
+    expect(await sql`SELECT count(*) AS n FROM sales_day_shift`.execute(app.veldara.db)).toEqual({
+      rows: [{ n: 1 }],
+    });
+  });
+
+  it('answers other reads and requests while a slow read runs', async () => {
+    const session = await signInSession(app);
+    const done: string[] = [];
+    const slow = slowCount.execute(app.veldara.reads).then(() => done.push('slow'));
+    const quick = sql`SELECT 1 AS one`.execute(app.veldara.reads).then(() => done.push('quick'));
+    const list = postForm(app, ORDER_LIST_PATH, { page: '1', rows: '5', State: '' }, session).then(() =>
+      done.push('order list'),
+    );
+    await Promise.all([slow, quick, list]);
+    expect(done.at(-1)).toBe('slow');
+  });
+
+  it('is closed with the app', async () => {
+    const closing = await makeTestApp({ VELDARA_READ_WORKERS: '1' });
+    const { reads } = closing.veldara;
+    await closing.close();
+    await expect(sql`SELECT 1`.execute(reads)).rejects.toThrow(/closed/);
+  });
+
+  it('ends its threads on closing, failing what was still asked', async () => {
+    const { workers, spawn } = keptWorkers();
+    const pool = await ReadPool.open(app.veldara.config.dbFile, 2, spawn);
+    const reads = readsThrough(pool);
+    const pending = slowCount.execute(reads);
+    // Asked after it, so once this is answered the slow read is running.
+    await sql`SELECT 1`.execute(reads);
+    await pool.close();
+    await expect(pending).rejects.toThrow(/stopped/);
+    expect(workers.map((worker) => worker.threadId)).toEqual([-1, -1]);
+  });
+
+  it('fails only the query of a thread that dies, and replaces the thread', async () => {
+    const { workers, spawn } = keptWorkers();
+    const pool = await ReadPool.open(app.veldara.config.dbFile, 1, spawn);
+    const reads = readsThrough(pool);
+    try {
+      const killed = slowCount.execute(reads);
+      const queued = sql<{ one: number }>`SELECT 1 AS one`.execute(reads);
+      await workers[0]?.terminate();
+      await expect(killed).rejects.toThrow(/stopped/);
+      expect((await queued).rows).toEqual([{ one: 1 }]);
+      expect(workers).toHaveLength(2);
+    } finally {
+      await reads.destroy();
+    }
+  });
+
+  it('fails to open, leaving no thread, when the file is not there', async () => {
+    const { workers, spawn } = keptWorkers();
+    await expect(ReadPool.open(`${app.veldara.config.dbFile}.missing`, 2, spawn)).rejects.toThrow(/stopped/);
+    expect(workers.map((worker) => worker.threadId)).toEqual([-1, -1]);
+  });
+});

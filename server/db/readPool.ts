@@ -1,0 +1,190 @@
+import { Worker } from 'node:worker_threads';
+import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  Kysely,
+  type QueryResult,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
+import type { DB } from './database.js';
+import type { Database } from './schema.js';
+
+// Heavy reads off the event loop: worker threads, each with a read-only connection to the database file
+// (WAL lets them read while the main connection writes), behind a Kysely instance of their own. A read
+// sees every change committed before it started, so a request never needs to know which one served it.
+
+interface Job {
+  sql: string;
+  parameters: readonly unknown[];
+  resolve: (rows: unknown[]) => void;
+  reject: (error: Error) => void;
+}
+
+interface Reader {
+  worker: Worker;
+  /** Answers queries once its connection is open. */
+  ready: boolean;
+  job?: Job;
+}
+
+type Reply = { ready: true } | { rows: unknown[] } | { error: { message: string; code?: string } };
+
+export type SpawnReader = (file: string) => Worker;
+
+const WORKER_FILE = new URL('./readWorker.js', import.meta.url);
+
+export const spawnReader: SpawnReader = (file) =>
+  new Worker(WORKER_FILE, { workerData: { file }, execArgv: [] });
+
+export class ReadPool {
+  private readonly readers = new Set<Reader>();
+  /** Queries in the order they came, for the next free connection. */
+  private readonly waiting: Job[] = [];
+  private closed = false;
+
+  private constructor(
+    private readonly file: string,
+    private readonly spawn: SpawnReader,
+  ) {}
+
+  /** Resolves once every connection is open; fails (leaving nothing running) when one cannot open. */
+  static async open(file: string, size: number, spawn: SpawnReader = spawnReader): Promise<ReadPool> {
+    const pool = new ReadPool(file, spawn);
+    try {
+      await Promise.all(Array.from({ length: size }, () => pool.start()));
+    } catch (error) {
+      await pool.close();
+      throw error;
+    }
+    return pool;
+  }
+
+  /** The rows of one read statement; anything else is refused by the connection. */
+  run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    if (this.closed) return Promise.reject(new Error('the read pool is closed'));
+    if (this.readers.size === 0) return Promise.reject(new Error('the read pool has no connection left'));
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ sql, parameters, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.waiting.splice(0)) job.reject(new Error('the read pool is closed'));
+    await Promise.all([...this.readers].map((reader) => reader.worker.terminate()));
+  }
+
+  private dispatch(): void {
+    for (const reader of this.readers) {
+      if (this.waiting.length === 0) return;
+      if (!reader.ready || reader.job) continue;
+      const job = this.waiting.shift() as Job;
+      reader.job = job;
+      reader.worker.postMessage({ sql: job.sql, parameters: job.parameters });
+    }
+  }
+
+  private start(): Promise<void> {
+    const reader: Reader = { worker: this.spawn(this.file), ready: false };
+    this.readers.add(reader);
+    return new Promise((resolve, reject) => {
+      let failure: Error | undefined;
+      reader.worker.on('message', (reply: Reply) => {
+        if ('ready' in reply) {
+          reader.ready = true;
+          resolve();
+        } else {
+          const job = reader.job;
+          reader.job = undefined;
+          if ('error' in reply) job?.reject(Object.assign(new Error(reply.error.message), reply.error));
+          else job?.resolve(reply.rows);
+        }
+        this.dispatch();
+      });
+      reader.worker.on('error', (error) => {
+        failure = error;
+      });
+      // A connection that stops fails its own query only; one that had opened is replaced. One that
+      // never opened is not, so a missing file cannot respawn forever.
+      reader.worker.on('exit', (code) => {
+        this.readers.delete(reader);
+        const error = new Error(`a read connection stopped (exit code ${code})`, { cause: failure });
+        reader.job?.reject(error);
+        reject(error);
+        if (this.closed) return;
+        if (reader.ready) this.start().catch(() => undefined);
+        if (this.readers.size === 0) {
+          for (const job of this.waiting.splice(0)) job.reject(error);
+        }
+      });
+    });
+  }
+}
+
+class ReadPoolConnection implements DatabaseConnection {
+  constructor(private readonly pool: ReadPool) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const rows = (await this.pool.run(query.sql, query.parameters)) as Record<string, unknown>[];
+    // A thread's Buffer arrives as a plain Uint8Array: give blobs back as the main connection does.
+    for (const row of rows) {
+      for (const [name, value] of Object.entries(row)) {
+        if (value instanceof Uint8Array) row[name] = Buffer.from(value);
+      }
+    }
+    return { rows: rows as R[] };
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    yield await this.executeQuery<R>(query);
+  }
+}
+
+const noTransactions = async () => {
+  throw new Error('reads through the read pool run outside transactions');
+};
+
+class ReadPoolDriver implements Driver {
+  private readonly connection: ReadPoolConnection;
+
+  constructor(private readonly pool: ReadPool) {
+    this.connection = new ReadPoolConnection(pool);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.connection;
+  }
+
+  beginTransaction = noTransactions;
+  commitTransaction = noTransactions;
+  rollbackTransaction = noTransactions;
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    await this.pool.close();
+  }
+}
+
+export function readsThrough(pool: ReadPool): DB {
+  return new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new ReadPoolDriver(pool),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+    } satisfies Dialect,
+  });
+}
+
+/** `size` read connections to a database file; none for an in-memory database or a size of 0. */
+export async function openReadPool(file: string, size: number): Promise<ReadPool | undefined> {
+  return file === ':memory:' || size === 0 ? undefined : ReadPool.open(file, size);
+}
