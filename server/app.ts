@@ -102,15 +102,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerAccountRoutes(app);
     registerSizedPictureRoute(app, db, context.pictures, config.imageCacheBytes);
     registerShopRoutes(app, context);
-    registerStatisticsRoutes(app, db);
+    registerStatisticsRoutes(app, context.reads);
     registerClientRoutes(app, db);
-    registerOrderRoutes(app, db);
+    registerOrderRoutes(app, db, context.reads);
     registerProductEditRoutes(app, db);
     registerBrandRoutes(app, db);
     registerUploadRoutes(app, context);
-    registerProductRoutes(app, db);
-    registerStockRoutes(app, db);
-    registerActivityRoutes(app, db);
+    registerProductRoutes(app, db, context.reads);
+    registerStockRoutes(app, db, context.reads);
+    registerActivityRoutes(app, db, context.reads);
     registerShopManageRoutes(app, db);
 
     const sendClientPage = await registerClient(app, config.clientDir);

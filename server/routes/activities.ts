@@ -102,7 +102,13 @@ export function groupBuyChoicesOf(form: OrderedForm<(typeof ACTIVITY_CHOOSE.fiel
   return ids.map((id) => ({ skuId: wholeNumber(id, '商品编号不正确'), amount: null }));
 }
 
-export function registerActivityRoutes(app: FastifyInstance, db: DB, clock: () => number = Date.now): void {
+/** `reads` serves the list of SKUs to choose from; everything else is the main connection's. */
+export function registerActivityRoutes(
+  app: FastifyInstance,
+  db: DB,
+  reads: DB,
+  clock: () => number = Date.now,
+): void {
   app.post(ACTIVITY_LIST.path, async (request) => {
     const session = requireSession(request);
     const form = fieldsOf(request.form, ACTIVITY_LIST);
@@ -151,7 +157,7 @@ export function registerActivityRoutes(app: FastifyInstance, db: DB, clock: () =
     const session = requireSession(request);
     const paging = pagingOf(fieldsOf(request.form, SKU_CHOICE_LIST));
     if (paging.size > ACTIVITY_PAGE_SIZE * 4) refuse('分页参数不正确：size');
-    return skuChoices(db, session.dealerId, session.warehouseId, paging);
+    return skuChoices(reads, session.dealerId, session.warehouseId, paging);
   });
 
   app.post(ACTIVITY_CHOOSE.path, refusedWith(), async (request) => {

@@ -72,7 +72,8 @@ function pagingOf(form: OrderedForm<'page' | 'rows'>): Paging {
   return { page: positiveField(form, 'page', MAX_PAGE), rows: positiveField(form, 'rows', MAX_ORDER_ROWS) };
 }
 
-export function registerOrderRoutes(app: FastifyInstance, db: DB): void {
+/** `reads` serves the lists and searches; the detail's lines are the main connection's. */
+export function registerOrderRoutes(app: FastifyInstance, db: DB, reads: DB): void {
   app.post(ORDER_LIST.path, async (request): Promise<SalesOrder[]> => {
     const session = requireSession(request);
     const form = fieldsOf(request.form, ORDER_LIST, BOARD_ORDERS, ORDER_BY_ID);
@@ -81,7 +82,7 @@ export function registerOrderRoutes(app: FastifyInstance, db: DB): void {
     // a customer name as typed, of which part will do.
     const boardFigure = !form.has('State') && !form.has('ID');
     return listSalesOrders(
-      db,
+      reads,
       {
         warehouseId: session.warehouseId,
         dealerId: session.dealerId,
@@ -103,7 +104,7 @@ export function registerOrderRoutes(app: FastifyInstance, db: DB): void {
     const session = requireSession(request);
     const form = fieldsOf(request.form, REFUND_LIST, REFUND_BY_ID);
     return listRefunds(
-      db,
+      reads,
       {
         warehouseId: session.warehouseId,
         id: optionalKey(form, 'ID'),

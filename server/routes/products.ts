@@ -31,11 +31,17 @@ import { filterOf, pagingOf, wholeNumber } from '../input.js';
 
 const DAY_MS = 86_400_000;
 
-export function registerProductRoutes(app: FastifyInstance, db: DB, clock: () => number = Date.now): void {
+/** `reads` serves the product lists; the detail, categories and prices are the main connection's. */
+export function registerProductRoutes(
+  app: FastifyInstance,
+  db: DB,
+  reads: DB,
+  clock: () => number = Date.now,
+): void {
   app.post(PRODUCT_LIST_CK.path, async (request) => {
     const form = fieldsOf(request.form, PRODUCT_LIST_CK);
     const session = requireSession(request);
-    return warehouseProducts(db, session.dealerId, filterOf(form), pagingOf(form));
+    return warehouseProducts(reads, session.dealerId, filterOf(form), pagingOf(form));
   });
 
   app.post(PRODUCT_LIST.path, async (request) => {
@@ -44,10 +50,10 @@ export function registerProductRoutes(app: FastifyInstance, db: DB, clock: () =>
     const type = form.get('Type');
     const filter = filterOf(form);
     const paging = pagingOf(form);
-    if (type === PRODUCT_LIST_TYPES.local) return localProducts(db, session.dealerId, filter, paging);
+    if (type === PRODUCT_LIST_TYPES.local) return localProducts(reads, session.dealerId, filter, paging);
     if (type === PRODUCT_LIST_TYPES.hot) {
       const since = clock() - HOT_DAYS * DAY_MS;
-      return hotProducts(db, session.dealerId, session.warehouseId, since, filter, paging);
+      return hotProducts(reads, session.dealerId, session.warehouseId, since, filter, paging);
     }
     return refuse('商品列表类型不正确：Type');
   });
@@ -55,7 +61,7 @@ export function registerProductRoutes(app: FastifyInstance, db: DB, clock: () =>
   app.post(PRODUCT_OUT_LIST.path, async (request) => {
     const form = fieldsOf(request.form, PRODUCT_OUT_LIST);
     const session = requireSession(request);
-    return outOfStock(db, session.dealerId, session.warehouseId, filterOf(form), pagingOf(form));
+    return outOfStock(reads, session.dealerId, session.warehouseId, filterOf(form), pagingOf(form));
   });
 
   app.post(PRODUCT_CATEGORY_LIST.path, async (request) => {

@@ -62,7 +62,7 @@ export function lastMonths(now: Date, count: number): { month: string; span: Spa
 
 export function registerStatisticsRoutes(
   app: FastifyInstance,
-  db: DB,
+  reads: DB,
   clock: () => Date = () => new Date(),
 ): void {
   const sessionOf = (request: FastifyRequest) => requireSession(request);
@@ -71,33 +71,42 @@ export function registerStatisticsRoutes(
     SALE_TOTAL_DAY.path,
     async (request): Promise<SalesTotal> =>
       salesTotal(
-        db,
+        reads,
         sessionOf(request).warehouseId,
         totalSpan(fieldsOf(request.form, SALE_TOTAL_DAY, SALE_TOTAL_SPAN, SALE_TOTAL_PERIOD)),
       ),
   );
 
   app.post(SALE_MONTH.path, async (request): Promise<MonthSales[]> => {
-    const rows = await monthSales(db, sessionOf(request).warehouseId, lastMonths(clock(), MONTHS_ON_BOARD));
+    const rows = await monthSales(
+      reads,
+      sessionOf(request).warehouseId,
+      lastMonths(clock(), MONTHS_ON_BOARD),
+    );
     // A warehouse without any sales in the whole period has nothing to show.
     return rows.some((row) => row.Num > 0) ? rows : [];
   });
 
   app.post(SALE_AREA.path, async (request): Promise<AreaSales[]> => {
     const session = sessionOf(request);
-    return areaSales(db, session.dealerId, session.warehouseId, monthSpan(fieldsOf(request.form, SALE_AREA)));
+    return areaSales(
+      reads,
+      session.dealerId,
+      session.warehouseId,
+      monthSpan(fieldsOf(request.form, SALE_AREA)),
+    );
   });
 
   app.post(
     SALE_CLIENT.path,
     async (request): Promise<ClientSales[]> =>
-      clientSales(db, sessionOf(request).warehouseId, monthSpan(fieldsOf(request.form, SALE_CLIENT))),
+      clientSales(reads, sessionOf(request).warehouseId, monthSpan(fieldsOf(request.form, SALE_CLIENT))),
   );
 
   app.post(PRODUCT_SALES.path, async (request): Promise<ProductSales[]> => {
     const session = sessionOf(request);
     const form = fieldsOf(request.form, PRODUCT_SALES);
     const paging = pagingOf(form, PRODUCT_SALES_MAX_SIZE);
-    return productSales(db, session.dealerId, session.warehouseId, monthSpan(form), paging);
+    return productSales(reads, session.dealerId, session.warehouseId, monthSpan(form), paging);
   });
 }

@@ -56,11 +56,12 @@ export function bookingOf(
   };
 }
 
-export function registerStockRoutes(app: FastifyInstance, db: DB): void {
+/** `reads` serves the stock list; bookings write on the main connection. */
+export function registerStockRoutes(app: FastifyInstance, db: DB, reads: DB): void {
   app.post(PRODUCT_STOCK_LIST.path, async (request) => {
     const session = requireSession(request);
     const form = fieldsOf(request.form, PRODUCT_STOCK_LIST);
-    return stockRows(db, session.dealerId, session.warehouseId, filterOf(form), pagingOf(form));
+    return stockRows(reads, session.dealerId, session.warehouseId, filterOf(form), pagingOf(form));
   });
 
   app.post(AUTO_ADD_STOCK.path, refusedWith(TAG_BOOKING_REFUSED), async (request) => {
