@@ -1,10 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPCUrlCache } from '../../net/images';
 import { alert, confirm } from '../../platform/dialogs';
-import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
-import { settings } from '../../settings';
-import { fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
+import { findWindow, openFrame, openWin } from '../../platform/windows';
+import { mountPage, type SentRequest, settle, signedInPhone, TEST_HOST } from '../common/screenTesting';
 import addBrand from './addBrand.vue';
 import { brandChecks, emptyBrandForm } from './brandForm';
 import brandList from './brandList.vue';
@@ -12,20 +10,13 @@ import brandSearch from './brandSearch.vue';
 
 vi.mock('../../platform/dialogs');
 
-const HOST = 'http://bo.test';
 const UA = '?ua=Demo';
 let sent: SentRequest[];
 
 beforeEach(() => {
-  settings.host = HOST;
-  localStorage.clear();
-  localStorage.setItem('UserName', 'Demo');
-  localStorage.setItem('PCUrl', 'http://bo.test/console/');
-  resetPCUrlCache();
-  windows.splice(0);
+  sent = signedInPhone();
   vi.mocked(alert).mockClear();
   vi.mocked(confirm).mockReset().mockResolvedValue(true);
-  sent = fakeTransport().sent;
 });
 
 afterEach(() => {
@@ -58,7 +49,7 @@ describe('brand list', () => {
 
   it('shows each state by its text and the actions only for rejected and unsubmitted brands', async () => {
     const { wrapper } = await openList('brandList?keyword=%E6%B8%85');
-    expect(sent[0]?.url).toBe(`${HOST}/wms/product/auditbrandlistjson${UA}`);
+    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/auditbrandlistjson${UA}`);
     expect(sent[0]?.names).toEqual(['KeyWord', 'page', 'size']);
     expect(sent[0]?.params).toEqual({ KeyWord: '清', page: '1', size: '15' });
     sent[0]?.answer([row(1, 0), row(2, 1, 'N'), row(3, 2, 'x'), row(4, 3)]);
@@ -94,7 +85,7 @@ describe('brand list', () => {
     await wrapper.findAll('.brow__action')[1]?.trigger('click');
     await settle();
     expect(confirm).toHaveBeenCalledWith('确认要提交吗?');
-    expect(sent[1]?.url).toBe(`${HOST}/wms/product/submitbrandjson${UA}`);
+    expect(sent[1]?.url).toBe(`${TEST_HOST}/wms/product/submitbrandjson${UA}`);
     expect(sent[1]?.params).toEqual({ id: '3' });
     sent[1]?.answer({ Tag: 1, Message: '' });
     await settle();
@@ -202,7 +193,7 @@ describe('brand form', () => {
     await fill(wrapper);
     await wrapper.find('.bform__actions button').trigger('click');
     await settle();
-    expect(sent[0]?.url).toBe(`${HOST}/wms/product/addbrand${UA}`);
+    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/addbrand${UA}`);
     expect(sent[0]?.names).toEqual(['ID', 'BrandName', 'BrandUrl', 'Sort', 'Remark']);
     expect(sent[0]?.params).toEqual({
       ID: '0',
@@ -214,7 +205,7 @@ describe('brand form', () => {
     sent[0]?.answer({ Tag: 1, Message: '', Result: 41 });
     await settle();
     expect(confirm).toHaveBeenCalledWith('保存成功,是否立刻提交?');
-    expect(sent[1]?.url).toBe(`${HOST}/wms/product/submitbrandjson${UA}`);
+    expect(sent[1]?.url).toBe(`${TEST_HOST}/wms/product/submitbrandjson${UA}`);
     expect(sent[1]?.params).toEqual({ id: '41' });
     sent[1]?.answer({ Tag: 1 });
     await settle();
@@ -236,7 +227,7 @@ describe('brand form', () => {
 
   it('loads a brand with its logo, sends the logo first and submits the brand’s own id', async () => {
     const { wrapper, context } = await openForm('addBrand.html?id=3');
-    expect(sent[0]?.url).toBe(`${HOST}/wms/product/branddetailjson${UA}`);
+    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/branddetailjson${UA}`);
     expect(sent[0]?.params).toEqual({ id: '3' });
     sent[0]?.answer({
       BrandName: '清泉',
@@ -254,7 +245,7 @@ describe('brand form', () => {
 
     void (context.entries.save as () => Promise<void>)();
     await settle();
-    expect(sent[1]?.url).toBe(`${HOST}/wms/product/editbrand${UA}`);
+    expect(sent[1]?.url).toBe(`${TEST_HOST}/wms/product/editbrand${UA}`);
     expect(sent[1]?.names).toEqual([
       'LogoImgID',
       'LogoImgURL',

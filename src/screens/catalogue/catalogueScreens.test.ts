@@ -1,12 +1,10 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPCUrlCache } from '../../net/images';
 import { sanitizeRichText } from '../../net/richText';
 import { alert, prompt, toast } from '../../platform/dialogs';
 import type { PageContext } from '../../platform/pages';
 import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
-import { settings } from '../../settings';
-import { fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
+import { mountPage, type SentRequest, settle, signedInPhone, TEST_HOST } from '../common/screenTesting';
 import product from './product.vue';
 import productListHot from './productList_hot.vue';
 import productListLack from './productList_lack.vue';
@@ -21,22 +19,14 @@ vi.mock('../../net/richText', () => ({ sanitizeRichText: vi.fn(() => '<p>净化�
 
 vi.mock('../../platform/dialogs');
 
-const HOST = 'http://bo.test';
 const UA = '?ua=Demo';
 let sent: SentRequest[];
 
 beforeEach(() => {
-  settings.host = HOST;
-  localStorage.clear();
-  localStorage.setItem('UserName', 'Demo');
-  localStorage.setItem('WareHouseID', '12');
-  localStorage.setItem('PCUrl', 'http://bo.test/console/');
-  resetPCUrlCache();
-  windows.splice(0);
+  sent = signedInPhone();
   vi.mocked(alert).mockClear();
   vi.mocked(toast).mockClear();
   vi.mocked(prompt).mockReset();
-  sent = fakeTransport().sent;
 });
 
 afterEach(() => {
@@ -84,7 +74,7 @@ describe('the products tab', () => {
 
   it('loads page 1 without conditions and pages on with the same search', async () => {
     const { wrapper, context } = await openTab();
-    expect(sent[0]?.url).toBe(`${HOST}/wms/product/productlistckjson${UA}`);
+    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/productlistckjson${UA}`);
     expect(asked(sent[0])).toEqual({ names: ['page', 'size'], page: '1', size: '15' });
     sent[0]?.answer(rows(1, 15));
     await settle();
@@ -294,7 +284,7 @@ describe('the module lists', () => {
   ])('%s', async (_case, component, url, path, expected) => {
     const { wrapper } = mountPage(component, { url });
     await settle();
-    expect(sent[0]?.url).toBe(`${HOST}${path}${UA}`);
+    expect(sent[0]?.url).toBe(`${TEST_HOST}${path}${UA}`);
     expect(asked(sent[0])).toMatchObject({ ...expected, page: '1', size: '15' });
     expect(sent[0]?.names).toEqual(expected.names);
     wrapper.unmount();
@@ -373,7 +363,7 @@ describe('the category picker', () => {
   ])('asks from %s at %s', async (_case, query, path) => {
     const { wrapper } = openPicker(query);
     await settle();
-    expect(sent[0]?.url).toBe(`${HOST}${path}`);
+    expect(sent[0]?.url).toBe(`${TEST_HOST}${path}`);
     expect(sent[0]?.names).toEqual([]);
     wrapper.unmount();
   });
@@ -449,7 +439,7 @@ describe('the product detail', () => {
       url: `product.html?id=5&type=${type}`,
     });
     await settle();
-    expect(sent[0]?.url).toBe(`${HOST}/wms/product/productdetailjson${UA}`);
+    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/productdetailjson${UA}`);
     expect(asked(sent[0])).toEqual({ names: ['id'], id: '5' });
     sent[0]?.answer(answer);
     await settle();
@@ -605,7 +595,7 @@ describe('the stock screen', () => {
 
   it("lists with the address's conditions and shows the figures", async () => {
     const { wrapper } = await openStock();
-    expect(sent[0]?.url).toBe(`${HOST}/wms/product/productstocklistjson${UA}`);
+    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/productstocklistjson${UA}`);
     expect(asked(sent[0])).toEqual({
       names: ['KeyWord', 'page', 'size', 'ProductCategoryUrl'],
       KeyWord: '橙',
@@ -629,7 +619,7 @@ describe('the stock screen', () => {
     await settle();
     expect(prompt).toHaveBeenCalledWith('', { title: '输入库存数量', inputType: 'number' });
     const booking = sent[1];
-    expect(booking?.url).toBe(`${HOST}/wms/product/autoaddstock${UA}`);
+    expect(booking?.url).toBe(`${TEST_HOST}/wms/product/autoaddstock${UA}`);
     expect(booking?.names).toEqual(['WareHouseID', 'IsAuto', 'ApplyName', 'InWareTypeCode', 'IdBatchStr']);
     expect(booking?.params).toMatchObject({
       WareHouseID: '12',

@@ -1,13 +1,11 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { resetPCUrlCache } from '../../net/images';
 import { PRODUCT_ADD, PRODUCT_EDIT } from '../../net/wire/productEdit';
 import { alert, confirm } from '../../platform/dialogs';
 import { createPageContext, type PageContext, registerPage, unregisterPage } from '../../platform/pages';
-import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
-import { settings } from '../../settings';
-import { fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
+import { findWindow, openFrame, openWin } from '../../platform/windows';
+import { mountPage, type SentRequest, settle, signedInPhone, TEST_HOST } from '../common/screenTesting';
 import addProduct from './addProduct.vue';
 import editProduct from './editProduct.vue';
 import productType from './productType.vue';
@@ -34,21 +32,14 @@ vi.mock('../common/RichTextEditor.vue', () => ({
   }),
 }));
 
-const HOST = 'http://bo.test';
 const UA = '?ua=Demo';
 let sent: SentRequest[];
 const targets: PageContext[] = [];
 
 beforeEach(() => {
-  settings.host = HOST;
-  localStorage.clear();
-  localStorage.setItem('UserName', 'Demo');
-  localStorage.setItem('PCUrl', 'http://bo.test/console/');
-  resetPCUrlCache();
-  windows.splice(0);
+  sent = signedInPhone();
   vi.mocked(alert).mockClear();
   vi.mocked(confirm).mockReset().mockResolvedValue(true);
-  sent = fakeTransport().sent;
 });
 
 afterEach(() => {
@@ -121,7 +112,7 @@ describe('new-product form', () => {
 
   it('fills the brand choice, shows the choice as caption, saves and leads on to the category', async () => {
     const { wrapper } = await openForm();
-    expect(sent[0]?.url).toBe(`${HOST}/wms/product/brandlistjson${UA}`);
+    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/brandlistjson${UA}`);
     expect(sent[0]?.names).toEqual([]);
     sent[0]?.answer(brands);
     await settle();
@@ -132,7 +123,7 @@ describe('new-product form', () => {
     expect(wrapper.findAll('.csel__caption').map((c) => c.text())).toEqual(['山谷', '商品', '请选择']);
     await wrapper.find('.pe__actions button').trigger('click');
     await settle();
-    expect(sent[1]?.url).toBe(`${HOST}/wms/product/newproductaddjson${UA}`);
+    expect(sent[1]?.url).toBe(`${TEST_HOST}/wms/product/newproductaddjson${UA}`);
     expect(sent[1]?.names).toEqual(PRODUCT_ADD.fields);
     expect(sent[1]?.params).toMatchObject({
       Photo: '[]',
@@ -259,7 +250,7 @@ describe('product edit form', () => {
     expect(sent).toHaveLength(1);
     sent[0]?.answer(brands);
     await settle();
-    expect(sent[1]?.url).toBe(`${HOST}/wms/product/getproductinfojson${UA}`);
+    expect(sent[1]?.url).toBe(`${TEST_HOST}/wms/product/getproductinfojson${UA}`);
     expect(sent[1]?.params).toEqual({ id: '5' });
     sent[1]?.answer(product);
     await settle();
@@ -279,7 +270,7 @@ describe('product edit form', () => {
 
     void (context.entries.save as () => Promise<void>)();
     await settle();
-    expect(sent[2]?.url).toBe(`${HOST}/wms/product/newproducteditjson${UA}`);
+    expect(sent[2]?.url).toBe(`${TEST_HOST}/wms/product/newproducteditjson${UA}`);
     expect(sent[2]?.names).toEqual(PRODUCT_EDIT.fields);
     expect(sent[2]?.params).toMatchObject({
       ID: '5',
@@ -404,7 +395,7 @@ describe('new-SKU form', () => {
       'productType.html?CategoryID=7&CategoryName=%E9%A5%AE%E6%96%99',
     );
     await settle();
-    expect(sent[0]?.url).toBe(`${HOST}/wms/product/getproductskulistjson${UA}`);
+    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/getproductskulistjson${UA}`);
     expect(pairsOf(0)).toEqual([
       ['cid', '7'],
       ['pid', '77'],
@@ -435,7 +426,7 @@ describe('new-SKU form', () => {
 
     await wrapper.find('.sku__actions button').trigger('click');
     await settle();
-    expect(sent[2]?.url).toBe(`${HOST}/wms/product/product_skuinfoaddjson${UA}`);
+    expect(sent[2]?.url).toBe(`${TEST_HOST}/wms/product/product_skuinfoaddjson${UA}`);
     expect(pairsOf(2)).toEqual([
       ['sku', '口味,4,苹果,apple'],
       ['sku', '容量,9,1升,1L'],
@@ -594,7 +585,7 @@ describe('SKU edit form', () => {
 
     await wrapper.find('.sku__actions button').trigger('click');
     await settle();
-    expect(sent[1]?.url).toBe(`${HOST}/wms/product/product_skuinfojson${UA}`);
+    expect(sent[1]?.url).toBe(`${TEST_HOST}/wms/product/product_skuinfojson${UA}`);
     expect(pairsOf(1)).toEqual([
       ['sku', '口味,4,苹果,apple'],
       ['SkuBarCode', '690'],

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { vi } from 'vitest';
 import type { Component } from 'vue';
+import { resetPCUrlCache } from '../../net/images';
 import {
   createPageContext,
   type Entry,
@@ -9,7 +10,8 @@ import {
   registerPage,
   unregisterPage,
 } from '../../platform/pages';
-import type { PageParam } from '../../platform/windows';
+import { type PageParam, windows } from '../../platform/windows';
+import { settings } from '../../settings';
 
 // Screen tests: a transport whose replies the test hands out one at a time, pages mounted in a frame
 // with a context of their own, and stand-ins for the pages they call.
@@ -49,6 +51,23 @@ export function fakeTransport() {
     ),
   );
   return { sent };
+}
+
+export const TEST_HOST = 'http://bo.test';
+
+/**
+ * A phone signed in as "Demo" at warehouse 12 of the test back office, no window open and nothing sent
+ * yet; gives the requests the screens send from now on.
+ */
+export function signedInPhone(): SentRequest[] {
+  settings.host = TEST_HOST;
+  localStorage.clear();
+  localStorage.setItem('UserName', 'Demo');
+  localStorage.setItem('WareHouseID', '12');
+  localStorage.setItem('PCUrl', `${TEST_HOST}/console/`);
+  resetPCUrlCache();
+  windows.splice(0);
+  return fakeTransport().sent;
 }
 
 /** Lets replies, handlers, cross-page calls and re-rendering run. */

@@ -1,8 +1,7 @@
 import { DatePicker } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { windows } from '../../platform/windows';
-import { settings } from '../../settings';
-import { fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
+import { mountPage, type SentRequest, settle, signedInPhone } from '../common/screenTesting';
 import areaList from './areaList.vue';
 import clientList from './clientList.vue';
 import monthly from './monthly.vue';
@@ -14,15 +13,9 @@ vi.mock('./echarts');
 let sent: SentRequest[];
 
 beforeEach(() => {
-  settings.host = 'http://bo.test';
-  localStorage.clear();
-  localStorage.setItem('UserName', 'Demo');
-  localStorage.setItem('WareHouseID', '12');
-  localStorage.setItem('PCUrl', 'http://bo.test/console/');
-  windows.splice(0);
+  sent = signedInPhone();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2016, 4, 20, 9));
-  sent = fakeTransport().sent;
 });
 
 afterEach(() => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { windows } from '../../platform/windows';
-import { settings } from '../../settings';
-import { fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
+import { mountPage, type SentRequest, settle, signedInPhone } from '../common/screenTesting';
 import { charts } from './__mocks__/echarts';
 import areaList from './areaList.vue';
 import { areaBars, clientBars, monthBars, productBars } from './chartData';
@@ -15,15 +14,10 @@ vi.mock('./echarts');
 let sent: SentRequest[];
 
 beforeEach(() => {
-  settings.host = 'http://bo.test';
-  localStorage.clear();
-  localStorage.setItem('UserName', 'Demo');
-  localStorage.setItem('WareHouseID', '12');
-  windows.splice(0);
+  sent = signedInPhone();
   charts.splice(0);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2016, 4, 20, 9));
-  sent = fakeTransport().sent;
 });
 
 afterEach(() => {

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPageContext, registerPage, unregisterPage } from '../../platform/pages';
 import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
-import { settings } from '../../settings';
-import { fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
+import { mountPage, type SentRequest, settle, signedInPhone } from '../common/screenTesting';
 import clientDetail from './clientDetail.vue';
 import clients from './clients.vue';
 import productListSet from './productListSet.vue';
@@ -14,12 +13,7 @@ vi.mock('./echarts');
 let sent: SentRequest[];
 
 beforeEach(() => {
-  settings.host = 'http://bo.test';
-  localStorage.clear();
-  localStorage.setItem('UserName', 'Demo');
-  localStorage.setItem('WareHouseID', '12');
-  windows.splice(0);
-  sent = fakeTransport().sent;
+  sent = signedInPhone();
 });
 
 afterEach(() => {

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alert } from '../../platform/dialogs';
 import PullRefresh from '../../platform/PullRefresh.vue';
 import { findWindow, windows } from '../../platform/windows';
-import { settings } from '../../settings';
-import { fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
+import { mountPage, type SentRequest, settle, signedInPhone } from '../common/screenTesting';
 import { changeOf } from './comparisons';
 import Dashboard from './index.vue';
 import { formatYuan, formatYuanShort } from './money';
@@ -13,15 +12,10 @@ vi.mock('../../platform/dialogs');
 let sent: SentRequest[];
 
 beforeEach(() => {
-  settings.host = 'http://bo.test';
-  localStorage.clear();
-  localStorage.setItem('UserName', 'Demo');
-  localStorage.setItem('WareHouseID', '12');
-  windows.splice(0);
+  sent = signedInPhone();
   vi.mocked(alert).mockClear();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2016, 2, 1, 10, 30));
-  sent = fakeTransport().sent;
 });
 
 afterEach(() => {

@@ -3,15 +3,14 @@ import { toast } from '../../platform/dialogs';
 import PullRefresh from '../../platform/PullRefresh.vue';
 import { sendEvent } from '../../platform/pages';
 import { windows } from '../../platform/windows';
-import { settings } from '../../settings';
 import {
   closeAllPages,
-  fakeTransport,
   mountPage,
   type SentRequest,
   scrollToBottom,
   scrollToTop,
   settle,
+  signedInPhone,
   standInPage,
 } from '../common/screenTesting';
 import Order from './order.vue';
@@ -46,14 +45,9 @@ const toasts = () =>
   vi.mocked(toast).mock.calls.map(([text, options]) => [text, options?.duration, options?.location]);
 
 beforeEach(() => {
-  settings.host = 'http://bo.test';
-  localStorage.clear();
-  localStorage.setItem('WareHouseID', '12');
-  localStorage.setItem('UserName', 'Demo');
-  windows.splice(0);
+  sent = signedInPhone();
   vi.mocked(toast).mockClear();
   setTitle.mockClear();
-  sent = fakeTransport().sent;
   standInPage('root', 'win_order', { setTitle });
 });
 

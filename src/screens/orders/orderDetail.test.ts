@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPCUrlCache } from '../../net/images';
-import { settings } from '../../settings';
 import {
   closeAllPages,
-  fakeTransport,
   mountPage,
   type SentRequest,
   settle,
+  signedInPhone,
   standInPage,
 } from '../common/screenTesting';
 import OrderDetail from './orderDetail.vue';
@@ -49,14 +47,8 @@ let sent: SentRequest[];
 const setTitle = vi.fn();
 
 beforeEach(() => {
-  settings.host = 'http://bo.test';
-  localStorage.clear();
-  localStorage.setItem('WareHouseID', '12');
-  localStorage.setItem('UserName', 'Demo');
-  localStorage.setItem('PCUrl', 'http://bo.test/console/');
-  resetPCUrlCache();
+  sent = signedInPhone();
   setTitle.mockClear();
-  sent = fakeTransport().sent;
   standInPage('win_orderDetail', undefined, { setTitle });
 });
 

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { windows } from '../../platform/windows';
-import { settings } from '../../settings';
 import {
   closeAllPages,
-  fakeTransport,
   mountPage,
   type SentRequest,
   scrollToBottom,
   scrollToTop,
   settle,
+  signedInPhone,
 } from '../common/screenTesting';
 import OrderSearched from './orderSearched.vue';
 
@@ -17,12 +16,7 @@ vi.mock('../../platform/dialogs');
 let sent: SentRequest[];
 
 beforeEach(() => {
-  settings.host = 'http://bo.test';
-  localStorage.clear();
-  localStorage.setItem('WareHouseID', '12');
-  localStorage.setItem('UserName', 'Demo');
-  windows.splice(0);
-  sent = fakeTransport().sent;
+  sent = signedInPhone();
 });
 
 afterEach(async () => {

@@ -3,10 +3,9 @@ import { nextTick } from 'vue';
 import { SECKILL_CHOOSE } from '../../net/wire/activities';
 import { wirePairs } from '../../net/wire/operation';
 import { alert, toast } from '../../platform/dialogs';
-import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
-import { settings } from '../../settings';
+import { findWindow, openFrame, openWin } from '../../platform/windows';
 import { firstFailedCheck } from '../common/formChecks';
-import { closeAllPages, fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
+import { closeAllPages, mountPage, type SentRequest, settle, signedInPhone } from '../common/screenTesting';
 import {
   activityChecks,
   activityIdOf,
@@ -19,16 +18,11 @@ import gbuy from './gbuy.vue';
 
 vi.mock('../../platform/dialogs');
 
-const HOST = 'http://bo.test';
 let sent: SentRequest[];
 
 beforeEach(() => {
-  settings.host = HOST;
-  localStorage.clear();
-  localStorage.setItem('UserName', 'Demo');
-  windows.splice(0);
+  sent = signedInPhone();
   vi.mocked(alert).mockClear();
-  sent = fakeTransport().sent;
 });
 
 afterEach(() => {

@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPCUrlCache } from '../../net/images';
 import type { ActivityDetail } from '../../net/wire/activities';
 import { alert } from '../../platform/dialogs';
-import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
+import { findWindow, openFrame, openWin } from '../../platform/windows';
 import { settings } from '../../settings';
-import { closeAllPages, fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
+import {
+  closeAllPages,
+  mountPage,
+  type SentRequest,
+  settle,
+  signedInPhone,
+  TEST_HOST,
+} from '../common/screenTesting';
 import { detailRows, KIND_SCREENS, webButton } from './activityKinds';
 import gpurchaseDetail from './gpurchaseDetail.vue';
 import gpurchaseDetails from './gpurchaseDetails.vue';
@@ -15,20 +21,13 @@ import seckillPage from './seckillPage.vue';
 
 vi.mock('../../platform/dialogs');
 
-const HOST = 'http://bo.test';
 const SHOP = 'http://shop.test';
 let sent: SentRequest[];
 
 beforeEach(() => {
-  settings.host = HOST;
+  sent = signedInPhone();
   settings.shopHost = SHOP;
-  localStorage.clear();
-  localStorage.setItem('UserName', 'Demo');
-  localStorage.setItem('PCUrl', 'http://bo.test/console/');
-  resetPCUrlCache();
-  windows.splice(0);
   vi.mocked(alert).mockClear();
-  sent = fakeTransport().sent;
 });
 
 afterEach(() => {
@@ -95,7 +94,7 @@ describe('activity list', () => {
   it('sends the own query first, then the search conditions, and opens a row’s detail', async () => {
     const { wrapper } = openInListWindow(gpurchasePage, 'gpurchasePage.html?keyword=%E5%B9%B4&CategoryID=12');
     await settle();
-    expect(sent[0]?.url).toBe(`${HOST}/wms/product/productactivitylistjson?ua=Demo`);
+    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/productactivitylistjson?ua=Demo`);
     expect(sent[0]?.pairs).toEqual([
       ['keyword', '年'],
       ['CategoryID', '12'],

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { resetPCUrlCache } from '../../net/images';
 import { alert, confirm } from '../../platform/dialogs';
-import { findWindow, openFrame, openWin, type PageParam, windows } from '../../platform/windows';
-import { settings } from '../../settings';
+import { findWindow, openFrame, openWin, type PageParam } from '../../platform/windows';
 import {
   closeAllPages,
-  fakeTransport,
   mountPage,
   type SentRequest,
   settle,
+  signedInPhone,
   standInPage,
 } from '../common/screenTesting';
 import floorDecorate from './floor_decorate.vue';
@@ -41,14 +39,8 @@ const path = (name: string) => `/wms/shopmanage/${name.toLowerCase()}`;
 let sent: SentRequest[];
 
 beforeEach(() => {
-  settings.host = 'http://bo.test';
-  localStorage.clear();
-  localStorage.setItem('UserName', 'Demo');
-  localStorage.setItem('PCUrl', 'http://bo.test/console/');
-  resetPCUrlCache();
-  windows.splice(0);
+  sent = signedInPhone();
   vi.mocked(alert).mockClear();
-  sent = fakeTransport().sent;
 });
 
 afterEach(() => {

@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickPicture, uploadPickedPicture } from '../../media/pickedUpload';
-import { resetPCUrlCache } from '../../net/images';
 import { wirePairs } from '../../net/wire/operation';
 import { FLOOR_SAVE } from '../../net/wire/shopManage';
 import { alert, confirm } from '../../platform/dialogs';
-import { findWindow, openFrame, openWin, type PageParam, windows } from '../../platform/windows';
-import { settings } from '../../settings';
+import { findWindow, openFrame, openWin, type PageParam } from '../../platform/windows';
 import {
   closeAllPages,
-  fakeTransport,
   mountPage,
   type SentRequest,
   scrollToBottom,
   settle,
+  signedInPhone,
   standInPage,
 } from '../common/screenTesting';
 import floorCate from './floor_cate.vue';
@@ -29,14 +27,8 @@ const path = (name: string) => `/wms/shopmanage/${name.toLowerCase()}`;
 let sent: SentRequest[];
 
 beforeEach(() => {
-  settings.host = 'http://bo.test';
-  localStorage.clear();
-  localStorage.setItem('UserName', 'Demo');
-  localStorage.setItem('PCUrl', 'http://bo.test/console/');
-  resetPCUrlCache();
-  windows.splice(0);
+  sent = signedInPhone();
   vi.mocked(alert).mockClear();
-  sent = fakeTransport().sent;
   URL.createObjectURL = vi.fn(() => 'blob:picked');
   URL.revokeObjectURL = vi.fn();
 });

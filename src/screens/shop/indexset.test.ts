@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickAndUpload } from '../../media/pickedUpload';
-import { resetPCUrlCache } from '../../net/images';
 import { sanitizeRichText } from '../../net/richText';
 import { alert, confirm } from '../../platform/dialogs';
-import { findWindow, windows } from '../../platform/windows';
-import { settings } from '../../settings';
-import { closeAllPages, fakeTransport, mountPage, type SentRequest, settle } from '../common/screenTesting';
+import { findWindow } from '../../platform/windows';
+import { closeAllPages, mountPage, type SentRequest, settle, signedInPhone } from '../common/screenTesting';
 import indexset from './indexset.vue';
 
 // DOMPurify does not sanitise under happy-dom (the end-to-end journey sees it in Chromium): here it only
@@ -14,20 +12,13 @@ vi.mock('../../net/richText', () => ({ sanitizeRichText: vi.fn((html: string) =>
 vi.mock('../../platform/dialogs');
 vi.mock('../../media/pickedUpload', () => ({ pickAndUpload: vi.fn() }));
 
-const HOST = 'http://bo.test';
 let sent: SentRequest[];
 const picture = { ID: 77, PhotoUrl: 'upload/p77.jpg', ShowURL: 'upload/p77.jpg', IsDefault: 'Y' as const };
 
 beforeEach(() => {
-  settings.host = HOST;
-  localStorage.clear();
-  localStorage.setItem('UserName', 'Demo');
-  localStorage.setItem('PCUrl', 'http://bo.test/console/');
-  resetPCUrlCache();
-  windows.splice(0);
+  sent = signedInPhone();
   vi.mocked(alert).mockClear();
   vi.mocked(pickAndUpload).mockReset().mockResolvedValue(picture);
-  sent = fakeTransport().sent;
 });
 
 afterEach(() => {
