@@ -65,19 +65,25 @@ const contains = (column: string, part: string) =>
 const FEW_MATCHES = 500;
 
 /**
- * The orders whose `columns` may hold `part`, from the trigram index, when they are few; undefined when
- * the index cannot tell (under three characters) or they are many. A superset: the caller still checks.
+ * The rows (orders in sales_order_text, refunds in refund_text) whose `columns` may hold `part`, from the
+ * trigram index, when they are few; undefined when the index cannot tell (under three characters) or they
+ * are many. A superset: the caller still checks.
  */
-async function fewHolding(db: DB, columns: string, part: string): Promise<number[] | undefined> {
+async function fewHolding(
+  db: DB,
+  index: 'sales_order_text' | 'refund_text',
+  columns: string,
+  part: string,
+): Promise<number[] | undefined> {
   if ([...part].length < 3) return undefined;
   const query = `{${columns}} : "${part.replaceAll('"', '""')}"`;
-  const { rows } = await sql<{ id: number }>`SELECT rowid AS id FROM sales_order_text
-    WHERE sales_order_text MATCH ${query} LIMIT ${FEW_MATCHES + 1}`.execute(db);
+  const { rows } = await sql<{ id: number }>`SELECT rowid AS id FROM ${sql.table(index)}
+    WHERE ${sql.table(index)} MATCH ${query} LIMIT ${FEW_MATCHES + 1}`.execute(db);
   return rows.length > FEW_MATCHES ? undefined : rows.map((row) => row.id);
 }
 
-const amongIds = (ids: number[]) =>
-  sql<SqlBool>`sales_order.id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
+const amongIds = (column: string, ids: number[]) =>
+  sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
 
 function inSpan<T extends keyof Database>(
   eb: ExpressionBuilder<Database, T>,
@@ -107,10 +113,10 @@ export async function listSalesOrders(
   filter: SalesOrderFilter,
   paging: Paging,
 ): Promise<SalesOrder[]> {
-  const codeIds = filter.code ? await fewHolding(db, 'serial', filter.code) : undefined;
+  const codeIds = filter.code ? await fewHolding(db, 'sales_order_text', 'serial', filter.code) : undefined;
   const customerIds =
     filter.customer && filter.customerPart
-      ? await fewHolding(db, 'customer_name consignee', filter.customer)
+      ? await fewHolding(db, 'sales_order_text', 'customer_name consignee', filter.customer)
       : undefined;
   const rows = await db
     .selectFrom('sales_order')
@@ -120,8 +126,8 @@ export async function listSalesOrders(
       if (filter.state !== undefined) conditions.push(eb('sales_order.state', '=', filter.state));
       if (filter.salesOnly) conditions.push(eb('sales_order.state', '<>', CANCELLED_STATE));
       if (filter.code) conditions.push(contains('sales_order.serial', filter.code));
-      if (codeIds) conditions.push(amongIds(codeIds));
-      if (customerIds) conditions.push(amongIds(customerIds));
+      if (codeIds) conditions.push(amongIds('sales_order.id', codeIds));
+      if (customerIds) conditions.push(amongIds('sales_order.id', customerIds));
       if (filter.customer) {
         // The rows show the consignee, so a part of that name finds the order too.
         conditions.push(
@@ -186,6 +192,10 @@ export async function listSalesOrders(
 }
 
 export async function listRefunds(db: DB, filter: RefundFilter, paging: Paging): Promise<RefundOrder[]> {
+  // The text may be in either number: the indexes narrow the refunds only when both can tell.
+  const refundIds = filter.code ? await fewHolding(db, 'refund_text', 'serial', filter.code) : undefined;
+  const orderIds =
+    refundIds && filter.code ? await fewHolding(db, 'sales_order_text', 'serial', filter.code) : undefined;
   const rows = await db
     .selectFrom('refund')
     .innerJoin('sales_order', 'sales_order.id', 'refund.order_id')
@@ -197,6 +207,9 @@ export async function listRefunds(db: DB, filter: RefundFilter, paging: Paging):
         conditions.push(
           eb.or([contains('refund.serial', filter.code), contains('sales_order.serial', filter.code)]),
         );
+      }
+      if (refundIds && orderIds) {
+        conditions.push(eb.or([amongIds('refund.id', refundIds), amongIds('refund.order_id', orderIds)]));
       }
       conditions.push(inSpan(eb, 'refund.add_time', filter.span));
       return eb.and(conditions);

@@ -8,15 +8,13 @@ import type {
 } from '../../src/net/wire/products.js';
 import type { DB } from './database.js';
 import type { Database } from './schema.js';
+import { productSalesIn } from './statistics.js';
 
 // The catalogue's reads for one dealer (and, for stock and sales, its warehouse). Every query names the
 // dealer, so another dealer's product, SKU or category is never part of an answer.
 
 /** Cents to yuan, as the wire sends money. */
 export const yuan = (cents: number | bigint | null | undefined) => Number(cents ?? 0) / 100;
-
-/** A cancelled sales order does not count as a sale. */
-const CANCELLED_STATE = 0;
 
 export interface Paging {
   page: number;
@@ -192,22 +190,13 @@ export async function hotProducts(
   filter: ProductFilter,
   paging: Paging,
 ): Promise<ProductRow[]> {
-  const sold = db
-    .selectFrom('order_line')
-    .innerJoin('sales_order', 'sales_order.id', 'order_line.order_id')
-    .select([
-      'order_line.product_id',
-      (eb) => eb.fn.sum<number>('order_line.quantity').as('units'),
-      (eb) => eb.fn.sum<number>('order_line.amount_cents').as('amount'),
-    ])
-    .where('sales_order.warehouse_id', '=', warehouseId)
-    .where('sales_order.state', '<>', CANCELLED_STATE)
-    .where('sales_order.add_time', '>=', since)
-    .groupBy('order_line.product_id');
+  // Open at the end: an order dated after now counts too.
+  const sold = await productSalesIn(db, warehouseId, { from: since, to: Number.MAX_SAFE_INTEGER });
+  if (!sold) return [];
   const rows = await productRows(db, dealerId, filter)
     .innerJoin(sold.as('sold'), 'sold.product_id', 'product.id')
     .orderBy('sold.units', 'desc')
-    .orderBy('sold.amount', 'desc')
+    .orderBy('sold.cents', 'desc')
     .orderBy('product.id', 'desc')
     .limit(paging.size)
     .offset(offset(paging))
@@ -215,15 +204,11 @@ export async function hotProducts(
   return rows.map(toRow);
 }
 
-/** The warehouse stock rows with their SKU and product (stock and short-stock lists). */
-export const stockSkus = (db: DB) =>
-  db
-    .selectFrom('stock')
-    .innerJoin('sku', 'sku.id', 'stock.sku_id')
-    .innerJoin('product', 'product.id', 'sku.product_id');
-
-/** Usable stock of a stock row: available less reserved and occupied. */
-const usable = sql<number>`(stock.available - stock.reserved - stock.occupancy)`;
+/**
+ * How far a stock row's usable stock (available less reserved and occupied) is below its safety level;
+ * written as the short-stock index has it, so the list reads that index.
+ */
+const short = sql<number>`stock.safety - (stock.available - stock.reserved - stock.occupancy)`;
 
 /** SKUs of the warehouse whose usable stock is below their safety level, the most short first. */
 export async function outOfStock(
@@ -234,20 +219,24 @@ export async function outOfStock(
   paging: Paging,
 ): Promise<OutOfStockRow[]> {
   const rows = await productFilterOf(
-    stockSkus(db).select([
-      'product.name',
-      'product.code',
-      'sku.sku_code',
-      'sku.specification',
-      defaultPicture.as('photo'),
-      sql<number>`stock.safety - ${usable}`.as('short'),
-    ]),
+    db
+      .selectFrom('stock')
+      .innerJoin('sku', 'sku.id', 'stock.sku_id')
+      .innerJoin('product', 'product.id', 'sku.product_id')
+      .select([
+        'product.name',
+        'product.code',
+        'sku.sku_code',
+        'sku.specification',
+        defaultPicture.as('photo'),
+        short.as('short'),
+      ]),
     dealerId,
     filter,
     true,
   )
     .where('stock.warehouse_id', '=', warehouseId)
-    .where(sql<boolean>`${usable} < stock.safety`)
+    .where(short, '>', 0)
     .orderBy('short', 'desc')
     .orderBy('stock.id')
     .limit(paging.size)

@@ -3,9 +3,9 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp } from '../testing.js';
 import type { DB } from './database.js';
-import { listSalesOrders } from './orders.js';
+import { listRefunds, listSalesOrders } from './orders.js';
 import { DAY_MS, dayShift, ensureSalesDays } from './salesDays.js';
-import { productSales, type Span, salesTotal } from './statistics.js';
+import { areaSales, clientSales, productSales, productSalesIn, type Span, salesTotal } from './statistics.js';
 
 // The per-day figures and the order-text index are derived from the orders: whatever changes the orders,
 // reading them must give what counting the orders themselves gives.
@@ -31,19 +31,31 @@ async function recount(shift: number) {
       sum(total_cents) AS cents FROM sales_order WHERE state <> 0 GROUP BY 1, 2 ORDER BY 1, 2`.execute(db);
   const products =
     await sql`SELECT o.warehouse_id, (o.add_time + CAST(${shift} AS INTEGER)) / ${sql.lit(DAY_MS)} AS day, l.product_id,
-      count(DISTINCT o.id) AS orders, sum(l.amount_cents) AS cents
+      count(DISTINCT o.id) AS orders, sum(l.quantity) AS units, sum(l.amount_cents) AS cents
     FROM order_line l JOIN sales_order o ON o.id = l.order_id WHERE o.state <> 0 GROUP BY 1, 2, 3
     ORDER BY 1, 2, 3`.execute(db);
-  return { days: days.rows, products: products.rows };
+  const areas =
+    await sql`SELECT warehouse_id, (add_time + CAST(${shift} AS INTEGER)) / ${sql.lit(DAY_MS)} AS day, area_id,
+      count(*) AS orders, sum(total_cents) AS cents FROM sales_order WHERE state <> 0 AND area_id IS NOT NULL
+    GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`.execute(db);
+  const clients =
+    await sql`SELECT warehouse_id, (add_time + CAST(${shift} AS INTEGER)) / ${sql.lit(DAY_MS)} AS day, customer_name,
+      count(*) AS orders, sum(total_cents) AS cents FROM sales_order WHERE state <> 0 AND customer_name <> ''
+    GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`.execute(db);
+  return { days: days.rows, products: products.rows, areas: areas.rows, clients: clients.rows };
 }
 
 async function kept() {
   // A day or product whose orders all went keeps a row of zeros; it counts for nothing.
   const days = await sql`SELECT warehouse_id, day, orders, cents FROM sales_day
     WHERE orders <> 0 OR cents <> 0 ORDER BY 1, 2`.execute(db);
-  const products = await sql`SELECT warehouse_id, day, product_id, orders, cents FROM product_sales_day
+  const products = await sql`SELECT warehouse_id, day, product_id, orders, units, cents FROM product_sales_day
+    WHERE orders <> 0 OR units <> 0 OR cents <> 0 ORDER BY 1, 2, 3`.execute(db);
+  const areas = await sql`SELECT warehouse_id, day, area_id, orders, cents FROM area_sales_day
     WHERE orders <> 0 OR cents <> 0 ORDER BY 1, 2, 3`.execute(db);
-  return { days: days.rows, products: products.rows };
+  const clients = await sql`SELECT warehouse_id, day, customer_name, orders, cents FROM client_sales_day
+    WHERE orders <> 0 OR cents <> 0 ORDER BY 1, 2, 3`.execute(db);
+  return { days: days.rows, products: products.rows, areas: areas.rows, clients: clients.rows };
 }
 
 /** An order with lines of two products, one of them twice. */
@@ -82,6 +94,11 @@ describe('per-day figures', () => {
       ({ lineIds }) =>
         sql`UPDATE order_line SET amount_cents = amount_cents + 7 WHERE id = ${lineIds[1]}`.execute(db),
     ],
+    [
+      'a line quantity changed',
+      ({ lineIds }) =>
+        sql`UPDATE order_line SET quantity = quantity + 3 WHERE id = ${lineIds[1]}`.execute(db),
+    ],
     ['a line deleted', ({ lineIds }) => sql`DELETE FROM order_line WHERE id = ${lineIds[1]}`.execute(db)],
     ['the order cancelled', ({ id }) => sql`UPDATE sales_order SET state = 0 WHERE id = ${id}`.execute(db)],
     ['the order restored', ({ id }) => sql`UPDATE sales_order SET state = 45 WHERE id = ${id}`.execute(db)],
@@ -89,6 +106,24 @@ describe('per-day figures', () => {
       'the order moved a week on',
       ({ id }) =>
         sql`UPDATE sales_order SET add_time = add_time + ${7 * DAY_MS} WHERE id = ${id}`.execute(db),
+    ],
+    [
+      'the order moved to another area',
+      ({ id }) =>
+        sql`UPDATE sales_order SET area_id = (SELECT max(id) FROM area) WHERE id = ${id}`.execute(db),
+    ],
+    [
+      'the order without an area',
+      ({ id }) => sql`UPDATE sales_order SET area_id = NULL WHERE id = ${id}`.execute(db),
+    ],
+    [
+      'the customer renamed on the order',
+      ({ id }) =>
+        sql`UPDATE sales_order SET customer_name = customer_name || '2' WHERE id = ${id}`.execute(db),
+    ],
+    [
+      'the customer name emptied',
+      ({ id }) => sql`UPDATE sales_order SET customer_name = '' WHERE id = ${id}`.execute(db),
     ],
     [
       'the order total changed',
@@ -154,6 +189,39 @@ describe('figures over a span', () => {
       products.rows.map((row) => [row.id, row.orders]),
     );
     if (_name !== 'empty') expect(listed.length).toBeGreaterThan(0);
+
+    const sold =
+      await sql`SELECT l.product_id, count(DISTINCT l.order_id) AS orders, sum(l.quantity) AS units,
+        sum(l.amount_cents) AS cents FROM order_line l JOIN sales_order o ON o.id = l.order_id
+      WHERE o.warehouse_id = ${warehouseId} AND o.state <> 0 AND o.add_time >= ${span.from}
+        AND o.add_time < ${span.to}
+      GROUP BY 1 ORDER BY 1`.execute(db);
+    const summed = await productSalesIn(db, warehouseId, span);
+    expect(summed ? await summed.orderBy('product_id').execute() : []).toEqual(sold.rows);
+
+    const regions = await sql<{
+      id: number;
+      cents: number;
+      num: number;
+    }>`SELECT region.id, sum(o.total_cents) AS cents,
+        count(*) AS num FROM sales_order o
+      JOIN area city ON city.id = o.area_id AND city.dealer_id = ${dealerId}
+      JOIN area region ON region.id = coalesce(city.parent_id, city.id) AND region.dealer_id = ${dealerId}
+      WHERE o.warehouse_id = ${warehouseId} AND o.state <> 0 AND o.add_time >= ${span.from}
+        AND o.add_time < ${span.to}
+      GROUP BY region.id ORDER BY cents DESC, num DESC, region.id`.execute(db);
+    expect(
+      (await areaSales(db, dealerId, warehouseId, span)).map((row) => [row.AID, row.Amount, row.Num]),
+    ).toEqual(regions.rows.map((row) => [row.id, row.cents / 100, row.num]));
+
+    const clients = await sql<{ name: string; cents: number; num: number }>`SELECT customer_name AS name,
+        sum(total_cents) AS cents, count(*) AS num FROM sales_order
+      WHERE warehouse_id = ${warehouseId} AND state <> 0 AND add_time >= ${span.from} AND add_time < ${span.to}
+        AND customer_name <> ''
+      GROUP BY 1 ORDER BY cents DESC, num DESC, name`.execute(db);
+    expect(
+      (await clientSales(db, warehouseId, span)).map((row) => [row.Client, row.Amount, row.Num]),
+    ).toEqual(clients.rows.map((row) => [row.name, row.cents / 100, row.num]));
   });
 });
 
@@ -186,5 +254,50 @@ describe('order text searches', () => {
     const filter = columns === 'serial' ? { code: part } : { customer: part, customerPart: true };
     const found = await listSalesOrders(db, { warehouseId, dealerId, ...filter }, all);
     expect(found.map((order) => order.ID)).toEqual(await counted(columns, part));
+  });
+});
+
+describe('refund number searches', () => {
+  const all = { page: 1, rows: 10_000 };
+  let sample: { serial: string; orderSerial: string; before: string };
+  beforeAll(async () => {
+    const rows = await sql<{ id: number; serial: string; orderSerial: string }>`SELECT r.id, r.serial,
+        o.serial AS orderSerial FROM refund r JOIN sales_order o ON o.id = r.order_id
+      WHERE r.warehouse_id = ${warehouseId} ORDER BY r.id LIMIT 2`.execute(db);
+    const [first, second] = rows.rows as { id: number; serial: string; orderSerial: string }[];
+    if (!first || !second) throw new Error('the seed has too few refunds');
+    // One refund written after the index was built and one renumbered, both kept by the database.
+    await sql`INSERT INTO refund (warehouse_id, order_id, serial, state, add_time)
+      SELECT warehouse_id, order_id, 'TH-ADDED-7781', 1, add_time + 1 FROM refund WHERE id = ${first.id}`.execute(
+      db,
+    );
+    await sql`UPDATE refund SET serial = 'TH-RENUMBERED-4412' WHERE id = ${second.id}`.execute(db);
+    sample = { serial: first.serial, orderSerial: first.orderSerial, before: second.serial };
+  });
+
+  async function counted(part: string) {
+    const rows = await sql<{ id: number }>`SELECT r.id FROM refund r JOIN sales_order o ON o.id = r.order_id
+      WHERE r.warehouse_id = ${warehouseId}
+        AND (instr(upper(r.serial), upper(${part})) > 0 OR instr(upper(o.serial), upper(${part})) > 0)
+      ORDER BY r.add_time DESC, r.id DESC`.execute(db);
+    return rows.rows.map((row) => row.id);
+  }
+
+  it.each<[string, () => string, boolean]>([
+    ['a part of one refund number', () => sample.serial.slice(-6), true],
+    ['a part held by every refund', () => sample.serial.slice(0, 4), true],
+    ["a part of the refunded order's number", () => sample.orderSerial.slice(-7), true],
+    ['two characters', () => sample.serial.slice(-2), true],
+    ['lower case', () => sample.serial.slice(0, 5).toLowerCase(), true],
+    ['a number added later', () => 'ADDED-778', true],
+    ['a number as renumbered', () => 'renumbered-44', true],
+    ['a number before it was renumbered', () => sample.before, false],
+    ['text held by none', () => 'ZZZ-none', false],
+  ])('find what a look at every refund finds: %s', async (_case, partOf, findsSome) => {
+    const part = partOf();
+    const expected = await counted(part);
+    const found = await listRefunds(db, { warehouseId, code: part }, all);
+    expect(found.map((refund) => refund.ID)).toEqual(expected);
+    expect(expected.length > 0).toBe(findsSome);
   });
 });

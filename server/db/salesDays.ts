@@ -2,8 +2,9 @@ import { sql } from 'kysely';
 import type { DB } from './database.js';
 import type { Span } from './statistics.js';
 
-// The per-day figures (sales_day, product_sales_day) kept by the database's triggers. A day is one of this
-// server's days: the days are rebuilt at start-up when they were never filled or the time zone moved.
+// The per-day figures (sales_day, product_sales_day, area_sales_day, client_sales_day) kept by the
+// database's triggers. A day is one of this server's days: the days are rebuilt at start-up when they were
+// never filled or the time zone moved.
 
 export const DAY_MS = 86_400_000;
 
@@ -26,15 +27,24 @@ export async function ensureSalesDays(db: DB, shift = localShift()): Promise<voi
     await trx.updateTable('sales_day_shift').set({ shift_ms: shift, built: 1 }).execute();
     await trx.deleteFrom('sales_day').execute();
     await trx.deleteFrom('product_sales_day').execute();
+    await trx.deleteFrom('area_sales_day').execute();
+    await trx.deleteFrom('client_sales_day').execute();
     await sql`INSERT INTO sales_day (warehouse_id, day, orders, cents)
       SELECT warehouse_id, (add_time + CAST(${shift} AS INTEGER)) / ${sql.lit(DAY_MS)}, count(*), sum(total_cents)
       FROM sales_order WHERE state <> 0 GROUP BY 1, 2`.execute(trx);
-    await sql`INSERT INTO product_sales_day (warehouse_id, day, product_id, orders, cents)
+    await sql`INSERT INTO product_sales_day (warehouse_id, day, product_id, orders, units, cents)
       SELECT o.warehouse_id, (o.add_time + CAST(${shift} AS INTEGER)) / ${sql.lit(DAY_MS)}, l.product_id, count(DISTINCT o.id),
-        sum(l.amount_cents)
+        sum(l.quantity), sum(l.amount_cents)
       FROM order_line l JOIN sales_order o ON o.id = l.order_id WHERE o.state <> 0 GROUP BY 1, 2, 3`.execute(
       trx,
     );
+    await sql`INSERT INTO area_sales_day (warehouse_id, day, area_id, orders, cents)
+      SELECT warehouse_id, (add_time + CAST(${shift} AS INTEGER)) / ${sql.lit(DAY_MS)}, area_id, count(*), sum(total_cents)
+      FROM sales_order WHERE state <> 0 AND area_id IS NOT NULL GROUP BY 1, 2, 3`.execute(trx);
+    await sql`INSERT INTO client_sales_day (warehouse_id, day, customer_name, orders, cents)
+      SELECT warehouse_id, (add_time + CAST(${shift} AS INTEGER)) / ${sql.lit(DAY_MS)}, customer_name, count(*),
+        sum(total_cents)
+      FROM sales_order WHERE state <> 0 AND customer_name <> '' GROUP BY 1, 2, 3`.execute(trx);
   });
 }
 

@@ -444,11 +444,30 @@ export interface SalesDayTable {
   cents: number;
 }
 
-/** Per warehouse, day and product: the counted orders holding the product and its lines' amount. */
+/** Per warehouse, day and product: the counted orders holding the product, its lines' units and amount. */
 export interface ProductSalesDayTable {
   warehouse_id: number;
   day: number;
   product_id: number;
+  orders: number;
+  units: number;
+  cents: number;
+}
+
+/** Per warehouse, day and area: the counted orders of the area and their amount. */
+export interface AreaSalesDayTable {
+  warehouse_id: number;
+  day: number;
+  area_id: number;
+  orders: number;
+  cents: number;
+}
+
+/** Per warehouse, day and customer name (as on the orders): the counted orders and their amount. */
+export interface ClientSalesDayTable {
+  warehouse_id: number;
+  day: number;
+  customer_name: string;
   orders: number;
   cents: number;
 }
@@ -479,6 +498,8 @@ export interface Database {
   sales_day_shift: SalesDayShiftTable;
   sales_day: SalesDayTable;
   product_sales_day: ProductSalesDayTable;
+  area_sales_day: AreaSalesDayTable;
+  client_sales_day: ClientSalesDayTable;
   order_line: OrderLineTable;
   refund: RefundTable;
   refund_line: RefundLineTable;

@@ -86,6 +86,20 @@ export async function monthSales(
 }
 
 /**
+ * The parts of a span's figures: whole days from a per-day table, the hours at either end from the orders
+ * themselves. An order falls in one part only, so the parts add up; none for an empty span.
+ */
+async function spanParts<W, E>(
+  db: DB,
+  span: Span,
+  wholeDays: (days: Span) => W,
+  fromOrders: (end: Span) => E,
+): Promise<(W | E)[]> {
+  const { days, ends } = splitByDays(span, await dayShift(db));
+  return [...(days ? [wholeDays(days)] : []), ...ends.map(fromOrders)];
+}
+
+/**
  * Sales per region of the dealer (a top-level area: an order's city counts for its region), best first.
  * Orders without an area are in no region.
  */
@@ -95,23 +109,46 @@ export async function areaSales(
   warehouseId: number,
   span: Span,
 ): Promise<AreaSales[]> {
+  const [first, ...rest] = await spanParts(
+    db,
+    span,
+    (days) =>
+      db
+        .selectFrom('area_sales_day')
+        .where('warehouse_id', '=', warehouseId)
+        .where('day', '>=', days.from)
+        .where('day', '<', days.to)
+        .select(['area_id', 'orders', 'cents']),
+    (end) =>
+      db
+        .selectFrom('sales_order')
+        .where(salesIn(warehouseId, end))
+        .where('sales_order.area_id', 'is not', null)
+        .groupBy('sales_order.area_id')
+        .select([
+          sql<number>`sales_order.area_id`.as('area_id'),
+          (eb) => eb.fn.countAll<number>().as('orders'),
+          sumCents.as('cents'),
+        ]),
+  );
+  if (!first) return [];
   const rows = await db
-    .selectFrom('sales_order')
+    .selectFrom(rest.reduce((union, next) => union.unionAll(next), first).as('part'))
     .innerJoin('area as city', (join) =>
-      join.onRef('city.id', '=', 'sales_order.area_id').on('city.dealer_id', '=', dealerId),
+      join.onRef('city.id', '=', 'part.area_id').on('city.dealer_id', '=', dealerId),
     )
     .innerJoin('area as region', (join) =>
       join
         .on((eb) => eb('region.id', '=', eb.fn.coalesce('city.parent_id', 'city.id')))
         .on('region.dealer_id', '=', dealerId),
     )
-    .where(salesIn(warehouseId, span))
     .groupBy(['region.id', 'region.name'])
+    .having(sql<number>`sum(part.orders)`, '>', 0)
     .select([
       'region.id as id',
       'region.name as name',
-      sumCents.as('cents'),
-      (eb) => eb.fn.countAll<number>().as('num'),
+      sql<number>`sum(part.cents)`.as('cents'),
+      sql<number>`sum(part.orders)`.as('num'),
     ])
     .orderBy('cents', 'desc')
     .orderBy('num', 'desc')
@@ -125,21 +162,83 @@ export async function areaSales(
  * so a renamed client keeps its earlier orders under the earlier name.
  */
 export async function clientSales(db: DB, warehouseId: number, span: Span): Promise<ClientSales[]> {
+  const [first, ...rest] = await spanParts(
+    db,
+    span,
+    (days) =>
+      db
+        .selectFrom('client_sales_day')
+        .where('warehouse_id', '=', warehouseId)
+        .where('day', '>=', days.from)
+        .where('day', '<', days.to)
+        .select(['customer_name', 'orders', 'cents']),
+    (end) =>
+      db
+        .selectFrom('sales_order')
+        .where(salesIn(warehouseId, end))
+        .where('sales_order.customer_name', '<>', '')
+        .groupBy('sales_order.customer_name')
+        .select([
+          'sales_order.customer_name',
+          (eb) => eb.fn.countAll<number>().as('orders'),
+          sumCents.as('cents'),
+        ]),
+  );
+  if (!first) return [];
   const rows = await db
-    .selectFrom('sales_order')
-    .where(salesIn(warehouseId, span))
-    .where('sales_order.customer_name', '<>', '')
-    .groupBy('sales_order.customer_name')
+    .selectFrom(rest.reduce((union, next) => union.unionAll(next), first).as('part'))
+    .groupBy('part.customer_name')
+    .having(sql<number>`sum(part.orders)`, '>', 0)
     .select([
-      'sales_order.customer_name as name',
-      sumCents.as('cents'),
-      (eb) => eb.fn.countAll<number>().as('num'),
+      'part.customer_name as name',
+      sql<number>`sum(part.cents)`.as('cents'),
+      sql<number>`sum(part.orders)`.as('num'),
     ])
     .orderBy('cents', 'desc')
     .orderBy('num', 'desc')
     .orderBy('name')
     .execute();
   return rows.map((row) => ({ Client: row.name, Amount: yuan(row.cents), Num: Number(row.num) }));
+}
+
+/** Per product, the warehouse's sales in the span: the orders holding it, its units and its amount. */
+export async function productSalesIn(db: DB, warehouseId: number, span: Span) {
+  const [first, ...rest] = await spanParts(
+    db,
+    span,
+    (days) =>
+      db
+        .selectFrom('product_sales_day')
+        .where('warehouse_id', '=', warehouseId)
+        .where('day', '>=', days.from)
+        .where('day', '<', days.to)
+        .select(['product_id', 'orders', 'units', 'cents']),
+    (end) =>
+      db
+        .selectFrom('order_line')
+        .innerJoin('sales_order', 'sales_order.id', 'order_line.order_id')
+        .where(salesIn(warehouseId, end))
+        .groupBy('order_line.product_id')
+        .select([
+          'order_line.product_id as product_id',
+          sql<number>`count(distinct order_line.order_id)`.as('orders'),
+          sql<number>`sum(order_line.quantity)`.as('units'),
+          sql<number>`sum(order_line.amount_cents)`.as('cents'),
+        ]),
+  );
+  return (
+    first &&
+    db
+      .selectFrom(rest.reduce((union, next) => union.unionAll(next), first).as('part'))
+      .groupBy('part.product_id')
+      .having(sql<number>`sum(part.orders)`, '>', 0)
+      .select([
+        'part.product_id as product_id',
+        sql<number>`sum(part.orders)`.as('orders'),
+        sql<number>`sum(part.units)`.as('units'),
+        sql<number>`sum(part.cents)`.as('cents'),
+      ])
+  );
 }
 
 /**
@@ -153,44 +252,17 @@ export async function productSales(
   span: Span,
   page: { page: number; size: number },
 ): Promise<ProductSales[]> {
-  // Whole days from the per-day figures, the hours at either end from the order lines; an order falls in
-  // one part only, so the parts' order counts add up.
-  const { days, ends } = splitByDays(span, await dayShift(db));
-  const fromLines = (end: Span) =>
-    db
-      .selectFrom('order_line')
-      .innerJoin('sales_order', 'sales_order.id', 'order_line.order_id')
-      .where(salesIn(warehouseId, end))
-      .groupBy('order_line.product_id')
-      .select([
-        'order_line.product_id as product_id',
-        sql<number>`count(distinct order_line.order_id)`.as('orders'),
-        sql<number>`sum(order_line.amount_cents)`.as('cents'),
-      ]);
-  const fromDays = (whole: Span) =>
-    db
-      .selectFrom('product_sales_day')
-      .where('warehouse_id', '=', warehouseId)
-      .where('day', '>=', whole.from)
-      .where('day', '<', whole.to)
-      .select(['product_id', 'orders', 'cents']);
-  const sources = [...(days ? [fromDays(days)] : []), ...ends.map(fromLines)];
-  const [first, ...rest] = sources;
-  if (!first) return [];
-  const parts = rest.reduce((union, next) => union.unionAll(next), first);
+  const sold = await productSalesIn(db, warehouseId, span);
+  if (!sold) return [];
   const rows = await db
-    .with('part', () => parts)
-    .selectFrom('part')
-    .innerJoin('product', 'product.id', 'part.product_id')
+    .selectFrom(sold.as('sold'))
+    .innerJoin('product', 'product.id', 'sold.product_id')
     .where('product.dealer_id', '=', dealerId)
-    .groupBy(['product.id', 'product.name', 'product.market_price_cents'])
-    .having(sql<number>`sum(part.orders)`, '>', 0)
     .select((eb) => [
       'product.id as id',
       'product.name as name',
       'product.market_price_cents as price',
-      sql<number>`sum(part.orders)`.as('orders'),
-      sql<number>`sum(part.cents)`.as('cents'),
+      'sold.orders as orders',
       eb
         .selectFrom('product_picture')
         .innerJoin('picture', 'picture.id', 'product_picture.picture_id')
@@ -202,8 +274,8 @@ export async function productSales(
         .limit(1)
         .as('photo'),
     ])
-    .orderBy('orders', 'desc')
-    .orderBy('cents', 'desc')
+    .orderBy('sold.orders', 'desc')
+    .orderBy('sold.cents', 'desc')
     .orderBy('product.id')
     .limit(page.size)
     .offset((page.page - 1) * page.size)

@@ -1,13 +1,6 @@
 import type { StockRow } from '../../src/net/wire/stock.js';
 import type { DB } from './database.js';
-import {
-  defaultPicture,
-  offset,
-  type Paging,
-  type ProductFilter,
-  productFilterOf,
-  stockSkus,
-} from './products.js';
+import { defaultPicture, offset, type Paging, type ProductFilter, productFilterOf } from './products.js';
 
 // Stock of one warehouse per SKU, and inbound bookings that add to it.
 
@@ -19,19 +12,28 @@ export async function stockRows(
   filter: ProductFilter,
   paging: Paging,
 ): Promise<StockRow[]> {
+  // Products first, newest on top, then their SKUs in order: the rows come in the order the page shows.
+  // CROSS JOIN keeps SQLite from starting at the stock, which would sort all of the warehouse's stock for
+  // one page.
   const rows = await productFilterOf(
-    stockSkus(db).select([
-      'stock.id',
-      'stock.available',
-      'stock.reserved',
-      'stock.occupancy',
-      'stock.pre_sale',
-      'product.name',
-      'product.code',
-      'sku.sku_code',
-      'sku.specification',
-      defaultPicture.as('photo'),
-    ]),
+    db
+      .selectFrom('product')
+      .crossJoin('sku')
+      .crossJoin('stock')
+      .whereRef('sku.product_id', '=', 'product.id')
+      .whereRef('stock.sku_id', '=', 'sku.id')
+      .select([
+        'stock.id',
+        'stock.available',
+        'stock.reserved',
+        'stock.occupancy',
+        'stock.pre_sale',
+        'product.name',
+        'product.code',
+        'sku.sku_code',
+        'sku.specification',
+        defaultPicture.as('photo'),
+      ]),
     dealerId,
     filter,
     true,

@@ -7,6 +7,7 @@ import * as shop from './0005_shop.js';
 import * as signIn from './0006_sign_in.js';
 import * as shopOrders from './0007_shop_orders.js';
 import * as orderSearchDays from './0008_order_search_days.js';
+import * as refundSearchListOrder from './0009_refund_search_list_order.js';
 
 // Listed by hand (not read from the folder) so the set is the same under tsx, a bundle or tests.
 // Names sort in the order they run; never rename or edit one that has shipped, add a new one.
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0006_sign_in': signIn,
   '0007_shop_orders': shopOrders,
   '0008_order_search_days': orderSearchDays,
+  '0009_refund_search_list_order': refundSearchListOrder,
 };

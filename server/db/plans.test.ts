@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import { CompiledQuery, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp } from '../testing.js';
+import { skuChoices } from './activities.js';
+import type { DB } from './database.js';
+import { listRefunds } from './orders.js';
+import { hotProducts, localProducts, outOfStock, warehouseProducts } from './products.js';
+import { listPickerProducts } from './shopManage.js';
+import { areaSales, clientSales } from './statistics.js';
+import { stockRows } from './stock.js';
+
+// The lists read their rows through the indexes meant for them and in the order they show them, so a
+// page costs the same however many rows the tables hold.
+
+let app: FastifyInstance;
+let db: DB;
+let dealerId: number;
+let warehouseId: number;
+
+beforeAll(async () => {
+  app = await makeTestApp();
+  db = app.veldara.db;
+  const busiest = await sql<{ warehouseId: number; dealerId: number }>`SELECT o.warehouse_id AS warehouseId,
+      w.dealer_id AS dealerId FROM sales_order o JOIN warehouse w ON w.id = o.warehouse_id
+    GROUP BY o.warehouse_id ORDER BY count(*) DESC LIMIT 1`.execute(db);
+  ({ warehouseId, dealerId } = busiest.rows[0] as { warehouseId: number; dealerId: number });
+});
+afterAll(() => app.close());
+
+/** The query plans of every query `run` sends, as EXPLAIN QUERY PLAN tells them. */
+async function plansOf(run: (db: DB) => Promise<unknown>): Promise<string> {
+  const queries: CompiledQuery[] = [];
+  const seeing = db.withPlugin({
+    transformQuery: ({ node, queryId }) => {
+      queries.push(db.getExecutor().compileQuery(node, queryId));
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  });
+  await run(seeing);
+  const plans: string[] = [];
+  for (const query of queries) {
+    const { rows } = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+    );
+    plans.push(...rows.map((row) => row.detail));
+  }
+  return plans.join('\n');
+}
+
+const noFilter = { keyword: '', categoryId: 0 };
+const page = { page: 2, size: 15 };
+const span = () => ({ from: Date.now() - 40 * 86_400_000, to: Date.now() });
+
+describe('list plans', () => {
+  it.each<[string, (db: DB) => Promise<unknown>, string[]]>([
+    [
+      'products, newest first',
+      (d) => warehouseProducts(d, dealerId, noFilter, page),
+      ['product_dealer_newest'],
+    ],
+    ['own products', (d) => localProducts(d, dealerId, noFilter, page), ['product_dealer_local']],
+    [
+      'stock per SKU',
+      (d) => stockRows(d, dealerId, warehouseId, noFilter, page),
+      ['product_dealer_newest', 'sku_product'],
+    ],
+    [
+      'short stock, most short first',
+      (d) => outOfStock(d, dealerId, warehouseId, noFilter, page),
+      ['stock_short'],
+    ],
+    [
+      "the activities' SKU chooser",
+      (d) => skuChoices(d, dealerId, warehouseId, { page: 2, size: 15 }),
+      ['product_dealer_newest', 'sku_product'],
+    ],
+    ["the shop floors' product picker", (d) => listPickerProducts(d, dealerId, 2, 15), ['product_dealer']],
+    ['refunds, newest first', (d) => listRefunds(d, { warehouseId }, { page: 2, rows: 30 }), ['refund_time']],
+    [
+      'refunds by a number part',
+      (d) => listRefunds(d, { warehouseId, code: 'ZZZ-none' }, { page: 1, rows: 30 }),
+      ['refund_text', 'sales_order_text'],
+    ],
+  ])('%s: read in order through the index, with no sort', async (_list, run, indexes) => {
+    const plans = await plansOf(run);
+    for (const index of indexes) expect(plans).toContain(index);
+    // A few refunds found by their numbers are put in order; a whole list never is.
+    if (!plans.includes('refund_text')) expect(plans).not.toContain('TEMP B-TREE FOR ORDER BY');
+    expect(plans).not.toMatch(/^SCAN (product|sku|stock|refund|sales_order)\b/m);
+  });
+
+  it.each<[string, (db: DB) => Promise<unknown>, string]>([
+    [
+      'hot products',
+      (d) => hotProducts(d, dealerId, warehouseId, span().from, noFilter, page),
+      'product_sales_day',
+    ],
+    ['the area board', (d) => areaSales(d, dealerId, warehouseId, span()), 'area_sales_day'],
+    ['the client board', (d) => clientSales(d, warehouseId, span()), 'client_sales_day'],
+  ])('%s: whole days read from the per-day figures, never every order line', async (_list, run, table) => {
+    const plans = await plansOf(run);
+    expect(plans).toContain(`SEARCH ${table}`);
+    expect(plans).not.toMatch(/^SCAN (order_line|sales_order)\b/m);
+  });
+});
