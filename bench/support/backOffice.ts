@@ -7,7 +7,7 @@ import { passwordDigest } from '../../server/passwords.js';
 import { LOGIN_PATH } from '../../src/net/wire/login.js';
 
 // The reference back office for the benchmarks: started on a data folder as main.ts would (the settings of
-// .env, so the client's demonstration link signs in), grown by copying the seeded orders.
+// .env, so the client's demonstration link signs in), grown by copying the seeded orders and products.
 
 export const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
@@ -25,11 +25,16 @@ export async function startBackOffice(
   return { app: await buildApp({ config }), config };
 }
 
-/** Copies every seeded order with its lines `times - 1` times, each copy under a number of its own. */
+/**
+ * Copies every seeded order with its lines and refunds (with their lines) `times - 1` times, each copy
+ * under numbers of its own.
+ */
 export async function multiplyOrders(app: FastifyInstance, times: number): Promise<void> {
   const db = app.veldara.db;
-  const { rows } = await sql<{ last: number }>`SELECT max(id) AS last FROM sales_order`.execute(db);
-  const last = rows[0]?.last ?? 0;
+  const { rows } = await sql<{ lastOrder: number; lastRefund: number }>`SELECT
+    (SELECT max(id) FROM sales_order) AS lastOrder, (SELECT max(id) FROM refund) AS lastRefund`.execute(db);
+  const last = rows[0]?.lastOrder ?? 0;
+  const lastRefund = rows[0]?.lastRefund ?? 0;
   for (let copy = 1; copy < times; copy++) {
     await db.transaction().execute(async (trx) => {
       await sql`INSERT INTO sales_order (warehouse_id, client_id, area_id, serial, state, customer_name, consignee,
@@ -42,6 +47,63 @@ export async function multiplyOrders(app: FastifyInstance, times: number): Promi
         FROM order_line l JOIN sales_order o ON o.id = l.order_id
         JOIN sales_order copy ON copy.warehouse_id = o.warehouse_id AND copy.serial = o.serial || '-' || ${copy}
         WHERE o.id <= ${last}`.execute(trx);
+      await sql`INSERT INTO refund (warehouse_id, order_id, serial, state, amount_cents, reason, add_time)
+        SELECT r.warehouse_id, copy.id, r.serial || '-' || ${copy}, r.state, r.amount_cents, r.reason,
+          r.add_time - ${copy} * 1000
+        FROM refund r JOIN sales_order o ON o.id = r.order_id
+        JOIN sales_order copy ON copy.warehouse_id = o.warehouse_id AND copy.serial = o.serial || '-' || ${copy}
+        WHERE r.id <= ${lastRefund}`.execute(trx);
+      // A refunded line's copy is the line of the order's copy in the same place.
+      await sql`INSERT INTO refund_line (refund_id, order_line_id, quantity, amount_cents, sort)
+        SELECT copy.id, copyLine.id, rl.quantity, rl.amount_cents, rl.sort
+        FROM refund_line rl JOIN refund r ON r.id = rl.refund_id JOIN order_line l ON l.id = rl.order_line_id
+        JOIN refund copy ON copy.warehouse_id = r.warehouse_id AND copy.serial = r.serial || '-' || ${copy}
+        JOIN order_line copyLine ON copyLine.order_id = copy.order_id AND copyLine.sort = l.sort
+          AND copyLine.sku_id = l.sku_id
+        WHERE r.id <= ${lastRefund}`.execute(trx);
+    });
+  }
+}
+
+/**
+ * Copies every seeded product with its SKUs, pictures and stock `times - 1` times, each copy under article
+ * and SKU codes of its own and a little older than its original.
+ */
+export async function multiplyProducts(app: FastifyInstance, times: number): Promise<void> {
+  const db = app.veldara.db;
+  const { rows } = await sql<{ last: number }>`SELECT max(id) AS last FROM product`.execute(db);
+  const last = rows[0]?.last ?? 0;
+  for (let copy = 1; copy < times; copy++) {
+    await db.transaction().execute(async (trx) => {
+      await sql`INSERT INTO product (dealer_id, category_id, brand_id, name, referred, code, measure_unit,
+          product_type, market_price_cents, description, is_local, is_hot, created_at, updated_at)
+        SELECT dealer_id, category_id, brand_id, name || ' ' || ${copy}, referred, code || '-' || ${copy},
+          measure_unit, product_type, market_price_cents, description, is_local, is_hot,
+          created_at - ${copy} * 1000, updated_at
+        FROM product WHERE id <= ${last}`.execute(trx);
+      const copies = sql`FROM product p
+        JOIN product copy ON copy.dealer_id = p.dealer_id AND copy.code = p.code || '-' || ${copy}
+        WHERE p.id <= ${last}`;
+      await sql`INSERT INTO product_picture (product_id, picture_id, is_default, sort)
+        SELECT copy.id, pp.picture_id, pp.is_default, pp.sort
+        FROM product_picture pp JOIN (SELECT p.id AS original, copy.id ${copies}) copy
+          ON copy.original = pp.product_id`.execute(trx);
+      await sql`INSERT INTO sku (product_id, sku_code, sys_sku_code, bar_code, specification, market_price_cents,
+          sort, created_at)
+        SELECT copy.id, s.sku_code || '-' || ${copy}, s.sys_sku_code || '-' || ${copy}, '', s.specification,
+          s.market_price_cents, s.sort, s.created_at
+        FROM sku s JOIN (SELECT p.id AS original, copy.id ${copies}) copy ON copy.original = s.product_id`.execute(
+        trx,
+      );
+      await sql`INSERT INTO stock (warehouse_id, sku_id, available, reserved, occupancy, pre_sale, frozen, safety,
+          updated_at)
+        SELECT st.warehouse_id, copySku.id, st.available, st.reserved, st.occupancy, st.pre_sale, st.frozen,
+          st.safety, st.updated_at
+        FROM stock st JOIN sku s ON s.id = st.sku_id
+        JOIN (SELECT p.id AS original, copy.id ${copies}) copy ON copy.original = s.product_id
+        JOIN sku copySku ON copySku.product_id = copy.id AND copySku.sku_code = s.sku_code || '-' || ${copy}`.execute(
+        trx,
+      );
     });
   }
 }
