@@ -1,15 +1,29 @@
 // The back office as data grows: each measured path's p50 and p99 at the seeded size, 10x and 100x the
-// seeded orders, against a bare Fastify JSON route in the same run; and one user's order list while four
+// seeded orders (with their refunds) and products, against a bare Fastify JSON route in the same run; and one user's order list while four
 // other connections search. Requests go through fastify.inject, the bare route too, so both pay the same.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { ORDER_LIST_PATH } from '../src/net/wire/orders.js';
-import { PRODUCT_SALES_PATH, SALE_MONTH_PATH, SALE_TOTAL_PATH } from '../src/net/wire/statistics.js';
+import { ORDER_LIST_PATH, REFUND_LIST_PATH } from '../src/net/wire/orders.js';
+import { PRODUCT_LIST_CK_PATH, PRODUCT_LIST_PATH, PRODUCT_LIST_TYPES } from '../src/net/wire/products.js';
+import {
+  PRODUCT_SALES_PATH,
+  SALE_AREA_PATH,
+  SALE_CLIENT_PATH,
+  SALE_MONTH_PATH,
+  SALE_TOTAL_PATH,
+} from '../src/net/wire/statistics.js';
+import { PRODUCT_STOCK_LIST_PATH } from '../src/net/wire/stock.js';
 import { type Benchmark, positiveIntegerFromEnv } from './benchmark.js';
-import { FORM_HEADERS, multiplyOrders, signIn, startBackOffice } from './support/backOffice.js';
+import {
+  FORM_HEADERS,
+  multiplyOrders,
+  multiplyProducts,
+  signIn,
+  startBackOffice,
+} from './support/backOffice.js';
 
 const SCALES = [1, 10, 100];
 const TARGETS = { p50Ms: 5, p99Ms: 20, contendedRatio: 2 };
@@ -22,12 +36,19 @@ interface Path {
 }
 interface Texts {
   many: string;
+  manyRefunds: string;
   customer: string;
   quarter: [string, string];
   month: [string, string];
 }
 
 const orderList = (extra: Pairs): Pairs => [['page', '1'], ['rows', '30'], ['State', ''], ...extra];
+const monthOf = (t: Texts): Pairs => [
+  ['MonthBegin', t.month[0]],
+  ['MonthEnd', t.month[1]],
+];
+// A first page of a catalogue list, as the screens ask for it.
+const productPage = (extra: Pairs): Pairs => [['KeyWord', ''], ...extra, ['page', '1'], ['size', '15']];
 const PATHS: Path[] = [
   { name: 'order list', url: ORDER_LIST_PATH, form: () => orderList([]) },
   { name: 'number search, many', url: ORDER_LIST_PATH, form: (t) => orderList([['Code', t.many]]) },
@@ -45,13 +66,23 @@ const PATHS: Path[] = [
   {
     name: 'hot products',
     url: PRODUCT_SALES_PATH,
-    form: (t) => [
-      ['MonthBegin', t.month[0]],
-      ['MonthEnd', t.month[1]],
-      ['page', '1'],
-      ['size', '10'],
-    ],
+    form: (t) => [...monthOf(t), ['page', '1'], ['size', '10']],
   },
+  { name: 'area board', url: SALE_AREA_PATH, form: monthOf },
+  { name: 'client board', url: SALE_CLIENT_PATH, form: monthOf },
+  {
+    name: 'refund search, many',
+    url: REFUND_LIST_PATH,
+    form: (t) => orderList([['Code', t.manyRefunds]]),
+  },
+  { name: 'refund search, none', url: REFUND_LIST_PATH, form: () => orderList([['Code', 'QZ9X7']]) },
+  { name: 'product list', url: PRODUCT_LIST_CK_PATH, form: () => productPage([['ProductCategoryUrl', '']]) },
+  {
+    name: 'purchase list',
+    url: PRODUCT_LIST_PATH,
+    form: () => productPage([['Type', PRODUCT_LIST_TYPES.hot]]),
+  },
+  { name: 'stock list', url: PRODUCT_STOCK_LIST_PATH, form: () => productPage([]) },
 ];
 
 const formBody = (pairs: Pairs) => new URLSearchParams(pairs).toString();
@@ -76,13 +107,19 @@ async function textsOf(app: FastifyInstance): Promise<Texts> {
   const { rows } = await sql<{ serial: string; customer: string }>`SELECT serial, customer_name AS customer
     FROM sales_order WHERE length(customer_name) >= 3 ORDER BY add_time DESC LIMIT 1`.execute(db);
   const newest = rows[0];
-  if (!newest) throw new Error('the seed has no orders');
+  const refund = await sql<{
+    serial: string;
+  }>`SELECT serial FROM refund ORDER BY add_time DESC LIMIT 1`.execute(db);
+  const newestRefund = refund.rows[0];
+  if (!newest || !newestRefund) throw new Error('the seed has no orders or no refunds');
   const now = new Date();
   const q = Math.floor(now.getMonth() / 3) * 3;
   const day = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
   return {
     // The number's year and month: held by every order of that month.
     many: newest.serial.slice(2, 8),
+    // The refund number's prefix, year and month: held by every refund of that month and by no order.
+    manyRefunds: newestRefund.serial.slice(0, 8),
     customer: newest.customer.slice(0, 3),
     quarter: [day(new Date(now.getFullYear(), q, 1)), day(new Date(now.getFullYear(), q + 3, 0))],
     month: [
@@ -115,12 +152,13 @@ export const backOffice: Benchmark = {
       try {
         const seeded = await startBackOffice(dataDir);
         await multiplyOrders(seeded.app, scale);
+        await multiplyProducts(seeded.app, scale);
         await seeded.app.close();
         // A fresh start on the grown data, as a server restarted after an import would do.
         const { app, config } = await startBackOffice(dataDir);
-        const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM sales_order`.execute(
-          app.veldara.db,
-        );
+        const { rows } = await sql<{ orders: number; refunds: number; products: number }>`SELECT
+          (SELECT count(*) FROM sales_order) AS orders, (SELECT count(*) FROM refund) AS refunds,
+          (SELECT count(*) FROM product) AS products`.execute(app.veldara.db);
         const { cookie } = await signIn(app, config);
         const texts = await textsOf(app);
         const send = (p: Path) => () =>
@@ -130,7 +168,10 @@ export const backOffice: Benchmark = {
             headers: { ...FORM_HEADERS, cookie },
             payload: formBody(p.form(texts)),
           });
-        console.log(`\n${scale}x: ${rows[0]?.n} orders`);
+        const grown = rows[0];
+        console.log(
+          `\n${scale}x: ${grown?.orders} orders, ${grown?.refunds} refunds, ${grown?.products} products`,
+        );
         console.log('path                    p50 ms  (x bare)   p99 ms  (x bare)');
         for (const p of PATHS) {
           await timed(send(p), 10);
