@@ -1,4 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { ORDER_LINES_PATH, ORDER_LIST_PATH, REFUND_LIST_PATH } from './net/wire/orders';
+import { PRODUCT_DETAIL_PATH, PRODUCT_DIS_PRICE_PATH, PRODUCT_LIST_CK_PATH } from './net/wire/products';
+import { SALE_TOTAL_PATH } from './net/wire/statistics';
 import {
   findPageLoader,
   findPageName,
@@ -8,6 +13,14 @@ import {
   pages,
   prefetchOpenedSoon,
 } from './pages';
+import AppHost from './platform/AppHost.vue';
+import { alert } from './platform/dialogs';
+import { setPageResolver } from './platform/pages';
+import { closeWin, openWin, windows } from './platform/windows';
+import { fakeTransport, type SentRequest, settle } from './screens/common/screenTesting';
+import { settings } from './settings';
+
+vi.mock('./platform/dialogs');
 
 describe('page addresses', () => {
   it.each([
@@ -103,5 +116,127 @@ describe('a page whose code has come', () => {
     const component = await pages.orderSet();
     expect(pages.orderSet.loaded).toBe(component);
     expect(pages.index.loaded).toBeDefined();
+  });
+});
+
+describe('a page that declares its first read', () => {
+  let sent: SentRequest[];
+  let app: ReturnType<typeof mount> | undefined;
+  beforeEach(() => {
+    settings.host = 'http://bo.test';
+    localStorage.clear();
+    localStorage.setItem('UserName', 'Demo');
+    localStorage.setItem('WareHouseID', '12');
+    windows.splice(0);
+    setPageResolver(findPageLoader);
+    sent = fakeTransport().sent;
+  });
+  afterEach(() => {
+    app?.unmount();
+    windows.splice(0);
+    vi.unstubAllGlobals();
+    document.body.innerHTML = '';
+  });
+
+  /** Opens the page as a window's own page; resolves once the page is on screen. */
+  async function open(url: string, pageParam: Record<string, string>, shown: string) {
+    const host = mount(AppHost, { attachTo: document.body });
+    app = host;
+    openWin({ name: 'w', url, pageParam, animate: false });
+    await nextTick();
+    const sentAsOpened = sent.length;
+    await vi.waitFor(() => expect(host.find(shown).exists()).toBe(true));
+    await settle();
+    return { shownText: () => host.text(), sentAsOpened };
+  }
+
+  const salesOrder = { ID: 3, SaleSentID: 40, SaleSentSerial: 'SO3', AddTime: '/Date(1463700000000)/' };
+  it.each([
+    [
+      'order',
+      {},
+      '.orders',
+      ORDER_LIST_PATH,
+      { page: '1', WareHouseID: '12', State: '' },
+      [salesOrder],
+      'SO3',
+    ],
+    [
+      'orderDetail',
+      { id: '3', type: '1' },
+      '.order-detail',
+      ORDER_LIST_PATH,
+      { ID: '3' },
+      [salesOrder],
+      ORDER_LINES_PATH,
+    ],
+    [
+      'orderDetail',
+      { id: '9', type: '2', saleid: '40' },
+      '.order-detail',
+      REFUND_LIST_PATH,
+      { ID: '9' },
+      [{ ID: 9 }],
+      ORDER_LINES_PATH,
+    ],
+    [
+      'product.html?id=5&type=purchase',
+      {},
+      '.pdetail',
+      PRODUCT_DETAIL_PATH,
+      { id: '5' },
+      { ProductName: '红酒', ProSepc: [{ ID: 8 }] },
+      PRODUCT_DIS_PRICE_PATH,
+    ],
+    [
+      'products',
+      {},
+      '.products',
+      PRODUCT_LIST_CK_PATH,
+      { page: '1', size: '15' },
+      [{ ID: 1, ProductName: '红酒' }],
+      '红酒',
+    ],
+    [
+      'html/index',
+      {},
+      '.dash',
+      SALE_TOTAL_PATH,
+      { WareHouseID: '12' },
+      { Amount: 1, Num: 1 },
+      SALE_TOTAL_PATH,
+    ],
+  ])(
+    '%s %j: sent as the page opens, taken by the page as its own',
+    async (url, param, shown, path, params, reply, then) => {
+      const { shownText, sentAsOpened } = await open(url, param, shown);
+      expect(sentAsOpened).toBe(1);
+      expect(sent).toHaveLength(1);
+      expect(sent[0]?.path.toLowerCase()).toBe(path.toLowerCase());
+      expect(sent[0]?.params).toMatchObject(params);
+      sent[0]?.answer(reply);
+      await settle();
+      // The page went on from the reply: it showed it, or asked for what follows.
+      if (then.startsWith('/')) expect(sent[1]?.path.toLowerCase()).toBe(then.toLowerCase());
+      else expect(shownText()).toContain(then);
+    },
+  );
+
+  it('sends nothing ahead for a page that declares none', async () => {
+    const { sentAsOpened } = await open('msgList', {}, '.msgs');
+    expect(sentAsOpened).toBe(0);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('drops the read with its page when the page closes first', async () => {
+    vi.mocked(alert).mockClear();
+    app = mount(AppHost, { attachTo: document.body });
+    openWin({ name: 'w', url: 'orderDetail', pageParam: { id: '3', type: '1' }, animate: false });
+    await nextTick();
+    closeWin('w');
+    sent[0]?.answer({ Tag: -999, Message: '登录已失效' });
+    await settle();
+    expect(alert).not.toHaveBeenCalled();
+    expect(sent).toHaveLength(1);
   });
 });

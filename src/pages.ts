@@ -1,17 +1,23 @@
 import type { Component } from 'vue';
 import type { PageLoader } from './platform/pages';
+import { productDetailFirstRead, productListFirstRead } from './screens/catalogue/catalogueReads';
+import { dashboardFirstRead } from './screens/dashboard/dashboardReads';
+import { orderDetailFirstRead, orderListFirstRead } from './screens/orders/orderReads';
 import RootPage from './shell/index.vue';
 import SignInPage from './shell/login.vue';
 import { pageName } from './shell/pageName';
+import { type FirstRead, pageAhead } from './shell/usePage';
 
-// The page registry: page name -> its component, loaded when the page first opens.
+// The page registry: page name -> its component, loaded when the page first opens, and for the pages
+// whose first request follows from their address alone, that request, sent as the page opens.
 
-function lazy(load: () => Promise<{ default: Component }>): PageLoader {
+function lazy(load: () => Promise<{ default: Component }>, firstRead?: FirstRead): PageLoader {
   const loader: PageLoader = () =>
     load().then((m) => {
       loader.loaded = m.default;
       return m.default;
     });
+  if (firstRead) loader.firstRead = (context) => firstRead(pageAhead(context));
   return loader;
 }
 
@@ -24,10 +30,10 @@ export const pages = {
   index: ready(RootPage),
   login: ready(SignInPage),
   login_seller: lazy(() => import('./shell/login_seller.vue')),
-  'html/index': lazy(() => import('./screens/dashboard/index.vue')),
+  'html/index': lazy(() => import('./screens/dashboard/index.vue'), dashboardFirstRead),
   msgList: lazy(() => import('./screens/messages/msgList.vue')),
-  order: lazy(() => import('./screens/orders/order.vue')),
-  orderDetail: lazy(() => import('./screens/orders/orderDetail.vue')),
+  order: lazy(() => import('./screens/orders/order.vue'), orderListFirstRead),
+  orderDetail: lazy(() => import('./screens/orders/orderDetail.vue'), orderDetailFirstRead),
   orderSet: lazy(() => import('./screens/orders/orderSet.vue')),
   orderSearched: lazy(() => import('./screens/orders/orderSearched.vue')),
   shopsetting: lazy(() => import('./screens/dashboard/shopsetting.vue')),
@@ -38,12 +44,12 @@ export const pages = {
   clientDetail: lazy(() => import('./screens/dashboard/clientDetail.vue')),
   productList: lazy(() => import('./screens/dashboard/productList.vue')),
   productListSet: lazy(() => import('./screens/dashboard/productListSet.vue')),
-  products: lazy(() => import('./screens/catalogue/products.vue')),
+  products: lazy(() => import('./screens/catalogue/products.vue'), productListFirstRead),
   productList_hot: lazy(() => import('./screens/catalogue/productList_hot.vue')),
   productList_local: lazy(() => import('./screens/catalogue/productList_local.vue')),
   productList_lack: lazy(() => import('./screens/catalogue/productList_lack.vue')),
   sort: lazy(() => import('./screens/catalogue/sort.vue')),
-  product: lazy(() => import('./screens/catalogue/product.vue')),
+  product: lazy(() => import('./screens/catalogue/product.vue'), productDetailFirstRead),
   shopSave: lazy(() => import('./screens/catalogue/shopSave.vue')),
   addProduct: lazy(() => import('./screens/catalogue/addProduct.vue')),
   editProduct: lazy(() => import('./screens/catalogue/editProduct.vue')),

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alert } from '../platform/dialogs';
 import { FakeXhr } from '../platform/fakeXhr';
-import { createPageContext, type PageContext } from '../platform/pages';
+import { createPageContext, type PageContext, unregisterPage } from '../platform/pages';
 import { settings } from '../settings';
 import { anArray, anEnvelope, anObject, operation } from './wire/operation';
-import { createAjax, createSend, createUpload, onSessionEnded } from './zAjax';
+import { createAjax, createSend, createUpload, onSessionEnded, sendAhead } from './zAjax';
 
 vi.mock('../platform/dialogs');
 
@@ -220,6 +220,36 @@ describe('page.send', () => {
     void send(LIST, { page: 1 });
     await tick();
     expect(sent).toHaveLength(2);
+  });
+
+  it('lets the identical read of the page take a reply sent ahead, once; anything else goes out itself', async () => {
+    const context = page();
+    const send = sender(context);
+    sendAhead(context, LIST, { page: 1 });
+    sendAhead(context, SAVE, { id: 3 });
+    expect(sent.map((s) => s.body)).toEqual(['page=1']);
+    void send(LIST, { page: 2 });
+    const taken = send(LIST, { page: 1 });
+    await tick();
+    expect(sent.map((s) => s.body)).toEqual(['page=1', 'page=2']);
+    sent[0]?.resolve({ Tag: -999, Message: '登录已失效' });
+    // The page's own read meets the refusal, as if it had sent it.
+    expect(await taken).toBeUndefined();
+    expect(alert).toHaveBeenCalledWith('登录已失效');
+    void send(LIST, { page: 1 });
+    await tick();
+    expect(sent.map((s) => s.body)).toEqual(['page=1', 'page=2', 'page=1']);
+  });
+
+  it('handles nothing of a reply sent ahead that its page never takes', async () => {
+    const context = page();
+    sendAhead(context, LIST, { page: 1 });
+    unregisterPage(context);
+    sent[0]?.resolve({ Tag: -999, Message: '登录已失效' });
+    await tick();
+    expect(alert).not.toHaveBeenCalled();
+    sendAhead(context, LIST, { page: 2 });
+    expect(sent).toHaveLength(1);
   });
 
   it('drops a change repeated while it is under way', async () => {

@@ -55,7 +55,9 @@ export function createAjax(page: PageContext): ZAjax {
     page.registry.add(key);
     let reply: unknown;
     try {
-      reply = await postForm(url, encodeForm(params), { sync: !async });
+      const body = encodeForm(params);
+      const ahead = async ? takeSentAhead(page, url, body) : undefined;
+      reply = await (ahead ?? postForm(url, body, { sync: !async }));
     } catch {
       // Transport failures are silent; the screen stays as it was.
       page.registry.delete(key);
@@ -97,6 +99,43 @@ export type Send = <Op extends AnyOperation>(
 /** Replies still on their way, per page, by request key. */
 const underWay = new WeakMap<PageContext, Map<string, Promise<unknown>>>();
 
+function requestOf(op: AnyOperation, values: ValuesOf<AnyOperation>, options: SendOptions) {
+  return {
+    url: addressOf(op),
+    params: [...formPairs(options.before), ...wirePairs(op, values)],
+    async: options.async ?? true,
+  };
+}
+
+/** Replies of reads sent ahead of their page, per page, by address and body; each is taken once. */
+const sentAhead = new WeakMap<PageContext, Map<string, Promise<unknown>>>();
+
+const aheadKey = (url: string, body: string) => `${url}\n${body}`;
+
+function takeSentAhead(page: PageContext, url: string, body: string): Promise<unknown> | undefined {
+  const replies = sentAhead.get(page);
+  const reply = replies?.get(aheadKey(url, body));
+  replies?.delete(aheadKey(url, body));
+  return reply;
+}
+
+/**
+ * Sends a read the page is about to send, while its code is still on its way. Nothing of the reply is
+ * handled here: the page's own identical read takes it as if it had sent it (alerts and failures
+ * included), and a reply it never asks for goes with the page. Changes are never sent ahead.
+ */
+export function sendAhead<Op extends AnyOperation>(page: PageContext, op: Op, values: ValuesOf<Op>): void {
+  if (op.change || !page.alive) return;
+  const { url, params } = requestOf(op, values, {});
+  const body = encodeForm(params);
+  const reply = postForm(url, body);
+  // A failure is the page's to meet, once it asks.
+  reply.catch(() => undefined);
+  const replies = sentAhead.get(page) ?? new Map<string, Promise<unknown>>();
+  sentAhead.set(page, replies);
+  replies.set(aheadKey(url, body), reply);
+}
+
 /**
  * Sends an operation through the page's wrapper and resolves to its reply, or undefined when none
  * reached the page or it has not the operation's shape. A caller asking for a read identical to one
@@ -106,9 +145,7 @@ export function createSend(page: PageContext, zAjax: ZAjax): Send {
   const shared = underWay.get(page) ?? new Map<string, Promise<unknown>>();
   underWay.set(page, shared);
   return <Op extends AnyOperation>(op: Op, values: ValuesOf<Op>, options: SendOptions = {}) => {
-    const url = addressOf(op);
-    const params = [...formPairs(options.before), ...wirePairs(op, values)];
-    const async = options.async ?? true;
+    const { url, params, async } = requestOf(op, values, options);
     const key = requestKey(url, async, undefined, params);
     const running = shared.get(key);
     if (running)

@@ -118,7 +118,11 @@ export function backKeyHandlers(windowName: string): EventHandler[] {
 }
 
 /** A page's code; `loaded` is its component once the code has come: the page then shows at once. */
-export type PageLoader = (() => Promise<Component>) & { loaded?: Component };
+export type PageLoader = (() => Promise<Component>) & {
+  loaded?: Component;
+  /** Sends what the page asks for first (it follows from the page's address alone), as the page opens. */
+  firstRead?: (page: PageContext) => void;
+};
 
 export type PageResolver = (url: string) => PageLoader | undefined;
 

@@ -1,6 +1,7 @@
 import { inject } from 'vue';
 import { QueryString } from '../net/query';
-import { createAjax, createSend, createUpload } from '../net/zAjax';
+import type { AnyOperation, ValuesOf } from '../net/wire/operation';
+import { createAjax, createSend, createUpload, sendAhead } from '../net/zAjax';
 import type { PageAddress } from '../pages';
 import {
   addEventListener,
@@ -42,3 +43,16 @@ export function usePage() {
 }
 
 export type Page = ReturnType<typeof usePage>;
+
+/** What a page's first read goes on, before the page itself is there: its parameters and address. */
+export function pageAhead(context: PageContext) {
+  return {
+    pageParam: context.pageParam,
+    queryString: (name: string) => QueryString(name, context.query),
+    /** Sends a read the page sends itself once set up; the page then takes this reply as its own. */
+    send: <Op extends AnyOperation>(op: Op, values: ValuesOf<Op>) => sendAhead(context, op, values),
+  };
+}
+
+/** What a page asks for first, sent as the page opens; declared beside the page registry. */
+export type FirstRead = (page: ReturnType<typeof pageAhead>) => void;

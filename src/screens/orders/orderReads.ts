@@ -1,0 +1,71 @@
+import type { ValuesOf } from '../../net/wire/operation';
+import {
+  ORDER_BY_ID,
+  ORDER_DETAIL_ROWS,
+  ORDER_LIST,
+  ORDER_LIST_ROWS,
+  REFUND_BY_ID,
+  type REFUND_LIST,
+} from '../../net/wire/orders';
+import type { PageParam } from '../../platform/windows';
+import { readSession } from '../../shell/session';
+import type { FirstRead } from '../../shell/usePage';
+
+// The order screens' reads, built in one place: the pages send them, and the first ones also go out as a
+// page opens, before its code has come.
+
+export interface OrderConditions {
+  state: string;
+  code: string;
+  customer: string;
+  begin: string;
+  end: string;
+}
+
+export const noConditions = (): OrderConditions => ({
+  state: '',
+  code: '',
+  customer: '',
+  begin: '',
+  end: '',
+});
+
+const listValues = (
+  { state, code, begin, end }: OrderConditions,
+  pageNo: number,
+): ValuesOf<typeof REFUND_LIST> => ({
+  WareHouseID: readSession().WareHouseID,
+  State: state,
+  Code: code,
+  Begin: begin,
+  End: end,
+  page: pageNo,
+  rows: ORDER_LIST_ROWS,
+});
+
+export const salesPageValues = (
+  conditions: OrderConditions,
+  pageNo: number,
+): ValuesOf<typeof ORDER_LIST> => ({
+  ...listValues(conditions, pageNo),
+  Customer: conditions.customer,
+  ProductID: '',
+});
+
+/** Refunds take no customer. */
+export const refundPageValues = listValues;
+
+/** The orders tab opens on the first page of all sales orders. */
+export const orderListFirstRead: FirstRead = (page) =>
+  page.send(ORDER_LIST, salesPageValues(noConditions(), 1));
+
+export const isRefundDetail = (param: PageParam) => Number.parseInt(String(param.type ?? ''), 10) === 2;
+
+export const byIdValues = (id: string) => ({ ID: id, page: 1, rows: ORDER_DETAIL_ROWS });
+
+/** The order detail starts with the order (or refund) itself. */
+export const orderDetailFirstRead: FirstRead = (page) => {
+  const values = byIdValues(String(page.pageParam.id ?? ''));
+  if (isRefundDetail(page.pageParam)) page.send(REFUND_BY_ID, values);
+  else page.send(ORDER_BY_ID, values);
+};
