@@ -2,6 +2,7 @@ import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { isApiPath } from './paths.js';
+import { SHOP_STYLE_SOURCE } from './routes/shopPages.js';
 
 // Security headers on every reply. The client page may load code and styles only from its own origin and
 // talk to (and frame, and show pictures of) only its own origin and the configured back office and shop;
@@ -21,8 +22,9 @@ export function clientPolicy(config: ServerConfig): Directives {
     defaultSrc: ["'self'"],
     // WebAssembly of the barcode reader; no other code from strings.
     scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-    // Vant and the screens set style attributes and Vant's dialogs add style elements.
-    styleSrc: ["'self'", "'unsafe-inline'"],
+    // The app's own style sheets only. Styles the screens set through the DOM (element.style) are not
+    // inline markup and need no exception.
+    styleSrc: ["'self'"],
     // Picture previews and the crop dialog work on blob: and data: addresses.
     imgSrc: ["'self'", 'blob:', 'data:', ...reached],
     fontSrc: ["'self'", 'data:'],
@@ -44,7 +46,7 @@ export function shopPolicy(config: ServerConfig): Directives {
     // The shop's own script file only: no inline script, nothing from elsewhere.
     scriptSrc: ["'self'"],
     connectSrc: ["'self'"],
-    styleSrc: ["'unsafe-inline'"],
+    styleSrc: [SHOP_STYLE_SOURCE],
     imgSrc: ["'self'", 'data:', ...reachedOrigins(config)],
     baseUri: ["'none'"],
     formAction: ["'self'"],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { ACTIVITY_KINDS } from '../../src/net/wire/activities.js';
 import { escapeHtml } from '../html.js';
 import { CONSOLE_PATH, SHOP_PATH } from '../paths.js';
@@ -92,6 +93,9 @@ a{color:inherit}img{max-width:100%}
 .lines{margin:0;padding:0;list-style:none}.line{display:flex;justify-content:space-between;gap:8px;padding:8px 0;border-bottom:1px solid var(--muted);font-size:14px}.line:last-child{border-bottom:0}.total{text-align:right;font-weight:600}
 .state{display:inline-block;padding:2px 10px;border-radius:12px;background:var(--state);color:var(--state-text);font-size:14px}
 dl.order{display:grid;grid-template-columns:auto 1fr;gap:6px 12px;margin:0;font-size:14px}dl.order dt{color:var(--text-2)}dl.order dd{margin:0;overflow-wrap:anywhere}`;
+
+/** The pages' one style element, as the pages' policy names it: no other inline style is applied. */
+export const SHOP_STYLE_SOURCE = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
 
 export function shopDocument(title: string, body: string): string {
   return `<!doctype html>
