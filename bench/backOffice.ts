@@ -48,7 +48,12 @@ const monthOf = (t: Texts): Pairs => [
   ['MonthEnd', t.month[1]],
 ];
 // A first page of a catalogue list, as the screens ask for it.
-const productPage = (extra: Pairs): Pairs => [['KeyWord', ''], ...extra, ['page', '1'], ['size', '15']];
+const productPage = (extra: Pairs, keyword = ''): Pairs => [
+  ['KeyWord', keyword],
+  ...extra,
+  ['page', '1'],
+  ['size', '15'],
+];
 const PATHS: Path[] = [
   { name: 'order list', url: ORDER_LIST_PATH, form: () => orderList([]) },
   { name: 'number search, many', url: ORDER_LIST_PATH, form: (t) => orderList([['Code', t.many]]) },
@@ -77,6 +82,11 @@ const PATHS: Path[] = [
   },
   { name: 'refund search, none', url: REFUND_LIST_PATH, form: () => orderList([['Code', 'QZ9X7']]) },
   { name: 'product list', url: PRODUCT_LIST_CK_PATH, form: () => productPage([['ProductCategoryUrl', '']]) },
+  {
+    name: 'product search, none',
+    url: PRODUCT_LIST_CK_PATH,
+    form: () => productPage([['ProductCategoryUrl', '']], 'QZ9X7'),
+  },
   {
     name: 'purchase list',
     url: PRODUCT_LIST_PATH,

@@ -79,6 +79,11 @@ describe('list plans', () => {
     ["the shop floors' product picker", (d) => listPickerProducts(d, dealerId, 2, 15), ['product_dealer']],
     ['refunds, newest first', (d) => listRefunds(d, { warehouseId }, { page: 2, rows: 30 }), ['refund_time']],
     [
+      'products by a keyword',
+      (d) => warehouseProducts(d, dealerId, { keyword: 'ZZZ-none', categoryId: 0 }, page),
+      ['product_text', 'sku_text', 'sku_bar_code'],
+    ],
+    [
       'refunds by a number part',
       (d) => listRefunds(d, { warehouseId, code: 'ZZZ-none' }, { page: 1, rows: 30 }),
       ['refund_text', 'sales_order_text'],
@@ -86,8 +91,8 @@ describe('list plans', () => {
   ])('%s: read in order through the index, with no sort', async (_list, run, indexes) => {
     const plans = await plansOf(run);
     for (const index of indexes) expect(plans).toContain(index);
-    // A few refunds found by their numbers are put in order; a whole list never is.
-    if (!plans.includes('refund_text')) expect(plans).not.toContain('TEMP B-TREE FOR ORDER BY');
+    // The few rows a text index finds may be put in order; a whole list never is.
+    if (!/_text VIRTUAL TABLE/.test(plans)) expect(plans).not.toContain('TEMP B-TREE FOR ORDER BY');
     expect(plans).not.toMatch(/^SCAN (product|sku|stock|refund|sales_order)\b/m);
   });
 

@@ -36,25 +36,43 @@ export function likeContains(text: string): string {
 type ProductScope = ExpressionBuilder<Database, 'product'>;
 
 /**
+ * The products that may match the keyword, from the trigram indexes and the barcodes: a superset, which
+ * keywordMatch then checks. Undefined under three characters, which the trigram indexes cannot tell.
+ */
+function keywordCandidates(keyword: string) {
+  if ([...keyword].length < 3) return undefined;
+  const phrase = `"${keyword.replaceAll('"', '""')}"`;
+  return sql<boolean>`product.id IN (
+    SELECT rowid FROM product_text WHERE product_text MATCH ${phrase}
+    UNION SELECT product_id FROM sku WHERE id IN (SELECT rowid FROM sku_text WHERE sku_text MATCH ${phrase})
+    UNION SELECT product_id FROM sku WHERE bar_code = ${keyword}
+  )`;
+}
+
+/**
  * The product's name or article number contains the keyword, or a SKU code does, or a barcode equals it (a
  * scanned code is whole): on lists of products any of its SKUs, on lists of SKUs (`rowSku`) the row's own.
  */
 function keywordMatch(keyword: string, rowSku: boolean) {
   const pattern = likeContains(keyword);
   const skuMatch = sql<boolean>`(sku.sku_code LIKE ${pattern} ESCAPE '\\' OR sku.bar_code = ${keyword})`;
+  const candidates = keywordCandidates(keyword);
   return (eb: ProductScope) =>
-    eb.or([
-      sql<boolean>`product.name LIKE ${pattern} ESCAPE '\\'`,
-      sql<boolean>`product.code LIKE ${pattern} ESCAPE '\\'`,
-      rowSku
-        ? skuMatch
-        : eb.exists(
-            eb
-              .selectFrom('sku')
-              .select('sku.id')
-              .whereRef('sku.product_id', '=', 'product.id')
-              .where(skuMatch),
-          ),
+    eb.and([
+      ...(candidates ? [candidates] : []),
+      eb.or([
+        sql<boolean>`product.name LIKE ${pattern} ESCAPE '\\'`,
+        sql<boolean>`product.code LIKE ${pattern} ESCAPE '\\'`,
+        rowSku
+          ? skuMatch
+          : eb.exists(
+              eb
+                .selectFrom('sku')
+                .select('sku.id')
+                .whereRef('sku.product_id', '=', 'product.id')
+                .where(skuMatch),
+            ),
+      ]),
     ]);
 }
 
