@@ -41,34 +41,8 @@ export const yuan = (cents: number | bigint | null | undefined) => Number(cents 
 const sumCents = sql<number>`coalesce(sum(sales_order.total_cents), 0)`;
 
 export async function salesTotal(db: DB, warehouseId: number, span: Span): Promise<SalesTotal> {
-  // Whole days from the per-day figures, the hours at either end from the orders themselves.
-  const { days, ends } = splitByDays(span, await dayShift(db));
-  let cents = 0;
-  let num = 0;
-  if (days) {
-    const row = await db
-      .selectFrom('sales_day')
-      .where('warehouse_id', '=', warehouseId)
-      .where('day', '>=', days.from)
-      .where('day', '<', days.to)
-      .select([
-        sql<number>`coalesce(sum(cents), 0)`.as('cents'),
-        sql<number>`coalesce(sum(orders), 0)`.as('num'),
-      ])
-      .executeTakeFirstOrThrow();
-    cents += Number(row.cents);
-    num += Number(row.num);
-  }
-  for (const end of ends) {
-    const row = await db
-      .selectFrom('sales_order')
-      .where(salesIn(warehouseId, end))
-      .select([sumCents.as('cents'), (eb) => eb.fn.countAll<number>().as('num')])
-      .executeTakeFirstOrThrow();
-    cents += Number(row.cents);
-    num += Number(row.num);
-  }
-  return { Amount: yuan(cents), Num: num };
+  const [total] = await totalsOf(db, warehouseId, [span]);
+  return total as SalesTotal;
 }
 
 /** Each month's totals, in the order given; months without sales give zeros. */
@@ -77,12 +51,56 @@ export async function monthSales(
   warehouseId: number,
   months: readonly { month: string; span: Span }[],
 ): Promise<MonthSales[]> {
-  const rows: MonthSales[] = [];
-  for (const { month, span } of months) {
-    const total = await salesTotal(db, warehouseId, span);
-    rows.push({ Month: month, Amount: total.Amount, Num: total.Num });
-  }
-  return rows;
+  const totals = await totalsOf(
+    db,
+    warehouseId,
+    months.map(({ span }) => span),
+  );
+  return months.map(({ month }, index) => ({ Month: month, ...(totals[index] as SalesTotal) }));
+}
+
+/**
+ * The totals of each span, in the order given, in one read (a board's months cost what one month does):
+ * whole days from the per-day figures, the hours at either end from the orders themselves.
+ */
+async function totalsOf(db: DB, warehouseId: number, spans: readonly Span[]): Promise<SalesTotal[]> {
+  const shift = await dayShift(db);
+  const parts = spans.flatMap((span, index) => {
+    const { days, ends } = splitByDays(span, shift);
+    const label = sql<number>`${sql.lit(index)}`.as('span');
+    return [
+      ...(days
+        ? [
+            db
+              .selectFrom('sales_day')
+              .where('warehouse_id', '=', warehouseId)
+              .where('day', '>=', days.from)
+              .where('day', '<', days.to)
+              .select([
+                label,
+                sql<number>`coalesce(sum(cents), 0)`.as('cents'),
+                sql<number>`coalesce(sum(orders), 0)`.as('num'),
+              ]),
+          ]
+        : []),
+      ...ends.map((end) =>
+        db
+          .selectFrom('sales_order')
+          .where(salesIn(warehouseId, end))
+          .select([label, sumCents.as('cents'), (eb) => eb.fn.countAll<number>().as('num')]),
+      ),
+    ];
+  });
+  const totals: SalesTotal[] = spans.map(() => ({ Amount: 0, Num: 0 }));
+  const [first, ...rest] = parts;
+  if (!first) return totals;
+  const rows = await db
+    .selectFrom(rest.reduce((union, next) => union.unionAll(next), first).as('part'))
+    .groupBy('part.span')
+    .select(['part.span', sql<number>`sum(part.cents)`.as('cents'), sql<number>`sum(part.num)`.as('num')])
+    .execute();
+  for (const row of rows) totals[row.span] = { Amount: yuan(row.cents), Num: Number(row.num) };
+  return totals;
 }
 
 /**
