@@ -66,24 +66,27 @@ const FEW_MATCHES = 500;
 
 /**
  * The rows (orders in sales_order_text, refunds in refund_text) whose `columns` may hold `part`, from the
- * trigram index, when they are few; undefined when the index cannot tell (under three characters) or they
- * are many. A superset: the caller still checks.
+ * trigram index, when they are few, as a JSON array of their ids; undefined when the index cannot tell
+ * (under three characters) or they are many. A superset: the caller still checks. One short row comes
+ * back, not hundreds: a read on another thread hands its rows over by copying them.
  */
 async function fewHolding(
   db: DB,
   index: 'sales_order_text' | 'refund_text',
   columns: string,
   part: string,
-): Promise<number[] | undefined> {
+): Promise<string | undefined> {
   if ([...part].length < 3) return undefined;
   const query = `{${columns}} : "${part.replaceAll('"', '""')}"`;
-  const { rows } = await sql<{ id: number }>`SELECT rowid AS id FROM ${sql.table(index)}
-    WHERE ${sql.table(index)} MATCH ${query} LIMIT ${FEW_MATCHES + 1}`.execute(db);
-  return rows.length > FEW_MATCHES ? undefined : rows.map((row) => row.id);
+  const { rows } = await sql<{ ids: string | null }>`SELECT
+      CASE WHEN count(*) > ${FEW_MATCHES} THEN NULL ELSE json_group_array(id) END AS ids
+    FROM (SELECT rowid AS id FROM ${sql.table(index)} WHERE ${sql.table(index)} MATCH ${query}
+      LIMIT ${FEW_MATCHES + 1})`.execute(db);
+  return rows[0]?.ids ?? undefined;
 }
 
-const amongIds = (column: string, ids: number[]) =>
-  sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
+const amongIds = (column: string, ids: string) =>
+  sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${ids}))`;
 
 function inSpan<T extends keyof Database>(
   eb: ExpressionBuilder<Database, T>,
