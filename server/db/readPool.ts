@@ -20,7 +20,7 @@ import type { Database } from './schema.js';
 interface Job {
   sql: string;
   parameters: readonly unknown[];
-  resolve: (rows: unknown[]) => void;
+  resolve: (rows: Row[]) => void;
   reject: (error: Error) => void;
 }
 
@@ -31,7 +31,9 @@ interface Reader {
   job?: Job;
 }
 
-type Reply = { ready: true } | { rows: unknown[] } | { error: { message: string; code?: string } };
+type Row = Record<string, unknown>;
+type Reply =
+  { ready: true } | { rows: Row[]; blobs: boolean } | { error: { message: string; code?: string } };
 
 export type SpawnReader = (file: string) => Worker;
 
@@ -64,7 +66,7 @@ export class ReadPool {
   }
 
   /** The rows of one read statement; anything else is refused by the connection. */
-  run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+  run(sql: string, parameters: readonly unknown[]): Promise<Row[]> {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'));
     if (this.readers.size === 0) return Promise.reject(new Error('the read pool has no connection left'));
     return new Promise((resolve, reject) => {
@@ -102,7 +104,7 @@ export class ReadPool {
           const job = reader.job;
           reader.job = undefined;
           if ('error' in reply) job?.reject(Object.assign(new Error(reply.error.message), reply.error));
-          else job?.resolve(reply.rows);
+          else job?.resolve(reply.blobs ? reply.rows.map(withBuffers) : reply.rows);
         }
         this.dispatch();
       });
@@ -126,18 +128,19 @@ export class ReadPool {
   }
 }
 
+/** The row with its blobs as Buffers, as the main connection gives them. */
+function withBuffers(row: Row): Row {
+  for (const [name, value] of Object.entries(row)) {
+    if (value instanceof Uint8Array) row[name] = Buffer.from(value);
+  }
+  return row;
+}
+
 class ReadPoolConnection implements DatabaseConnection {
   constructor(private readonly pool: ReadPool) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const rows = (await this.pool.run(query.sql, query.parameters)) as Record<string, unknown>[];
-    // A thread's Buffer arrives as a plain Uint8Array: give blobs back as the main connection does.
-    for (const row of rows) {
-      for (const [name, value] of Object.entries(row)) {
-        if (value instanceof Uint8Array) row[name] = Buffer.from(value);
-      }
-    }
-    return { rows: rows as R[] };
+    return { rows: (await this.pool.run(query.sql, query.parameters)) as R[] };
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {

@@ -1,5 +1,5 @@
 // One read connection of the read pool, on a thread of its own (plain JavaScript: a worker thread gets no
-// TypeScript loader). It answers one query at a time: { sql, parameters } -> { rows } or { error }.
+// TypeScript loader). It answers one query at a time: { sql, parameters } -> { rows, blobs } or { error }.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
@@ -26,7 +26,10 @@ function prepared(text) {
 
 parentPort.on('message', ({ sql, parameters }) => {
   try {
-    parentPort.postMessage({ rows: prepared(sql).all(parameters) });
+    const rows = prepared(sql).all(parameters);
+    // A Buffer arrives as a plain Uint8Array; the pool gives blobs back as Buffers when told there are any.
+    const blobs = rows.some((row) => Object.values(row).some((value) => Buffer.isBuffer(value)));
+    parentPort.postMessage({ rows, blobs });
   } catch (error) {
     parentPort.postMessage({ error: { message: error.message, code: error.code } });
   }
