@@ -1,11 +1,14 @@
 // The back office as data grows: each measured path's p50 and p99 at the seeded size, 10x and 100x the
-// seeded orders (with their refunds) and products, against a bare Fastify JSON route in the same run; and one user's order list while four
-// other connections search. Requests go through fastify.inject, the bare route too, so both pay the same.
+// seeded orders (with their refunds) and products, against a bare Fastify JSON route in the same run; and one
+// user's order list while four other connections search, with the heavy reads in the read pool (the server's
+// default for a database file) and, for comparison, on the main connection alone. Requests go through
+// fastify.inject, the bare route too, so both pay the same.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import type { ServerConfig } from '../server/config.js';
 import { ORDER_LIST_PATH, REFUND_LIST_PATH } from '../src/net/wire/orders.js';
 import { PRODUCT_LIST_CK_PATH, PRODUCT_LIST_PATH, PRODUCT_LIST_TYPES } from '../src/net/wire/products.js';
 import {
@@ -141,6 +144,35 @@ async function textsOf(app: FastifyInstance): Promise<Texts> {
 
 const fmt = (ms: number) => ms.toFixed(2).padStart(7);
 
+type Send = (p: Path) => () => Promise<unknown>;
+
+async function sender(app: FastifyInstance, config: ServerConfig, texts: Texts): Promise<Send> {
+  const { cookie } = await signIn(app, config);
+  return (p) => () =>
+    app.inject({
+      method: 'POST',
+      url: p.url,
+      headers: { ...FORM_HEADERS, cookie },
+      payload: formBody(p.form(texts)),
+    });
+}
+
+/** The order list's p99 alone, then while four connections search without pause. */
+async function contention(send: Send, times: number): Promise<{ idle: number; contended: number }> {
+  const list = PATHS[0] as Path;
+  const search = PATHS[1] as Path;
+  await timed(send(list), 10);
+  const idle = await timed(send(list), times);
+  let searching = true;
+  const searchers = Array.from({ length: 4 }, async () => {
+    while (searching) await send(search)();
+  });
+  const contended = await timed(send(list), times);
+  searching = false;
+  await Promise.all(searchers);
+  return { idle: percentile(idle, 99), contended: percentile(contended, 99) };
+}
+
 export const backOffice: Benchmark = {
   name: 'backOffice',
   async run() {
@@ -165,22 +197,15 @@ export const backOffice: Benchmark = {
         await multiplyProducts(seeded.app, scale);
         await seeded.app.close();
         // A fresh start on the grown data, as a server restarted after an import would do.
-        const { app, config } = await startBackOffice(dataDir);
+        let { app, config } = await startBackOffice(dataDir);
         const { rows } = await sql<{ orders: number; refunds: number; products: number }>`SELECT
           (SELECT count(*) FROM sales_order) AS orders, (SELECT count(*) FROM refund) AS refunds,
           (SELECT count(*) FROM product) AS products`.execute(app.veldara.db);
-        const { cookie } = await signIn(app, config);
         const texts = await textsOf(app);
-        const send = (p: Path) => () =>
-          app.inject({
-            method: 'POST',
-            url: p.url,
-            headers: { ...FORM_HEADERS, cookie },
-            payload: formBody(p.form(texts)),
-          });
+        const send = await sender(app, config, texts);
         const grown = rows[0];
         console.log(
-          `\n${scale}x: ${grown?.orders} orders, ${grown?.refunds} refunds, ${grown?.products} products`,
+          `\n${scale}x: ${grown?.orders} orders, ${grown?.refunds} refunds, ${grown?.products} products; read pool of ${config.readWorkers}`,
         );
         console.log('path                    p50 ms  (x bare)   p99 ms  (x bare)');
         for (const p of PATHS) {
@@ -194,21 +219,16 @@ export const backOffice: Benchmark = {
             `${p.name.padEnd(22)} ${fmt(p50)} ${(p50 / base.p50).toFixed(1).padStart(8)} ${fmt(p99)} ${(p99 / base.p99).toFixed(1).padStart(8)}${missed}`,
           );
         }
-        // One user's order list while four connections search without pause.
-        const list = PATHS[0] as Path;
-        const search = PATHS[1] as Path;
-        const idle = await timed(send(list), times);
-        let searching = true;
-        const searchers = Array.from({ length: 4 }, async () => {
-          while (searching) await send(search)();
-        });
-        const contended = await timed(send(list), times);
-        searching = false;
-        await Promise.all(searchers);
-        const ratio = percentile(contended, 99) / percentile(idle, 99);
+        const pooled = await contention(send, times);
+        await app.close();
+        ({ app, config } = await startBackOffice(dataDir, undefined, { VELDARA_READ_WORKERS: '0' }));
+        const single = await contention(await sender(app, config, texts), times);
+        const line = (label: string, { idle, contended }: { idle: number; contended: number }) =>
+          `${label.padEnd(33)} ${fmt(contended)} ms against ${fmt(idle)} idle, x${(contended / idle).toFixed(2)}`;
         console.log(
-          `order list p99 while 4 search: ${fmt(percentile(contended, 99))} ms against ${fmt(percentile(idle, 99))} idle, x${ratio.toFixed(2)} (target <= ${TARGETS.contendedRatio})`,
+          `${line('order list p99 while 4 search:', pooled)} (target <= ${TARGETS.contendedRatio})`,
         );
+        console.log(line('  ... all on the main connection:', single));
         await app.close();
       } finally {
         rmSync(dataDir, { recursive: true, force: true });

@@ -14,6 +14,7 @@ export const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded
 export async function startBackOffice(
   dataDir: string,
   clientDir = path.join(dataDir, 'no-client'),
+  settings: Record<string, string> = {},
 ): Promise<{ app: FastifyInstance; config: ServerConfig }> {
   loadEnvFile();
   const config = loadConfig({
@@ -21,6 +22,7 @@ export async function startBackOffice(
     VELDARA_DATA_DIR: dataDir,
     VELDARA_CLIENT_DIR: clientDir,
     VELDARA_SESSIONS_PER_ACCOUNT: '1000',
+    ...settings,
   });
   return { app: await buildApp({ config }), config };
 }
