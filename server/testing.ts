@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { expect } from 'vitest';
 import type { LoginResult } from '../src/net/wire/login.js';
 import { LOGIN_PATH } from '../src/net/wire/login.js';
@@ -86,4 +87,16 @@ export async function signInSession(
 /** The `cookie` header of a signed-in session (the demonstration account by default). */
 export async function signIn(app: FastifyInstance, account?: string, password?: string): Promise<string> {
   return (await signInSession(app, account, password)).cookie;
+}
+
+/** The seeded warehouse with the most orders, and its dealer: where the figures and lists show the most. */
+export async function busiestWarehouse(
+  app: FastifyInstance,
+): Promise<{ warehouseId: number; dealerId: number }> {
+  const { rows } = await sql<{ warehouseId: number; dealerId: number }>`SELECT o.warehouse_id AS warehouseId,
+      w.dealer_id AS dealerId FROM sales_order o JOIN warehouse w ON w.id = o.warehouse_id
+    GROUP BY o.warehouse_id ORDER BY count(*) DESC LIMIT 1`.execute(app.veldara.db);
+  const busiest = rows[0];
+  if (!busiest) throw new Error('the seed has no orders');
+  return busiest;
 }

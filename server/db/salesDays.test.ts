@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp } from '../testing.js';
+import { busiestWarehouse, makeTestApp } from '../testing.js';
 import type { DB } from './database.js';
 import { listRefunds, listSalesOrders } from './orders.js';
 import { DAY_MS, dayShift, ensureSalesDays } from './salesDays.js';
@@ -18,10 +18,7 @@ let dealerId: number;
 beforeAll(async () => {
   app = await makeTestApp();
   db = app.veldara.db;
-  const busiest = await sql<{ warehouseId: number; dealerId: number }>`SELECT o.warehouse_id AS warehouseId,
-      w.dealer_id AS dealerId FROM sales_order o JOIN warehouse w ON w.id = o.warehouse_id
-    GROUP BY o.warehouse_id ORDER BY count(*) DESC LIMIT 1`.execute(db);
-  ({ warehouseId, dealerId } = busiest.rows[0] as { warehouseId: number; dealerId: number });
+  ({ warehouseId, dealerId } = await busiestWarehouse(app));
 });
 afterAll(() => app.close());
 
