@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { findPageLoader } from './pages';
+import { fetchFirstReads, findPageLoader } from './pages';
 import AppHost from './platform/AppHost.vue';
 import { installFocus } from './platform/focus';
 import { installHistory } from './platform/history';
@@ -16,4 +16,5 @@ installHistory(windowAddress);
 installFocus();
 openWin({ name: 'root', url: 'index', slidBackEnabled: false, animate: false });
 createApp(AppHost).mount('#app');
+fetchFirstReads();
 registerServiceWorker();

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { ORDER_LINES_PATH, ORDER_LIST_PATH, REFUND_LIST_PATH } from './net/wire/orders';
 import { PRODUCT_DETAIL_PATH, PRODUCT_DIS_PRICE_PATH, PRODUCT_LIST_CK_PATH } from './net/wire/products';
@@ -8,6 +8,7 @@ import {
   findPageLoader,
   findPageName,
   knownPageAddress,
+  loadFirstReads,
   type PageName,
   pageAddress,
   pages,
@@ -122,6 +123,7 @@ describe('a page whose code has come', () => {
 describe('a page that declares its first read', () => {
   let sent: SentRequest[];
   let app: ReturnType<typeof mount> | undefined;
+  beforeAll(loadFirstReads);
   beforeEach(() => {
     settings.host = 'http://bo.test';
     localStorage.clear();
@@ -194,7 +196,7 @@ describe('a page that declares its first read', () => {
       '.products',
       PRODUCT_LIST_CK_PATH,
       { page: '1', size: '15' },
-      [{ ID: 1, ProductName: '红酒' }],
+      [{ ID: 1, ProductName: '红酒', PhotoUrl: '' }],
       '红酒',
     ],
     [

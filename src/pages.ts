@@ -1,23 +1,19 @@
 import type { Component } from 'vue';
 import type { PageLoader } from './platform/pages';
-import { productDetailFirstRead, productListFirstRead } from './screens/catalogue/catalogueReads';
-import { dashboardFirstRead } from './screens/dashboard/dashboardReads';
-import { orderDetailFirstRead, orderListFirstRead } from './screens/orders/orderReads';
 import RootPage from './shell/index.vue';
 import SignInPage from './shell/login.vue';
 import { pageName } from './shell/pageName';
-import { type FirstRead, pageAhead } from './shell/usePage';
+import { pageAhead } from './shell/usePage';
 
 // The page registry: page name -> its component, loaded when the page first opens, and for the pages
 // whose first request follows from their address alone, that request, sent as the page opens.
 
-function lazy(load: () => Promise<{ default: Component }>, firstRead?: FirstRead): PageLoader {
+function lazy(load: () => Promise<{ default: Component }>): PageLoader {
   const loader: PageLoader = () =>
     load().then((m) => {
       loader.loaded = m.default;
       return m.default;
     });
-  if (firstRead) loader.firstRead = (context) => firstRead(pageAhead(context));
   return loader;
 }
 
@@ -30,10 +26,10 @@ export const pages = {
   index: ready(RootPage),
   login: ready(SignInPage),
   login_seller: lazy(() => import('./shell/login_seller.vue')),
-  'html/index': lazy(() => import('./screens/dashboard/index.vue'), dashboardFirstRead),
+  'html/index': lazy(() => import('./screens/dashboard/index.vue')),
   msgList: lazy(() => import('./screens/messages/msgList.vue')),
-  order: lazy(() => import('./screens/orders/order.vue'), orderListFirstRead),
-  orderDetail: lazy(() => import('./screens/orders/orderDetail.vue'), orderDetailFirstRead),
+  order: lazy(() => import('./screens/orders/order.vue')),
+  orderDetail: lazy(() => import('./screens/orders/orderDetail.vue')),
   orderSet: lazy(() => import('./screens/orders/orderSet.vue')),
   orderSearched: lazy(() => import('./screens/orders/orderSearched.vue')),
   shopsetting: lazy(() => import('./screens/dashboard/shopsetting.vue')),
@@ -44,12 +40,12 @@ export const pages = {
   clientDetail: lazy(() => import('./screens/dashboard/clientDetail.vue')),
   productList: lazy(() => import('./screens/dashboard/productList.vue')),
   productListSet: lazy(() => import('./screens/dashboard/productListSet.vue')),
-  products: lazy(() => import('./screens/catalogue/products.vue'), productListFirstRead),
+  products: lazy(() => import('./screens/catalogue/products.vue')),
   productList_hot: lazy(() => import('./screens/catalogue/productList_hot.vue')),
   productList_local: lazy(() => import('./screens/catalogue/productList_local.vue')),
   productList_lack: lazy(() => import('./screens/catalogue/productList_lack.vue')),
   sort: lazy(() => import('./screens/catalogue/sort.vue')),
-  product: lazy(() => import('./screens/catalogue/product.vue'), productDetailFirstRead),
+  product: lazy(() => import('./screens/catalogue/product.vue')),
   shopSave: lazy(() => import('./screens/catalogue/shopSave.vue')),
   addProduct: lazy(() => import('./screens/catalogue/addProduct.vue')),
   editProduct: lazy(() => import('./screens/catalogue/editProduct.vue')),
@@ -107,6 +103,11 @@ const OPENED_SOON = [
   'product',
 ] as const;
 
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(run, { timeout: 2000 })
+    : setTimeout(run, 50);
+
 let prefetching = false;
 
 /**
@@ -116,10 +117,6 @@ let prefetching = false;
 export function prefetchOpenedSoon(): void {
   if (prefetching) return;
   prefetching = true;
-  const whenIdle = (run: () => void) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(run, { timeout: 2000 })
-      : setTimeout(run, 50);
   const queue: readonly PageName[] = OPENED_SOON;
   const fetchFrom = (at: number) => {
     const name = queue[at];
@@ -130,6 +127,24 @@ export function prefetchOpenedSoon(): void {
       .finally(() => whenIdle(() => fetchFrom(at + 1)));
   };
   whenIdle(() => fetchFrom(0));
+}
+
+/** Gives the pages that declare a first read their read. */
+export async function loadFirstReads(): Promise<void> {
+  const { firstReads } = await import('./firstReads');
+  for (const [name, read] of Object.entries(firstReads)) {
+    pages[name as PageName].firstRead = (context) => read(pageAhead(context));
+  }
+}
+
+/**
+ * Fetches the first reads once the first screen is up and the phone is idle, so that the first screen
+ * does not carry them. A page opened before they have come sends its first request itself, as ever.
+ */
+export function fetchFirstReads(): void {
+  const fetchAtIdle = () => whenIdle(() => void loadFirstReads().catch(() => undefined));
+  if (document.readyState === 'complete') fetchAtIdle();
+  else addEventListener('load', fetchAtIdle, { once: true });
 }
 
 /** The name of a registered page: a name the code opens that is not one fails the type check. */
