@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { busiestWarehouse, makeTestApp } from '../testing.js';
-import { skuChoices } from './activities.js';
+import { activityList, activityPrices, skuChoices } from './activities.js';
 import type { DB } from './database.js';
 import { listRefunds } from './orders.js';
 import { hotProducts, localProducts, outOfStock, warehouseProducts } from './products.js';
@@ -57,6 +57,11 @@ describe('list plans', () => {
       (d) => warehouseProducts(d, dealerId, noFilter, page),
       ['product_dealer_newest'],
     ],
+    [
+      'products of a category',
+      (d) => warehouseProducts(d, dealerId, { keyword: '', categoryId: 1 }, page),
+      ['product_dealer_newest'],
+    ],
     ['own products', (d) => localProducts(d, dealerId, noFilter, page), ['product_dealer_local']],
     [
       'stock per SKU',
@@ -73,6 +78,12 @@ describe('list plans', () => {
       (d) => skuChoices(d, dealerId, warehouseId, { page: 2, size: 15 }),
       ['product_dealer_newest', 'sku_product'],
     ],
+    [
+      'group buys, newest first',
+      (d) => activityList(d, dealerId, { kind: 1, name: '', categoryId: 0 }, page, Date.now()),
+      ['activity_dealer'],
+    ],
+    ["a group buy's SKUs in their order", (d) => activityPrices(d, dealerId, 1), ['activity_sku_activity']],
     ["the shop floors' product picker", (d) => listPickerProducts(d, dealerId, 2, 15), ['product_dealer']],
     ['refunds, newest first', (d) => listRefunds(d, { warehouseId }, { page: 2, rows: 30 }), ['refund_time']],
     [
