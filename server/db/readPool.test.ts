@@ -82,6 +82,23 @@ describe('the read pool over a database file', () => {
     expect(done.at(-1)).toBe('slow');
   });
 
+  it('answers reads in the order they came while every thread is busy', async () => {
+    const pool = await ReadPool.open(app.veldara.config.dbFile, 1);
+    const reads = readsThrough(pool);
+    try {
+      const done: string[] = [];
+      const asked = ['slow', 'first', 'second', 'third'].map((name) =>
+        (name === 'slow' ? slowCount : sql`SELECT ${name} AS name`)
+          .execute(reads)
+          .then(() => done.push(name)),
+      );
+      await Promise.all(asked);
+      expect(done).toEqual(['slow', 'first', 'second', 'third']);
+    } finally {
+      await reads.destroy();
+    }
+  });
+
   it('is closed with the app', async () => {
     const closing = await makeTestApp({ VELDARA_READ_WORKERS: '1' });
     const { reads } = closing.veldara;
