@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { busiestWarehouse, makeTestApp } from '../testing.js';
 import { activityList, activityPrices, skuChoices } from './activities.js';
 import type { DB } from './database.js';
-import { listRefunds } from './orders.js';
+import { listRefunds, listSalesOrders } from './orders.js';
 import { hotProducts, localProducts, outOfStock, warehouseProducts } from './products.js';
 import { listPickerProducts } from './shopManage.js';
 import { areaSales, clientSales } from './statistics.js';
@@ -85,6 +85,11 @@ describe('list plans', () => {
     ],
     ["a group buy's SKUs in their order", (d) => activityPrices(d, dealerId, 1), ['activity_sku_activity']],
     ["the shop floors' product picker", (d) => listPickerProducts(d, dealerId, 2, 15), ['product_dealer']],
+    [
+      'orders, newest first',
+      (d) => listSalesOrders(d, { warehouseId, dealerId }, { page: 2, rows: 30 }),
+      ['sales_order_time_figures'],
+    ],
     ['refunds, newest first', (d) => listRefunds(d, { warehouseId }, { page: 2, rows: 30 }), ['refund_time']],
     [
       'products by a keyword',
