@@ -133,9 +133,11 @@ export const tabVisit: Benchmark = {
     const runs = positiveIntegerFromEnv('BENCH_RUNS', 7);
     const clientDir = join(repoRoot, 'bench', 'out', 'tabVisit');
     await viteBuild(['--outDir', clientDir, '--emptyOutDir']);
+    // Built as the first screen's bare form is, from its own folder.
     await viteBuild([
+      join(repoRoot, 'bench', 'tabFrame'),
       '--config',
-      join(repoRoot, 'bench', 'tabFrame', 'vite.config.ts'),
+      join(repoRoot, 'bench', 'baseline', 'vite.config.ts'),
       '--outDir',
       join(clientDir, BARE_FOLDER),
     ]);
