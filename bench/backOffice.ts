@@ -30,6 +30,8 @@ import {
 
 const SCALES = [1, 10, 100];
 const TARGETS = { p50Ms: 5, p99Ms: 20, contendedRatio: 2 };
+/** The contended figure is a ratio of two p99s: over fewer requests each is one or two outliers. */
+const MIN_CONTENDED_REQUESTS = 1000;
 
 type Pairs = [string, string][];
 interface Path {
@@ -219,14 +221,15 @@ export const backOffice: Benchmark = {
             `${p.name.padEnd(22)} ${fmt(p50)} ${(p50 / base.p50).toFixed(1).padStart(8)} ${fmt(p99)} ${(p99 / base.p99).toFixed(1).padStart(8)}${missed}`,
           );
         }
-        const pooled = await contention(send, times);
+        const contendedTimes = Math.max(times, MIN_CONTENDED_REQUESTS);
+        const pooled = await contention(send, contendedTimes);
         await app.close();
         ({ app, config } = await startBackOffice(dataDir, undefined, { VELDARA_READ_WORKERS: '0' }));
-        const single = await contention(await sender(app, config, texts), times);
+        const single = await contention(await sender(app, config, texts), contendedTimes);
         const line = (label: string, { idle, contended }: { idle: number; contended: number }) =>
           `${label.padEnd(33)} ${fmt(contended)} ms against ${fmt(idle)} idle, x${(contended / idle).toFixed(2)}`;
         console.log(
-          `${line('order list p99 while 4 search:', pooled)} (target <= ${TARGETS.contendedRatio})`,
+          `${line('order list p99 while 4 search:', pooled)} (target <= ${TARGETS.contendedRatio}; ${contendedTimes} requests)`,
         );
         console.log(line('  ... all on the main connection:', single));
         await app.close();
