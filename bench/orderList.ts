@@ -1,6 +1,7 @@
 // The order list at 3,000 rows under a 4x CPU slow-down: the script time from a page's reply to its rows
 // in the DOM, pages 98-100 against pages 2-4 of the same run, and the frame interval while the list is
-// wheel-scrolled fast. Over the real back office, its seeded orders copied to fill 100 pages.
+// wheel-scrolled fast, against the same rows as static HTML with the same markup and CSS scrolled the same
+// way. Over the real back office, its seeded orders copied to fill 100 pages.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,30 +17,41 @@ const PAGE_ROWS = 30;
 const TARGETS = { appendRatio: 1.5, frameP95Ms: 20 };
 const ROWS = '[data-frame="order"] .day-orders__row';
 
-// In the page before its scripts: when the row count grew. The replies' times come from resource timing.
+// In the page before its scripts: when the list's last row changed, which is when a page's rows came (the
+// end of the list is on screen while pages are asked for). The replies' times come from resource timing.
 const RECORDER = `(() => {
   performance.setResourceTimingBufferSize(5000);
   const grown = [];
   Object.defineProperty(window, '__grown', { value: grown });
-  const rows = document.getElementsByClassName('day-orders__row');
-  let counted = 0;
+  let list;
+  let last;
   new MutationObserver(() => {
     const at = performance.now();
-    if (rows.length > counted) {
-      counted = rows.length;
+    if (!list?.isConnected) list = document.querySelector('[data-frame="order"] .day-orders');
+    const row = list?.lastElementChild?.lastElementChild?.lastElementChild;
+    if (row && row !== last && row.classList.contains('day-orders__row')) {
+      last = row;
       grown.push(at);
     }
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
+const scrollToEnd = (page: Page) =>
+  page.evaluate(() => {
+    const frame = document.querySelector('[data-frame="order"]');
+    frame?.scrollTo(0, frame.scrollHeight);
+  });
+
 async function appendTimes(page: Page): Promise<number[]> {
-  const frame = page.locator('[data-frame="order"]');
   for (let p = 2; p <= PAGES; p++) {
-    await frame.evaluate((f) => f.scrollTo(0, f.scrollHeight));
+    await scrollToEnd(page);
     await page.waitForFunction(
-      ([selector, count]) => document.querySelectorAll(selector as string).length >= (count as number),
-      [ROWS, p * PAGE_ROWS],
-      { timeout: 30_000, polling: 50 },
+      (pages) => (window as unknown as { __grown: number[] }).__grown.length >= pages,
+      p,
+      {
+        timeout: 30_000,
+        polling: 50,
+      },
     );
   }
   const grown = (await page.evaluate('window.__grown')) as number[];
@@ -56,6 +68,9 @@ async function appendTimes(page: Page): Promise<number[]> {
   return replies.map((reply) => (grown.find((at) => at >= reply) ?? Number.NaN) - reply);
 }
 
+const scrolledTo = (page: Page) =>
+  page.evaluate(() => document.querySelector('[data-frame="order"]')?.scrollTop ?? Number.NaN);
+
 async function frameIntervals(page: Page): Promise<number[]> {
   await page.mouse.move(195, 420);
   await page.evaluate(`(() => {
@@ -70,6 +85,45 @@ async function frameIntervals(page: Page): Promise<number[]> {
   }
   const frames = (await page.evaluate('window.__frames')) as number[];
   return frames.slice(1).map((t, i) => t - (frames[i] ?? t));
+}
+
+/**
+ * The page as it is now as static HTML without its scripts, every day group drawn: a group holding the room
+ * of its rows gets copies of a drawn row to fill that room.
+ */
+function staticCopy(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const script of copy.querySelectorAll('script, link[rel="modulepreload"]')) script.remove();
+    const frame = document.querySelector('[data-frame="order"]');
+    const sample = frame?.querySelector('.day-orders__row');
+    const rowPx = sample?.getBoundingClientRect().height ?? 0;
+    const held = [...(frame?.querySelectorAll('.day-orders__body') ?? [])];
+    const copied = [...copy.querySelectorAll('[data-frame="order"] .day-orders__body')];
+    held.forEach((body, at) => {
+      const room = body.firstElementChild;
+      const into = copied[at];
+      if (!sample || !into || !room || room.classList.contains('day-orders__row')) return;
+      into.replaceChildren(
+        ...Array.from({ length: Math.round(room.getBoundingClientRect().height / rowPx) }, () =>
+          sample.cloneNode(true),
+        ),
+      );
+    });
+    return `<!doctype html>${copy.outerHTML}`;
+  });
+}
+
+/** The frame intervals of a wheel scroll upwards from the end, and how far it went. */
+async function scrolledFrames(page: Page, rate: number): Promise<{ intervals: number[]; px: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await scrollToEnd(page);
+  const from = await scrolledTo(page);
+  const intervals = await frameIntervals(page);
+  const px = from - (await scrolledTo(page));
+  await cdp.detach();
+  return { intervals, px };
 }
 
 const p95 = (values: number[]) =>
@@ -94,12 +148,13 @@ export const orderList: Benchmark = {
         ({ app, config } = await startBackOffice(dataDir, clientDir));
       }
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
-      const context = await browser.newContext({
+      const phone = {
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
-      });
+      };
+      const context = await browser.newContext(phone);
       await context.addInitScript(RECORDER);
       const page = await context.newPage();
       await page.goto(address);
@@ -119,16 +174,29 @@ export const orderList: Benchmark = {
       console.log(
         `  pages 98-100: ${late.toFixed(1)} ms  x${ratio.toFixed(2)} (target <= ${TARGETS.appendRatio})`,
       );
-      const rowCount = await page.locator(ROWS).count();
-      const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+      await cdp.detach();
+
+      const elements = (on: Page) => on.evaluate(() => document.getElementsByTagName('*').length);
+      const html = await staticCopy(page);
+      // On the app's origin, for its files; no service worker to answer the address with the app.
+      const stillContext = await browser.newContext({ ...phone, serviceWorkers: 'block' });
+      const still = await stillContext.newPage();
+      const stillAddress = new URL('/bench-static-copy', address).href;
+      await still.route(stillAddress, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+      await still.goto(stillAddress);
+      const stillRows = await still.locator(ROWS).count();
+      console.log(
+        `wheel scroll at ${PAGES * PAGE_ROWS} rows, frame interval (app: ${await elements(page)} elements; static copy: ${stillRows} rows, ${await elements(still)} elements):`,
+      );
       for (const rate of [4, 1]) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await page.locator('[data-frame="order"]').evaluate((f) => f.scrollTo(0, f.scrollHeight));
-        const intervals = await frameIntervals(page);
+        const app = await scrolledFrames(page, rate);
+        const copy = await scrolledFrames(still, rate);
+        const [a, c] = [app.intervals, copy.intervals];
         console.log(
-          `wheel scroll at ${rowCount} rows (${nodes} elements), ${rate}x CPU: frame interval p95 ${p95(intervals).toFixed(1)} ms, median ${median(intervals).toFixed(1)} ms (target p95 <= ${TARGETS.frameP95Ms})`,
+          `  ${rate}x CPU: p95 ${p95(a).toFixed(1)} ms against ${p95(c).toFixed(1)} static, x${(p95(a) / p95(c)).toFixed(2)}; median ${median(a).toFixed(1)} against ${median(c).toFixed(1)}; scrolled ${app.px.toFixed(0)} px against ${copy.px.toFixed(0)} (target p95 <= ${TARGETS.frameP95Ms})`,
         );
       }
+      await stillContext.close();
       await context.close();
       await app.close();
     } finally {
