@@ -15,7 +15,10 @@ function scrollerOf(element: HTMLElement): HTMLElement {
   return element.closest<HTMLElement>('.vdr-frame') ?? element;
 }
 
-/** Calls `onScroll` on each scroll of the anchor's frame; `measure()` reads the frame now (once mounted). */
+/**
+ * Calls `onScroll` on each scroll of the anchor's frame; `measure()` reads the frame now and `frame()` is the
+ * frame itself (once mounted).
+ */
 export function useScroll(anchor: Ref<HTMLElement | undefined>, onScroll: (metrics: ScrollMetrics) => void) {
   let scroller: HTMLElement | undefined;
   const measure = (): ScrollMetrics | undefined =>
@@ -30,5 +33,5 @@ export function useScroll(anchor: Ref<HTMLElement | undefined>, onScroll: (metri
     scroller.addEventListener('scroll', listener, { passive: true });
   });
   onBeforeUnmount(() => scroller?.removeEventListener('scroll', listener));
-  return { measure };
+  return { measure, frame: () => scroller };
 }

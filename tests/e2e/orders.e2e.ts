@@ -84,6 +84,63 @@ describe('orders', () => {
     await context.close();
   });
 
+  it('holds the room of day groups far off the screen and draws their rows again on the way back', async () => {
+    const { context, page } = await newPhone();
+    const list = await openOrders(page);
+    /** Scrolls to the end, as often as polled, until there are two day groups, or the first holds its room. */
+    const scrollUntil = (until: 'two days' | 'first held') =>
+      page.waitForFunction(
+        (wanted) => {
+          const frame = document.querySelector('[data-frame="order"]') as HTMLElement;
+          frame.scrollTo(0, frame.scrollHeight);
+          const groups = frame.querySelectorAll('.day-orders__group');
+          return wanted === 'two days' ? groups.length > 1 : !groups[0]?.querySelector('.day-orders__row');
+        },
+        until,
+        { polling: 100, timeout: 30_000 },
+      );
+    const groups = list.locator('.day-orders__group');
+    await scrollUntil('two days');
+    const firstSerial = await groups.first().locator('.day-orders__serial').first().innerText();
+    const room = () =>
+      groups
+        .first()
+        .locator('.day-orders__body')
+        .evaluate((b) => b.getBoundingClientRect().height);
+    const drawnRoom = await room();
+    // A row that has the focus stays, however far the list scrolls away from it.
+    const focused = groups.nth(1).locator('.day-orders__row').first();
+    await focused.focus();
+
+    await scrollUntil('first held');
+    expect(await room()).toBeCloseTo(drawnRoom, 1);
+    await expect(focused.evaluate((row) => row === document.activeElement)).resolves.toBe(true);
+    const height = () => list.evaluate((frame) => frame.scrollHeight);
+    // A page asked for on the last scroll may still come.
+    let before = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = await height();
+          const settled = now === before;
+          before = now;
+          return settled;
+        },
+        { interval: 500 },
+      )
+      .toBe(true);
+    const heightAtEnd = before;
+
+    await list.evaluate((frame) => frame.scrollTo(0, 0));
+    await expect
+      .poll(() => groups.first().locator('.day-orders__serial').first().innerText())
+      .toBe(firstSerial);
+    // The last groups now hold their room in turn, and the list is as long as before.
+    await expect.poll(() => groups.last().locator('.day-orders__row').count()).toBe(0);
+    expect(Math.abs((await height()) - heightAtEnd)).toBeLessThanOrEqual(1);
+    await context.close();
+  });
+
   it('lists refunds and opens one', async () => {
     const { context, page } = await newPhone();
     const list = await openOrders(page);

@@ -15,6 +15,7 @@ export function useSlideToggle(initiallyOpen: boolean) {
   const isOpen = (index: number) => initiallyOpen !== toggled.has(index);
   /** Whether the block's body is on screen: open, or still sliding closed. */
   const isShown = (index: number) => isOpen(index) || sliding.has(index);
+  const isSliding = (index: number) => sliding.has(index);
   const arrowFlipped = (index: number) => flipped.has(index);
 
   function flip(set: Set<number>, index: number) {
@@ -53,5 +54,5 @@ export function useSlideToggle(initiallyOpen: boolean) {
     bodies[index] = element instanceof HTMLElement ? element : undefined;
   }
 
-  return { isOpen, isShown, arrowFlipped, toggle, setBody };
+  return { isOpen, isShown, isSliding, arrowFlipped, toggle, setBody };
 }
