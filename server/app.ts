@@ -80,7 +80,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const context: AppContext = {
       config,
       db,
-      reads: pool ? readsThrough(pool) : db,
+      reads: pool ? readsThrough(pool, db) : db,
       pictures: pictureFolders(config.dataDir),
       now: options.now ?? Date.now,
     };

@@ -84,7 +84,7 @@ describe('the read pool over a database file', () => {
 
   it('answers reads in the order they came while every thread is busy', async () => {
     const pool = await ReadPool.open(app.veldara.config.dbFile, 1);
-    const reads = readsThrough(pool);
+    const reads = readsThrough(pool, app.veldara.db);
     try {
       const done: string[] = [];
       const asked = ['slow', 'first', 'second', 'third'].map((name) =>
@@ -109,26 +109,43 @@ describe('the read pool over a database file', () => {
   it('ends its threads on closing, failing what was still asked', async () => {
     const { workers, spawn } = keptWorkers();
     const pool = await ReadPool.open(app.veldara.config.dbFile, 2, spawn);
-    const reads = readsThrough(pool);
-    const pending = slowCount.execute(reads);
+    const reads = readsThrough(pool, app.veldara.db);
+    // Expected before the close fails it, so its failure is never one no one handles.
+    const pending = expect(slowCount.execute(reads)).rejects.toThrow(/stopped/);
     // Asked after it, so once this is answered the slow read is running.
     await sql`SELECT 1`.execute(reads);
     await pool.close();
-    await expect(pending).rejects.toThrow(/stopped/);
+    await pending;
     expect(workers.map((worker) => worker.threadId)).toEqual([-1, -1]);
   });
 
   it('fails only the query of a thread that dies, and replaces the thread', async () => {
     const { workers, spawn } = keptWorkers();
     const pool = await ReadPool.open(app.veldara.config.dbFile, 1, spawn);
-    const reads = readsThrough(pool);
+    const reads = readsThrough(pool, app.veldara.db);
     try {
-      const killed = slowCount.execute(reads);
+      const killed = expect(slowCount.execute(reads)).rejects.toThrow(/stopped/);
       const queued = sql<{ one: number }>`SELECT 1 AS one`.execute(reads);
       await workers[0]?.terminate();
-      await expect(killed).rejects.toThrow(/stopped/);
+      await killed;
       expect((await queued).rows).toEqual([{ one: 1 }]);
       expect(workers).toHaveLength(2);
+    } finally {
+      await reads.destroy();
+    }
+  });
+
+  it('reads on the main connection once no thread is left', async () => {
+    const { workers, spawn } = keptWorkers();
+    // The replacement cannot open: the pool is left without a thread.
+    const pool = await ReadPool.open(app.veldara.config.dbFile, 1, (file) =>
+      spawn(workers.length === 0 ? file : `${file}.missing`),
+    );
+    const reads = readsThrough(pool, app.veldara.db);
+    try {
+      await workers[0]?.terminate();
+      await expect.poll(() => pool.stranded).toBe(true);
+      expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(reads)).rows).toEqual([{ one: 1 }]);
     } finally {
       await reads.destroy();
     }

@@ -65,6 +65,11 @@ export class ReadPool {
     return pool;
   }
 
+  /** Open but without a connection: every one stopped and its replacement failed to open. */
+  get stranded(): boolean {
+    return !this.closed && this.readers.size === 0;
+  }
+
   /** The rows of one read statement; anything else is refused by the connection. */
   run(sql: string, parameters: readonly unknown[]): Promise<Row[]> {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'));
@@ -137,9 +142,14 @@ function withBuffers(row: Row): Row {
 }
 
 class ReadPoolConnection implements DatabaseConnection {
-  constructor(private readonly pool: ReadPool) {}
+  constructor(
+    private readonly pool: ReadPool,
+    private readonly fallback: DB,
+  ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // With no thread left the server still answers, as it would without a pool.
+    if (this.pool.stranded) return this.fallback.executeQuery<R>(query);
     return { rows: (await this.pool.run(query.sql, query.parameters)) as R[] };
   }
 
@@ -155,8 +165,11 @@ const noTransactions = async () => {
 class ReadPoolDriver implements Driver {
   private readonly connection: ReadPoolConnection;
 
-  constructor(private readonly pool: ReadPool) {
-    this.connection = new ReadPoolConnection(pool);
+  constructor(
+    private readonly pool: ReadPool,
+    fallback: DB,
+  ) {
+    this.connection = new ReadPoolConnection(pool, fallback);
   }
 
   async init(): Promise<void> {}
@@ -176,11 +189,12 @@ class ReadPoolDriver implements Driver {
   }
 }
 
-export function readsThrough(pool: ReadPool): DB {
+/** Reads through the pool; on the main connection `fallback` once the pool has no connection left. */
+export function readsThrough(pool: ReadPool, fallback: DB): DB {
   return new Kysely<Database>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new ReadPoolDriver(pool),
+      createDriver: () => new ReadPoolDriver(pool, fallback),
       createQueryCompiler: () => new SqliteQueryCompiler(),
       createIntrospector: (db) => new SqliteIntrospector(db),
     } satisfies Dialect,
