@@ -72,7 +72,8 @@ const scrolledTo = (page: Page) =>
   page.evaluate(() => document.querySelector('[data-frame="order"]')?.scrollTop ?? Number.NaN);
 
 async function frameIntervals(page: Page): Promise<number[]> {
-  await page.mouse.move(195, 420);
+  // Below the middle, where the list's toasts show and would take the wheel.
+  await page.mouse.move(195, 680);
   await page.evaluate(`(() => {
     window.__frames = [];
     const note = (t) => { window.__frames.push(t); if (window.__frames.length < 400) requestAnimationFrame(note); };
@@ -114,8 +115,13 @@ function staticCopy(page: Page): Promise<string> {
   });
 }
 
+interface Scrolled {
+  intervals: number[];
+  px: number;
+}
+
 /** The frame intervals of a wheel scroll upwards from the end, and how far it went. */
-async function scrolledFrames(page: Page, rate: number): Promise<{ intervals: number[]; px: number }> {
+async function scrolledFrames(page: Page, rate: number): Promise<Scrolled> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await scrollToEnd(page);
@@ -178,18 +184,23 @@ export const orderList: Benchmark = {
 
       const elements = (on: Page) => on.evaluate(() => document.getElementsByTagName('*').length);
       const html = await staticCopy(page);
+      const appElements = await elements(page);
+      const rates = [4, 1];
+      // One page at a time on the screen: the app's, then the static copy's.
+      const inApp = [];
+      for (const rate of rates) inApp.push(await scrolledFrames(page, rate));
+      await context.close();
       // On the app's origin, for its files; no service worker to answer the address with the app.
       const stillContext = await browser.newContext({ ...phone, serviceWorkers: 'block' });
       const still = await stillContext.newPage();
       const stillAddress = new URL('/bench-static-copy', address).href;
       await still.route(stillAddress, (route) => route.fulfill({ contentType: 'text/html', body: html }));
       await still.goto(stillAddress);
-      const stillRows = await still.locator(ROWS).count();
       console.log(
-        `wheel scroll at ${PAGES * PAGE_ROWS} rows, frame interval (app: ${await elements(page)} elements; static copy: ${stillRows} rows, ${await elements(still)} elements):`,
+        `wheel scroll at ${PAGES * PAGE_ROWS} rows, frame interval (app: ${appElements} elements; static copy: ${await still.locator(ROWS).count()} rows, ${await elements(still)} elements):`,
       );
-      for (const rate of [4, 1]) {
-        const app = await scrolledFrames(page, rate);
+      for (const [at, rate] of rates.entries()) {
+        const app = inApp[at] as Scrolled;
         const copy = await scrolledFrames(still, rate);
         const [a, c] = [app.intervals, copy.intervals];
         console.log(
@@ -197,7 +208,6 @@ export const orderList: Benchmark = {
         );
       }
       await stillContext.close();
-      await context.close();
       await app.close();
     } finally {
       await browser.close();
