@@ -8,7 +8,7 @@ import { useScroll } from '../../platform/scroll';
 // browser scrolls them without the page's help. Its scroll anchoring keeps the rows in view in place
 // when a group above them is drawn again.
 
-const REACH_SCREENS = 16;
+const REACH_SCREENS = 32;
 /** Room a never-drawn row is thought to take. */
 const ROW_PX = 108;
 
