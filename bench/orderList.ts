@@ -166,6 +166,8 @@ export const orderList: Benchmark = {
       await page.goto(address);
       await page.locator('[data-window="login"]').getByRole('button', { name: '立即体验' }).click();
       await page.locator('[data-frame="index"]').waitFor();
+      // The other tabs' code is fetched once the dashboard is idle; the early pages must not pay for it.
+      await page.waitForTimeout(3000);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.locator('[data-tab="1"]').click();
@@ -179,6 +181,11 @@ export const orderList: Benchmark = {
       console.log(`  pages 2-4:    ${early.toFixed(1)} ms`);
       console.log(
         `  pages 98-100: ${late.toFixed(1)} ms  x${ratio.toFixed(2)} (target <= ${TARGETS.appendRatio})`,
+      );
+      // Three pages a side are few against a busy machine; ten a side show the same trend more steadily.
+      const [first10, last10] = [median(took.slice(0, 10)), median(took.slice(89, 99))];
+      console.log(
+        `  pages 2-11: ${first10.toFixed(1)} ms, pages 91-100: ${last10.toFixed(1)} ms  x${(last10 / first10).toFixed(2)}`,
       );
       await cdp.detach();
 
