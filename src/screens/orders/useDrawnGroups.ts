@@ -54,7 +54,13 @@ export function useDrawnGroups(
     });
     const reach = frame.clientHeight * REACH_SCREENS;
     const needed = within(reach / 2);
-    if (needed.from >= near.from && needed.to <= near.to) return;
+    const span = () => {
+      const first = sections[near.from]?.getBoundingClientRect().top ?? 0;
+      const last = sections[near.to - 1]?.getBoundingClientRect().bottom ?? 0;
+      return last - first;
+    };
+    // Pages appended at the end join the drawn part until it is half as long again as it should be.
+    if (needed.from >= near.from && needed.to <= near.to && span() <= 3 * reach) return;
     near = within(reach);
     const { from, to } = near;
     // Focus stays where it is: a row that has it is not taken away.
@@ -82,6 +88,7 @@ export function useDrawnGroups(
     /** Groups from `index` on got rows: they draw them now, and are held again once far off. */
     arrived(index: number, end: number): void {
       for (let at = index; at < end; at++) drawn.add(at);
+      if (index <= near.to) near = { from: near.from, to: end };
       schedule();
     },
     /** A new list: nothing is drawn or held yet. */
