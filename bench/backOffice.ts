@@ -41,6 +41,9 @@ interface Path {
 }
 interface Texts {
   many: string;
+  oldMonth: string;
+  whole: string;
+  rare: string;
   manyRefunds: string;
   customer: string;
   quarter: [string, string];
@@ -63,7 +66,11 @@ const PATHS: Path[] = [
   { name: 'order list', url: ORDER_LIST_PATH, form: () => orderList([]) },
   { name: 'number search, many', url: ORDER_LIST_PATH, form: (t) => orderList([['Code', t.many]]) },
   { name: 'number search, none', url: ORDER_LIST_PATH, form: () => orderList([['Code', 'QZ9X7']]) },
+  { name: 'number search, old', url: ORDER_LIST_PATH, form: (t) => orderList([['Code', t.oldMonth]]) },
+  { name: 'number search, whole', url: ORDER_LIST_PATH, form: (t) => orderList([['Code', t.whole]]) },
+  { name: 'number search, 2 none', url: ORDER_LIST_PATH, form: () => orderList([['Code', 'QZ']]) },
   { name: 'customer search', url: ORDER_LIST_PATH, form: (t) => orderList([['Customer', t.customer]]) },
+  { name: 'customer search, 2 few', url: ORDER_LIST_PATH, form: (t) => orderList([['Customer', t.rare]]) },
   {
     name: 'quarter total',
     url: SALE_TOTAL_PATH,
@@ -86,6 +93,7 @@ const PATHS: Path[] = [
     form: (t) => orderList([['Code', t.manyRefunds]]),
   },
   { name: 'refund search, none', url: REFUND_LIST_PATH, form: () => orderList([['Code', 'QZ9X7']]) },
+  { name: 'refund search, 2 none', url: REFUND_LIST_PATH, form: () => orderList([['Code', 'QZ']]) },
   { name: 'product list', url: PRODUCT_LIST_CK_PATH, form: () => productPage([['ProductCategoryUrl', '']]) },
   {
     name: 'product search, none',
@@ -122,17 +130,30 @@ async function textsOf(app: FastifyInstance): Promise<Texts> {
   const { rows } = await sql<{ serial: string; customer: string }>`SELECT serial, customer_name AS customer
     FROM sales_order WHERE length(customer_name) >= 3 ORDER BY add_time DESC LIMIT 1`.execute(db);
   const newest = rows[0];
+  const oldest = await sql<{
+    serial: string;
+  }>`SELECT serial FROM sales_order ORDER BY add_time LIMIT 1`.execute(db);
+  // The two first characters of a consignee's name that the fewest orders begin with.
+  const rare = await sql<{ part: string }>`SELECT substr(consignee, 1, 2) AS part FROM sales_order
+    WHERE length(consignee) >= 2 GROUP BY part ORDER BY count(*), part LIMIT 1`.execute(db);
   const refund = await sql<{
     serial: string;
   }>`SELECT serial FROM refund ORDER BY add_time DESC LIMIT 1`.execute(db);
   const newestRefund = refund.rows[0];
-  if (!newest || !newestRefund) throw new Error('the seed has no orders or no refunds');
+  const oldMonth = oldest.rows[0]?.serial.slice(2, 8);
+  const rarePart = rare.rows[0]?.part;
+  if (!newest || !newestRefund || !oldMonth || !rarePart)
+    throw new Error('the seed has no orders or no refunds');
   const now = new Date();
   const q = Math.floor(now.getMonth() / 3) * 3;
   const day = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
   return {
     // The number's year and month: held by every order of that month.
     many: newest.serial.slice(2, 8),
+    // The oldest month's: held by many orders, all behind every newer one.
+    oldMonth,
+    whole: newest.serial,
+    rare: rarePart,
     // The refund number's prefix, year and month: held by every refund of that month and by no order.
     manyRefunds: newestRefund.serial.slice(0, 8),
     customer: newest.customer.slice(0, 3),

@@ -61,32 +61,54 @@ export interface RefundFilter {
 const contains = (column: string, part: string) =>
   sql<SqlBool>`instr(upper(${sql.ref(column)}), upper(${part})) > 0`;
 
-/** Above this many orders holding a text, walking the newest orders finds a page of them sooner. */
-const FEW_MATCHES = 500;
+/** What search_gram calls the searched columns. */
+const GRAM_KIND = { serial: 0, names: 1, refund: 2 } as const;
 
-/**
- * The rows (orders in sales_order_text, refunds in refund_text) whose `columns` may hold `part`, from the
- * trigram index, when they are few, as a JSON array of their ids; undefined when the index cannot tell
- * (under three characters) or they are many. A superset: the caller still checks. One short row comes
- * back, not hundreds: a read on another thread hands its rows over by copying them.
- */
-async function fewHolding(
-  db: DB,
-  index: 'sales_order_text' | 'refund_text',
-  columns: string,
-  part: string,
-): Promise<string | undefined> {
-  if ([...part].length < 3) return undefined;
-  const query = `{${columns}} : "${part.replaceAll('"', '""')}"`;
-  const { rows } = await sql<{ ids: string | null }>`SELECT
-      CASE WHEN count(*) > ${FEW_MATCHES} THEN NULL ELSE json_group_array(id) END AS ids
-    FROM (SELECT rowid AS id FROM ${sql.table(index)} WHERE ${sql.table(index)} MATCH ${query}
-      LIMIT ${FEW_MATCHES + 1})`.execute(db);
-  return rows[0]?.ids ?? undefined;
+interface Run {
+  kind: number;
+  gram: string;
+  holders: number;
 }
 
-const amongIds = (column: string, ids: string) =>
-  sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${ids}))`;
+/** As SQLite's upper(): ASCII letters only. */
+const upperAscii = (text: string) => text.replace(/[a-z]+/g, (letters) => letters.toUpperCase());
+
+/**
+ * Of the runs of up to three characters of each text, the one the fewest rows of its kind hold: a row
+ * holding the text holds each of its runs, so walking that run's rows misses none.
+ */
+async function rarestRun(db: DB, warehouseId: number, texts: [kind: number, text: string][]): Promise<Run> {
+  const runs = texts.flatMap(([kind, text]) => {
+    const chars = [...upperAscii(text)];
+    const n = Math.min(3, chars.length);
+    return chars
+      .slice(0, chars.length - n + 1)
+      .map((_, i) => ({ kind, gram: chars.slice(i, i + n).join('') }));
+  });
+  const counted = await db
+    .selectFrom('search_gram_count')
+    .where('warehouse_id', '=', warehouseId)
+    .where((eb) => eb.or(runs.map((run) => eb.and({ kind: run.kind, gram: run.gram }))))
+    .select(['kind', 'gram', 'holders'])
+    .execute();
+  const holders = (run: { kind: number; gram: string }) =>
+    counted.find((row) => row.kind === run.kind && row.gram === run.gram)?.holders ?? 0;
+  return runs
+    .map((run) => ({ ...run, holders: holders(run) }))
+    .reduce((rarest, run) => (run.holders < rarest.holders ? run : rarest));
+}
+
+/** The keys of the rows holding a run. */
+const holding = (db: DB, warehouseId: number, run: Run) =>
+  db
+    .selectFrom('search_gram')
+    .where('warehouse_id', '=', warehouseId)
+    .where('kind', '=', run.kind)
+    .where('gram', '=', run.gram)
+    .select('id');
+
+/** Below this many orders holding a refund search's text, the refunds are looked up by them. */
+const FEW_MATCHES = 500;
 
 function inSpan<T extends keyof Database>(
   eb: ExpressionBuilder<Database, T>,
@@ -111,70 +133,87 @@ const productPicture = (eb: ExpressionBuilder<Database, 'product'>) =>
     .orderBy('product_picture.id')
     .limit(1);
 
+/** The conditions of a sales-order list, on sales_order. */
+function orderConditions(eb: ExpressionBuilder<Database, 'sales_order'>, filter: SalesOrderFilter) {
+  const conditions: Expression<SqlBool>[] = [eb('sales_order.warehouse_id', '=', filter.warehouseId)];
+  if (filter.id !== undefined) conditions.push(eb('sales_order.id', '=', filter.id));
+  if (filter.state !== undefined) conditions.push(eb('sales_order.state', '=', filter.state));
+  if (filter.salesOnly) conditions.push(eb('sales_order.state', '<>', CANCELLED_STATE));
+  if (filter.code) conditions.push(contains('sales_order.serial', filter.code));
+  if (filter.customer) {
+    // The rows show the consignee, so a part of that name finds the order too.
+    conditions.push(
+      filter.customerPart
+        ? eb.or([
+            contains('sales_order.customer_name', filter.customer),
+            contains('sales_order.consignee', filter.customer),
+          ])
+        : eb('sales_order.customer_name', '=', filter.customer),
+    );
+  }
+  if (filter.productId !== undefined) {
+    const productId = filter.productId;
+    conditions.push(
+      eb.exists(
+        eb
+          .selectFrom('order_line')
+          .whereRef('order_line.order_id', '=', 'sales_order.id')
+          .where('order_line.product_id', '=', productId)
+          .select('order_line.id'),
+      ),
+    );
+  }
+  if (filter.regionId !== undefined) {
+    // As the area board counts: a city counts for its region, a top-level area for itself.
+    const regionId = filter.regionId;
+    conditions.push(
+      eb(
+        'sales_order.area_id',
+        'in',
+        eb
+          .selectFrom('area')
+          .where('area.dealer_id', '=', filter.dealerId)
+          .where((a) => a(a.fn.coalesce('area.parent_id', 'area.id'), '=', regionId))
+          .select('area.id'),
+      ),
+    );
+  }
+  conditions.push(inSpan(eb, 'sales_order.add_time', filter.span));
+  return eb.and(conditions);
+}
+
 export async function listSalesOrders(
   db: DB,
   filter: SalesOrderFilter,
   paging: Paging,
 ): Promise<SalesOrder[]> {
-  const codeIds = filter.code ? await fewHolding(db, 'sales_order_text', 'serial', filter.code) : undefined;
-  const customerIds =
-    filter.customer && filter.customerPart
-      ? await fewHolding(db, 'sales_order_text', 'customer_name consignee', filter.customer)
-      : undefined;
-  const rows = await db
-    .selectFrom('sales_order')
-    .where((eb) => {
-      const conditions: Expression<SqlBool>[] = [eb('sales_order.warehouse_id', '=', filter.warehouseId)];
-      if (filter.id !== undefined) conditions.push(eb('sales_order.id', '=', filter.id));
-      if (filter.state !== undefined) conditions.push(eb('sales_order.state', '=', filter.state));
-      if (filter.salesOnly) conditions.push(eb('sales_order.state', '<>', CANCELLED_STATE));
-      if (filter.code) conditions.push(contains('sales_order.serial', filter.code));
-      if (codeIds) conditions.push(amongIds('sales_order.id', codeIds));
-      if (customerIds) conditions.push(amongIds('sales_order.id', customerIds));
-      if (filter.customer) {
-        // The rows show the consignee, so a part of that name finds the order too.
-        conditions.push(
-          filter.customerPart
-            ? eb.or([
-                contains('sales_order.customer_name', filter.customer),
-                contains('sales_order.consignee', filter.customer),
-              ])
-            : eb('sales_order.customer_name', '=', filter.customer),
-        );
-      }
-      if (filter.productId !== undefined) {
-        const productId = filter.productId;
-        conditions.push(
-          eb.exists(
-            eb
-              .selectFrom('order_line')
-              .whereRef('order_line.order_id', '=', 'sales_order.id')
-              .where('order_line.product_id', '=', productId)
-              .select('order_line.id'),
-          ),
-        );
-      }
-      if (filter.regionId !== undefined) {
-        // As the area board counts: a city counts for its region, a top-level area for itself.
-        const regionId = filter.regionId;
-        conditions.push(
-          eb(
-            'sales_order.area_id',
-            'in',
-            eb
-              .selectFrom('area')
-              .where('area.dealer_id', '=', filter.dealerId)
-              .where((a) => a(a.fn.coalesce('area.parent_id', 'area.id'), '=', regionId))
-              .select('area.id'),
-          ),
-        );
-      }
-      conditions.push(inSpan(eb, 'sales_order.add_time', filter.span));
-      return eb.and(conditions);
-    })
-    .selectAll('sales_order')
-    .orderBy('sales_order.add_time', 'desc')
-    .orderBy('sales_order.id', 'desc')
+  const texts: [number, string][] = [];
+  if (filter.code) texts.push([GRAM_KIND.serial, filter.code]);
+  if (filter.customer && filter.customerPart) texts.push([GRAM_KIND.names, filter.customer]);
+  // A searched text walks the orders holding its rarest run, newest first; one order asked by key needs no walk.
+  const run =
+    texts.length && filter.id === undefined ? await rarestRun(db, filter.warehouseId, texts) : undefined;
+  const query = run
+    ? db
+        .selectFrom('search_gram')
+        // Cross: the runs' order is the list's, so they lead.
+        .crossJoin('sales_order')
+        .whereRef('sales_order.id', '=', 'search_gram.id')
+        .where('search_gram.warehouse_id', '=', filter.warehouseId)
+        .where('search_gram.kind', '=', run.kind)
+        .where('search_gram.gram', '=', run.gram)
+        .where((eb) => inSpan(eb, 'search_gram.add_time', filter.span))
+        .where((eb) => orderConditions(eb, filter))
+        .selectAll('sales_order')
+        .orderBy('search_gram.add_time', 'desc')
+        .orderBy('search_gram.id', 'desc')
+    : db
+        .selectFrom('sales_order')
+        .where((eb) => orderConditions(eb, filter))
+        .selectAll('sales_order')
+        .orderBy('sales_order.add_time', 'desc')
+        .orderBy('sales_order.id', 'desc');
+  const rows = await query
     .limit(paging.rows)
     .offset((paging.page - 1) * paging.rows)
     .execute();
@@ -195,10 +234,15 @@ export async function listSalesOrders(
 }
 
 export async function listRefunds(db: DB, filter: RefundFilter, paging: Paging): Promise<RefundOrder[]> {
-  // The text may be in either number: the indexes narrow the refunds only when both can tell.
-  const refundIds = filter.code ? await fewHolding(db, 'refund_text', 'serial', filter.code) : undefined;
-  const orderIds =
-    refundIds && filter.code ? await fewHolding(db, 'sales_order_text', 'serial', filter.code) : undefined;
+  // The text may be in either number. The refunds holding it and those of the orders holding it are looked
+  // up by their runs unless the orders are many; the refunds then are walked newest first.
+  const runs = filter.code
+    ? await Promise.all(
+        [GRAM_KIND.refund, GRAM_KIND.serial].map((kind) =>
+          rarestRun(db, filter.warehouseId, [[kind, filter.code as string]]),
+        ),
+      )
+    : undefined;
   const rows = await db
     .selectFrom('refund')
     .innerJoin('sales_order', 'sales_order.id', 'refund.order_id')
@@ -211,8 +255,14 @@ export async function listRefunds(db: DB, filter: RefundFilter, paging: Paging):
           eb.or([contains('refund.serial', filter.code), contains('sales_order.serial', filter.code)]),
         );
       }
-      if (refundIds && orderIds) {
-        conditions.push(eb.or([amongIds('refund.id', refundIds), amongIds('refund.order_id', orderIds)]));
+      const [refundRun, orderRun] = runs ?? [];
+      if (refundRun && orderRun && orderRun.holders <= FEW_MATCHES) {
+        conditions.push(
+          eb.or([
+            eb('refund.id', 'in', holding(db, filter.warehouseId, refundRun)),
+            eb('refund.order_id', 'in', holding(db, filter.warehouseId, orderRun)),
+          ]),
+        );
       }
       conditions.push(inSpan(eb, 'refund.add_time', filter.span));
       return eb.and(conditions);

@@ -97,9 +97,24 @@ describe('list plans', () => {
       ['product_text', 'sku_text', 'sku_bar_code'],
     ],
     [
+      'orders by a number part',
+      (d) => listSalesOrders(d, { warehouseId, dealerId, code: '2025' }, { page: 2, rows: 30 }),
+      ['search_gram'],
+    ],
+    [
+      'orders by a customer part of one character',
+      (d) =>
+        listSalesOrders(
+          d,
+          { warehouseId, dealerId, customer: '王', customerPart: true },
+          { page: 1, rows: 30 },
+        ),
+      ['search_gram'],
+    ],
+    [
       'refunds by a number part',
       (d) => listRefunds(d, { warehouseId, code: 'ZZZ-none' }, { page: 1, rows: 30 }),
-      ['refund_text', 'sales_order_text'],
+      ['search_gram'],
     ],
   ])('%s: read in order through the index, with no sort', async (_list, run, indexes) => {
     const plans = await plansOf(run);

@@ -472,6 +472,26 @@ export interface ClientSalesDayTable {
   cents: number;
 }
 
+/**
+ * A run of one to three characters (upper-cased) of an order's number (kind 0), customer or consignee
+ * (kind 1), or of a refund's number (kind 2), with the row's warehouse, time and key.
+ */
+export interface SearchGramTable {
+  warehouse_id: number;
+  kind: number;
+  gram: string;
+  add_time: number;
+  id: number;
+}
+
+/** How many rows of a warehouse and kind hold a run. */
+export interface SearchGramCountTable {
+  warehouse_id: number;
+  kind: number;
+  gram: string;
+  holders: number;
+}
+
 export interface Database {
   dealer: DealerTable;
   warehouse: WarehouseTable;
@@ -503,6 +523,8 @@ export interface Database {
   order_line: OrderLineTable;
   refund: RefundTable;
   refund_line: RefundLineTable;
+  search_gram: SearchGramTable;
+  search_gram_count: SearchGramCountTable;
   activity: ActivityTable;
   activity_sku: ActivitySkuTable;
   web_activity: WebActivityTable;

@@ -9,6 +9,7 @@ import * as shopOrders from './0007_shop_orders.js';
 import * as orderSearchDays from './0008_order_search_days.js';
 import * as refundSearchListOrder from './0009_refund_search_list_order.js';
 import * as productSearch from './0010_product_search.js';
+import * as searchGrams from './0011_search_grams.js';
 
 // Listed by hand (not read from the folder) so the set is the same under tsx, a bundle or tests.
 // Names sort in the order they run; never rename or edit one that has shipped, add a new one.
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0008_order_search_days': orderSearchDays,
   '0009_refund_search_list_order': refundSearchListOrder,
   '0010_product_search': productSearch,
+  '0011_search_grams': searchGrams,
 };
