@@ -107,8 +107,11 @@ const holding = (db: DB, warehouseId: number, run: Run) =>
     .where('gram', '=', run.gram)
     .select('id');
 
-/** Below this many orders holding a refund search's text, the refunds are looked up by them. */
-const FEW_MATCHES = 500;
+/**
+ * Up to this many orders holding a refund search's rarest run, the refunds are looked up by them; above,
+ * nearly every refund's order holds it, and a walk of the newest refunds fills a page soonest.
+ */
+const FEW_ORDERS = 20_000;
 
 function inSpan<T extends keyof Database>(
   eb: ExpressionBuilder<Database, T>,
@@ -234,8 +237,8 @@ export async function listSalesOrders(
 }
 
 export async function listRefunds(db: DB, filter: RefundFilter, paging: Paging): Promise<RefundOrder[]> {
-  // The text may be in either number. The refunds holding it and those of the orders holding it are looked
-  // up by their runs unless the orders are many; the refunds then are walked newest first.
+  // The text may be in either number: the refunds holding its rarest run and those of the orders holding
+  // theirs, unless those orders are too many.
   const runs = filter.code
     ? await Promise.all(
         [GRAM_KIND.refund, GRAM_KIND.serial].map((kind) =>
@@ -256,7 +259,7 @@ export async function listRefunds(db: DB, filter: RefundFilter, paging: Paging):
         );
       }
       const [refundRun, orderRun] = runs ?? [];
-      if (refundRun && orderRun && orderRun.holders <= FEW_MATCHES) {
+      if (refundRun && orderRun && orderRun.holders <= FEW_ORDERS) {
         conditions.push(
           eb.or([
             eb('refund.id', 'in', holding(db, filter.warehouseId, refundRun)),
