@@ -123,10 +123,14 @@ function scrollingList(
   document.body.append(frame);
   let list!: ReturnType<typeof usePagedList<number>>;
   let rowHeight = 100;
+  let measured = 0;
   Object.defineProperty(frame, 'clientHeight', { configurable: true, value: 700 });
   Object.defineProperty(frame, 'scrollHeight', {
     configurable: true,
-    get: () => list.rows.value.length * rowHeight,
+    get: () => {
+      measured++;
+      return list.rows.value.length * rowHeight;
+    },
   });
   const wrapper = mount(
     defineComponent(() => {
@@ -147,6 +151,8 @@ function scrollingList(
     setRowHeight(px: number) {
       rowHeight = px;
     },
+    /** How often the frame's height was read. */
+    measured: () => measured,
   };
 }
 
@@ -183,6 +189,32 @@ describe('usePagedList scrolled to the end', () => {
     view.scrollTo(0);
     view.scrollTo('end');
     expect(server.asked).toHaveLength(3);
+    view.wrapper.unmount();
+  });
+
+  it('measures the frame after a page only until the rows have filled it', async () => {
+    const server = fakeServer();
+    const view = scrollingList({ request: server.request }, nearEnd(0));
+    view.setRowHeight(60);
+    void view.list.loadNext();
+    server.asked[0]?.answer(page(1));
+    await settle();
+    // 600 px in a 700 px frame: measured, and the next page asked for at once.
+    expect(view.measured()).toBeGreaterThan(0);
+    server.asked[1]?.answer(page(11));
+    await settle();
+    view.scrollTo('end');
+    await settle();
+    const before = view.measured();
+    server.asked[2]?.answer(page(21));
+    await settle();
+    expect(view.measured()).toBe(before);
+    // A new list measures again.
+    view.list.restart();
+    void view.list.loadNext();
+    server.asked[3]?.answer(page(1, 5));
+    await settle();
+    expect(server.asked.map((a) => a.page)).toEqual([1, 2, 3, 1, 2]);
     view.wrapper.unmount();
   });
 

@@ -71,6 +71,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
   const retry = options.retry ?? 'never';
   const listed = new Set<unknown>();
   let generation = 0;
+  /** The rows once filled the frame past a reachable end: more rows cannot change that. */
+  let filled = false;
 
   function newRows(pageRows: Row[]): Row[] {
     const key = options.rowKey;
@@ -115,6 +117,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     listed.clear();
     nextPage.value = 1;
     state.value = 'idle';
+    filled = false;
     if (fresh) firstLoad = true;
   }
 
@@ -126,9 +129,13 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
       if (mayAskOnScroll() && scroll.atEnd(metrics)) void (scroll.onEnd ?? loadNext)();
     });
 
-  /** A list whose end is in reach without scrolling, or out of reach of any scroll, asks on by itself. */
+  /**
+   * A list whose end is in reach without scrolling, or out of reach of any scroll, asks on by itself. Once
+   * it was neither, appended rows only move the end further: the frame is not measured again (a forced
+   * layout of the whole list at every page).
+   */
   async function refill(): Promise<void> {
-    if (!scroll || !scrolled || scroll.refill === false) return;
+    if (!scroll || !scrolled || scroll.refill === false || filled) return;
     const asked = generation;
     await nextTick();
     const metrics = scrolled.measure();
@@ -136,6 +143,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     if (!metrics || metrics.view === 0 || state.value !== 'idle' || asked !== generation) return;
     const scrolledFully = { ...metrics, top: Math.max(0, metrics.height - metrics.view) };
     if (scroll.atEnd({ ...metrics, top: 0 }) || !scroll.atEnd(scrolledFully)) void loadNext();
+    else filled = true;
   }
 
   return {
