@@ -14,46 +14,54 @@ const KINDS = { serial: 0, names: 1, refund: 2 } as const;
 const starts = (text: string, n: number) =>
   `json_each('[' || rtrim(replace(hex(zeroblob(max(length(${text}) - ${n - 1}, 0))), '00', '0,'), ',') || ']')`;
 
-/**
- * The distinct (warehouse_id, kind, gram, add_time, id) rows of `row`'s columns, as one SELECT; `table`
- * when `row` names every row of it.
- */
-function gramsOf(row: string, columns: [kind: number, column: string][], table = false): string {
+type Columns = [kind: number, column: string][];
+
+/** One SELECT of `what` for each run of one, two and three characters of `row`'s columns (`gram` in it). */
+function eachRun(
+  row: string,
+  columns: Columns,
+  what: (kind: number, gram: string) => string,
+  from = '',
+): string {
   return columns
     .flatMap(([kind, column]) =>
       [1, 2, 3].map(
-        (n) => `SELECT ${row}.warehouse_id, ${kind}, upper(substr(${row}.${column}, key + 1, ${n})),
-          ${row}.add_time, ${row}.id FROM ${table ? `${row}, ` : ''}${starts(`${row}.${column}`, n)}`,
+        (n) =>
+          `SELECT ${what(kind, `upper(substr(${row}.${column}, key + 1, ${n}))`)}
+            FROM ${from}${starts(`${row}.${column}`, n)}`,
       ),
     )
     .join(' UNION ');
 }
 
-/** Takes `row`'s runs out, each found by its whole key. */
-function removeGrams(row: Row, columns: [kind: number, column: string][]): string {
-  return [...new Set(columns.map(([kind]) => kind))]
-    .map((kind) => {
-      const runs = columns
-        .filter(([of]) => of === kind)
-        .flatMap(([, column]) =>
-          [1, 2, 3].map(
-            (n) =>
-              `SELECT upper(substr(${row}.${column}, key + 1, ${n})) FROM ${starts(`${row}.${column}`, n)}`,
-          ),
-        )
-        .join(' UNION ');
-      return `DELETE FROM search_gram WHERE warehouse_id = ${row}.warehouse_id AND kind = ${kind}
-        AND gram IN (${runs}) AND add_time = ${row}.add_time AND id = ${row}.id;`;
-    })
-    .join('\n');
-}
+/** The distinct search_gram rows of `row`; `table` when `row` names every row of that table. */
+const gramsOf = (row: string, columns: Columns, table = false) =>
+  eachRun(
+    row,
+    columns,
+    (kind, gram) => `${row}.warehouse_id, ${kind}, ${gram}, ${row}.add_time, ${row}.id`,
+    table ? `${row}, ` : '',
+  );
 
-const ORDER_COLUMNS: [number, string][] = [
+/** Takes `row`'s runs out, each found by its whole key. */
+const removeGrams = (row: Row, columns: Columns) =>
+  [...new Set(columns.map(([kind]) => kind))]
+    .map(
+      (kind) => `DELETE FROM search_gram WHERE warehouse_id = ${row}.warehouse_id AND kind = ${kind}
+        AND gram IN (${eachRun(
+          row,
+          columns.filter(([of]) => of === kind),
+          (_kind, gram) => gram,
+        )}) AND add_time = ${row}.add_time AND id = ${row}.id;`,
+    )
+    .join('\n');
+
+const ORDER_COLUMNS: Columns = [
   [KINDS.serial, 'serial'],
   [KINDS.names, 'customer_name'],
   [KINDS.names, 'consignee'],
 ];
-const REFUND_COLUMNS: [number, string][] = [[KINDS.refund, 'serial']];
+const REFUND_COLUMNS: Columns = [[KINDS.refund, 'serial']];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   for (const trigger of [
