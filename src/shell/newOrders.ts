@@ -3,7 +3,7 @@ import { addressOf } from '../net/addresses';
 import { encodeForm } from '../net/form';
 import { parseServerDate } from '../net/format';
 import { wirePairs } from '../net/wire/operation';
-import { ORDER_LIST, ORDER_LIST_ROWS } from '../net/wire/orders';
+import { firstSalesPageValues, ORDER_LIST } from '../net/wire/orders';
 import { toast } from '../platform/dialogs';
 import { postForm } from '../platform/http';
 import { notify } from '../platform/notify';
@@ -48,17 +48,7 @@ function stampOf(order: OrderStamp): Stamp | undefined {
  * Not through a page's wrapper, which alerts refusals: a check in the background says nothing.
  */
 const firstSalesPage: FirstPage = async () => {
-  const values = {
-    WareHouseID: readSession().WareHouseID,
-    State: '',
-    Code: '',
-    Customer: '',
-    ProductID: '',
-    Begin: '',
-    End: '',
-    page: 1,
-    rows: ORDER_LIST_ROWS,
-  };
+  const values = firstSalesPageValues(readSession().WareHouseID);
   try {
     const reply = await postForm(addressOf(ORDER_LIST), encodeForm(wirePairs(ORDER_LIST, values)));
     return ORDER_LIST.reply(reply) ? reply : undefined;

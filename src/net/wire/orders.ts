@@ -17,7 +17,7 @@
 // the client board's whole name. The order list always sends `State`, empty for all states. Unreadable
 // values answer -999.
 
-import { anArray, operation } from './operation.js';
+import { anArray, operation, type ValuesOf } from './operation.js';
 
 export const ORDER_LIST_PATH = '/Wms/Order/OrderListJson';
 export const REFUND_LIST_PATH = '/Wms/Order/RefundOrderListJson';
@@ -77,6 +77,19 @@ export const REFUND_LINES = operation({
 });
 
 export const ORDER_LIST_ROWS = 30;
+
+/** Page 1 of every sales order of the warehouse, as the order list opens: no condition, sent empty. */
+export const firstSalesPageValues = (warehouseId: string): ValuesOf<typeof ORDER_LIST> => ({
+  WareHouseID: warehouseId,
+  State: '',
+  Code: '',
+  Customer: '',
+  ProductID: '',
+  Begin: '',
+  End: '',
+  page: 1,
+  rows: ORDER_LIST_ROWS,
+});
 export const ORDER_DETAIL_ROWS = 10;
 export const BOARD_ORDER_ROWS = 100;
 /** The largest `rows` the server answers. */
