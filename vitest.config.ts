@@ -8,7 +8,7 @@ export default defineConfig({
         plugins: [vue()],
         test: {
           name: 'client',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'wire/**/*.test.ts'],
           environment: 'happy-dom',
           // Vant's per-component style entries import CSS, which only Vite (not Node) can load.
           server: { deps: { inline: ['vant'] } },

@@ -9,16 +9,16 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { ServerConfig } from '../server/config.js';
-import { ORDER_LIST_PATH, REFUND_LIST_PATH } from '../src/net/wire/orders.js';
-import { PRODUCT_LIST_CK_PATH, PRODUCT_LIST_PATH, PRODUCT_LIST_TYPES } from '../src/net/wire/products.js';
+import { ORDER_LIST_PATH, REFUND_LIST_PATH } from '../wire/orders.js';
+import { PRODUCT_LIST_CK_PATH, PRODUCT_LIST_PATH, PRODUCT_LIST_TYPES } from '../wire/products.js';
 import {
   PRODUCT_SALES_PATH,
   SALE_AREA_PATH,
   SALE_CLIENT_PATH,
   SALE_MONTH_PATH,
   SALE_TOTAL_PATH,
-} from '../src/net/wire/statistics.js';
-import { PRODUCT_STOCK_LIST_PATH } from '../src/net/wire/stock.js';
+} from '../wire/statistics.js';
+import { PRODUCT_STOCK_LIST_PATH } from '../wire/stock.js';
 import { type Benchmark, positiveIntegerFromEnv } from './benchmark.js';
 import {
   FORM_HEADERS,

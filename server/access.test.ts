@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_INFO_PATH } from '../src/net/wire/account.js';
+import { SESSION_INFO_PATH } from '../wire/account.js';
 import { hashSessionToken, SESSION_COOKIE } from './access.js';
 import { MESSAGES } from './envelope.js';
 import { FORM_HEADERS, formBody, makeTestApp, signInSession, TEST_ENV } from './testing.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TAG_ERROR, TAG_UNSAFE } from '../src/net/wire/envelope.js';
+import { TAG_ERROR, TAG_UNSAFE } from '../wire/envelope.js';
 import { fail, hasMarkup, MESSAGES, ok, Refusal, refuse, refuseMarkup, unsafe } from './envelope.js';
 import { parseForm } from './forms.js';
 import { FORM_HEADERS, makeTestApp } from './testing.js';

@@ -6,7 +6,7 @@ import {
   TAG_OK,
   TAG_REFUSED,
   TAG_UNSAFE,
-} from '../src/net/wire/envelope.js';
+} from '../wire/envelope.js';
 import type { OrderedForm } from './forms.js';
 import { isApiPath } from './paths.js';
 

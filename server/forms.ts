@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AnyOperation } from '../src/net/wire/operation.js';
+import type { AnyOperation } from '../wire/operation.js';
 import { isApiPath } from './paths.js';
 
 /**

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_INFO_PATH } from '../src/net/wire/account.js';
+import { SESSION_INFO_PATH } from '../wire/account.js';
 import { makeTestApp, signIn } from './testing.js';
 
 let app: FastifyInstance;

@@ -1,5 +1,5 @@
-import { isNumberText } from '../src/net/wire/productEdit.js';
-import { KEYWORD_MAX_LENGTH, PRODUCT_MAX_SIZE } from '../src/net/wire/products.js';
+import { isNumberText } from '../wire/productEdit.js';
+import { KEYWORD_MAX_LENGTH, PRODUCT_MAX_SIZE } from '../wire/products.js';
 import type { PictureChoice } from './db/productEdit.js';
 import type { Paging, ProductFilter } from './db/products.js';
 import type { Span } from './db/statistics.js';

@@ -1,6 +1,6 @@
 import type { WindowLike } from 'dompurify';
 import { JSDOM } from 'jsdom';
-import { richTextSanitizer } from '../src/net/wire/richText.js';
+import { richTextSanitizer } from '../wire/richText.js';
 
 // The client's sanitiser over a server-side DOM, made when first needed.
 let sanitize: ((html: string) => string) | undefined;

@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 
 // Imports only go downward: platform, then net, then media, then shell, then screens. A screens area
 // takes only from itself and common; common takes from no other area. The page registry names the
-// pages, so shell and screens may read it. The server takes only the wire modules from the client.
+// pages, so shell and screens may read it. The protocol both ends speak (wire/) takes from neither end;
+// the client and the server take from it and never from each other.
 
 const sources = {
   ...import.meta.glob<string>(['./**/*.{ts,vue}'], { query: '?raw', import: 'default', eager: true }),
   ...import.meta.glob<string>(['../server/**/*.ts'], { query: '?raw', import: 'default', eager: true }),
+  ...import.meta.glob<string>(['../wire/**/*.ts'], { query: '?raw', import: 'default', eager: true }),
 };
 
 /** A path relative to the repository, from this folder's view of it. */
@@ -49,11 +51,14 @@ function placeOf(path: string): { rank: number; area?: string } | undefined {
 
 /** Why `from` taking `to` breaks the rules, or nothing when it keeps them. */
 export function brokenRule(from: string, to: string): string | undefined {
-  if (from.startsWith('server/')) {
-    return to.startsWith('src/') && !to.startsWith('src/net/wire/')
-      ? 'the server takes only src/net/wire'
+  if (from.startsWith('wire/')) {
+    return to.startsWith('src/') || to.startsWith('server/')
+      ? 'the protocol takes from neither end'
       : undefined;
   }
+  if (from.startsWith('server/'))
+    return to.startsWith('src/') ? 'the server takes nothing from the client' : undefined;
+  if (to.startsWith('server/')) return 'the client takes nothing from the server';
   const a = placeOf(from);
   const b = placeOf(to);
   if (!a || !b) return undefined;
@@ -70,13 +75,16 @@ describe('import arrows', () => {
     ['src/net/zAjax.ts', 'src/media/imgList', 'upward'],
     ['src/screens/promotions/gbuy.vue', 'src/screens/dashboard/NoData.vue', 'across screens areas'],
     ['src/screens/common/X.vue', 'src/screens/orders/orderText', 'across screens areas'],
-    ['src/net/wire/orders.ts', 'src/pages', 'upward'],
-    ['server/routes/orders.ts', 'src/net/format.js', 'the server takes only src/net/wire'],
+    ['wire/orders.ts', 'src/pages', 'the protocol takes from neither end'],
+    ['wire/orders.ts', 'server/db/orders.js', 'the protocol takes from neither end'],
+    ['server/routes/orders.ts', 'src/net/format.js', 'the server takes nothing from the client'],
+    ['src/net/addresses.ts', 'server/paths', 'the client takes nothing from the server'],
     ['src/screens/orders/order.vue', 'src/screens/common/MonthBar.vue', undefined],
     ['src/screens/orders/order.vue', 'src/pages', undefined],
     ['src/media/pickedUpload.ts', 'src/net/addresses', undefined],
     ['src/shell/session.ts', 'src/settings', undefined],
-    ['server/routes/orders.ts', 'src/net/wire/orders.js', undefined],
+    ['server/routes/orders.ts', 'wire/orders.js', undefined],
+    ['src/platform/http.ts', 'wire/envelope', undefined],
   ])('%s taking %s: %s', (from, to, broken) => expect(brokenRule(from, to)).toBe(broken));
 
   it('reads static, type-only, side-effect, re-exported and lazy imports', () => {
@@ -101,6 +109,7 @@ describe('import arrows', () => {
     const files = Object.keys(sources).map(fromRepo);
     expect(files).toContain('src/screens/orders/order.vue');
     expect(files).toContain('server/app.ts');
+    expect(files).toContain('wire/operation.ts');
     const broken = Object.entries(sources).flatMap(([key, text]) => {
       const file = fromRepo(key);
       return importsOf(file, text).flatMap((to) => {

@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { ORDER_LINES_PATH, ORDER_LIST_PATH, REFUND_LIST_PATH } from './net/wire/orders';
-import { PRODUCT_DETAIL_PATH, PRODUCT_DIS_PRICE_PATH, PRODUCT_LIST_CK_PATH } from './net/wire/products';
-import { SALE_TOTAL_PATH } from './net/wire/statistics';
+import { ORDER_LINES_PATH, ORDER_LIST_PATH, REFUND_LIST_PATH } from '../wire/orders';
+import { PRODUCT_DETAIL_PATH, PRODUCT_DIS_PRICE_PATH, PRODUCT_LIST_CK_PATH } from '../wire/products';
+import { SALE_TOTAL_PATH } from '../wire/statistics';
 import {
   findPageLoader,
   findPageName,

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { buildApp } from '../../server/app.js';
 import { loadConfig, loadEnvFile, type ServerConfig } from '../../server/config.js';
 import { passwordDigest } from '../../server/passwords.js';
-import { LOGIN_PATH } from '../../src/net/wire/login.js';
+import { LOGIN_PATH } from '../../wire/login.js';
 
 // The reference back office for the benchmarks: started on a data folder as main.ts would (the settings of
 // .env, so the client's demonstration link signs in), grown by copying the seeded orders and products.

@@ -9,7 +9,7 @@ import {
   type SkuChoiceRow,
   type SoldRow,
   WEB_ACTIVITY_FLAGS,
-} from '../../src/net/wire/activities.js';
+} from '../../wire/activities.js';
 import { refuse } from '../envelope.js';
 import type { DB } from './database.js';
 import { serverDate } from './orders.js';

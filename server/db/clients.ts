@@ -1,4 +1,4 @@
-import type { ClientRecord } from '../../src/net/wire/clients.js';
+import type { ClientRecord } from '../../wire/clients.js';
 import type { DB } from './database.js';
 
 // The dealer's clients, oldest first, one page at a time; optionally just the one with a key.

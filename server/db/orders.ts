@@ -5,7 +5,7 @@ import {
   type RefundLine,
   type RefundOrder,
   type SalesOrder,
-} from '../../src/net/wire/orders.js';
+} from '../../wire/orders.js';
 import type { DB } from './database.js';
 import type { Database } from './schema.js';
 import { CANCELLED_STATE, type Span, yuan } from './statistics.js';

@@ -5,7 +5,7 @@ import type {
   OutOfStockRow,
   ProductDetail,
   ProductRow,
-} from '../../src/net/wire/products.js';
+} from '../../wire/products.js';
 import type { DB } from './database.js';
 import type { Database } from './schema.js';
 import { productSalesIn } from './statistics.js';

@@ -2,7 +2,7 @@ import type { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_LIST_PATH } from '../../src/net/wire/orders.js';
+import { ORDER_LIST_PATH } from '../../wire/orders.js';
 import { makeTestApp, postForm, signInSession } from '../testing.js';
 import { ReadPool, readsThrough, spawnReader } from './readPool.js';
 

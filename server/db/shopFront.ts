@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { activityPriceCents } from '../../src/net/wire/activities.js';
+import { activityPriceCents } from '../../wire/activities.js';
 import type { DB, Trx } from './database.js';
 
 // What the dealer's web shop shows: floors with their pictures, categories and products, a product with

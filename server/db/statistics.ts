@@ -1,11 +1,5 @@
 import { type ExpressionBuilder, sql } from 'kysely';
-import type {
-  AreaSales,
-  ClientSales,
-  MonthSales,
-  ProductSales,
-  SalesTotal,
-} from '../../src/net/wire/statistics.js';
+import type { AreaSales, ClientSales, MonthSales, ProductSales, SalesTotal } from '../../wire/statistics.js';
 import type { DB } from './database.js';
 import { dayShift, splitByDays } from './salesDays.js';
 import type { Database } from './schema.js';

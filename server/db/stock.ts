@@ -1,4 +1,4 @@
-import type { StockRow } from '../../src/net/wire/stock.js';
+import type { StockRow } from '../../wire/stock.js';
 import type { DB } from './database.js';
 import { defaultPicture, offset, type Paging, type ProductFilter, productFilterOf } from './products.js';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { SESSION_INFO_PATH, type SessionInfo } from '../../src/net/wire/account.js';
+import { SESSION_INFO_PATH, type SessionInfo } from '../../wire/account.js';
 import { requireSession } from '../access.js';
 
 export function registerAccountRoutes(app: FastifyInstance): void {

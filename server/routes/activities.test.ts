@@ -12,8 +12,8 @@ import {
   SHOP_BUY_COUNT_PATH,
   WEB_ACTIVITY_ADD_PATH,
   WEB_ACTIVITY_CANCEL_PATH,
-} from '../../src/net/wire/activities.js';
-import { TAG_REFUSED } from '../../src/net/wire/envelope.js';
+} from '../../wire/activities.js';
+import { TAG_REFUSED } from '../../wire/envelope.js';
 import {
   addCategory,
   addProduct,

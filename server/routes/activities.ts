@@ -19,7 +19,7 @@ import {
   type SoldRow,
   WEB_ACTIVITY_ADD,
   WEB_ACTIVITY_CANCEL,
-} from '../../src/net/wire/activities.js';
+} from '../../wire/activities.js';
 import { requireSession, sessionOf } from '../access.js';
 import {
   type ActivityValues,

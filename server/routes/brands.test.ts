@@ -8,8 +8,8 @@ import {
   BRAND_EDIT_PATH,
   BRAND_SUBMIT_PATH,
   isWebAddress,
-} from '../../src/net/wire/brands.js';
-import { TAG_ERROR, TAG_REFUSED } from '../../src/net/wire/envelope.js';
+} from '../../wire/brands.js';
+import { TAG_ERROR, TAG_REFUSED } from '../../wire/envelope.js';
 import type { DB } from '../db/database.js';
 import { addBrand, addPicture, addProduct, createFixtureDealer, type FixtureDealer } from '../db/fixtures.js';
 import { makeTestApp, postForm, signIn } from '../testing.js';

@@ -15,7 +15,7 @@ import {
   type BrandRow,
   type BrandState,
   isWebAddress,
-} from '../../src/net/wire/brands.js';
+} from '../../wire/brands.js';
 import { requireSession } from '../access.js';
 import {
   type BrandValues,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT_LIST_PATH } from '../../src/net/wire/clients.js';
+import { CLIENT_LIST_PATH } from '../../wire/clients.js';
 import { addClient, addClientLevel, createFixtureDealer, type FixtureDealer } from '../db/fixtures.js';
 import { FORM_HEADERS, formBody, makeTestApp, signIn } from '../testing.js';
 

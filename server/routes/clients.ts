@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CLIENT_DETAIL, CLIENT_LIST, CLIENT_MAX_ROWS } from '../../src/net/wire/clients.js';
+import { CLIENT_DETAIL, CLIENT_LIST, CLIENT_MAX_ROWS } from '../../wire/clients.js';
 import { requireSession } from '../access.js';
 import { clientPage } from '../db/clients.js';
 import type { DB } from '../db/database.js';

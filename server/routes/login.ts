@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { LOGIN, LOGOUT, type LoginResult, type LogoutReply } from '../../src/net/wire/login.js';
+import { LOGIN, LOGOUT, type LoginResult, type LogoutReply } from '../../wire/login.js';
 import {
   hashSessionToken,
   idleMs,

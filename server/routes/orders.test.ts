@@ -1,11 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ORDER_LINES_PATH,
-  ORDER_LIST_PATH,
-  REFUND_LINES_PATH,
-  REFUND_LIST_PATH,
-} from '../../src/net/wire/orders.js';
+import { ORDER_LINES_PATH, ORDER_LIST_PATH, REFUND_LINES_PATH, REFUND_LIST_PATH } from '../../wire/orders.js';
 import {
   addArea,
   addClient,

@@ -12,7 +12,7 @@ import {
   type RefundLine,
   type RefundOrder,
   type SalesOrder,
-} from '../../src/net/wire/orders.js';
+} from '../../wire/orders.js';
 import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
 import {

@@ -1,21 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACTIVITY_SKU_CHOICE_LIST_PATH } from '../../src/net/wire/activities.js';
-import { ORDER_LIST_PATH, REFUND_LIST_PATH } from '../../src/net/wire/orders.js';
+import { ACTIVITY_SKU_CHOICE_LIST_PATH } from '../../wire/activities.js';
+import { ORDER_LIST_PATH, REFUND_LIST_PATH } from '../../wire/orders.js';
 import {
   PRODUCT_LIST_CK_PATH,
   PRODUCT_LIST_PATH,
   PRODUCT_LIST_TYPES,
   PRODUCT_OUT_LIST_PATH,
-} from '../../src/net/wire/products.js';
+} from '../../wire/products.js';
 import {
   PRODUCT_SALES_PATH,
   SALE_AREA_PATH,
   SALE_CLIENT_PATH,
   SALE_MONTH_PATH,
   SALE_TOTAL_PATH,
-} from '../../src/net/wire/statistics.js';
-import { PRODUCT_STOCK_LIST_PATH } from '../../src/net/wire/stock.js';
+} from '../../wire/statistics.js';
+import { PRODUCT_STOCK_LIST_PATH } from '../../wire/stock.js';
 import { buildApp } from '../app.js';
 import { FORM_HEADERS, formBody, makeTestApp, postForm, signInSession } from '../testing.js';
 

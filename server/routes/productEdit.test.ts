@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAG_REFUSED } from '../../src/net/wire/envelope.js';
+import { TAG_REFUSED } from '../../wire/envelope.js';
 import {
   BRAND_LIST_PATH,
   PRODUCT_ADD_PATH,
@@ -11,7 +11,7 @@ import {
   SKU_EDIT_PATH,
   SKU_GENERATE_PATH,
   SKU_SPEC_PATH,
-} from '../../src/net/wire/productEdit.js';
+} from '../../wire/productEdit.js';
 import type { DB } from '../db/database.js';
 import {
   addBrand,

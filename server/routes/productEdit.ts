@@ -20,7 +20,7 @@ import {
   type SpecDefinition,
   skuSpecValue,
   TAG_GENERATE_FAILED,
-} from '../../src/net/wire/productEdit.js';
+} from '../../wire/productEdit.js';
 import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
 import {

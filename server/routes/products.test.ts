@@ -7,7 +7,7 @@ import {
   PRODUCT_LIST_CK_PATH,
   PRODUCT_LIST_PATH,
   PRODUCT_OUT_LIST_PATH,
-} from '../../src/net/wire/products.js';
+} from '../../wire/products.js';
 import {
   addCategory,
   addClientLevel,

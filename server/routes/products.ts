@@ -9,7 +9,7 @@ import {
   PRODUCT_LIST_CK,
   PRODUCT_LIST_TYPES,
   PRODUCT_OUT_LIST,
-} from '../../src/net/wire/products.js';
+} from '../../wire/products.js';
 import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
 import {

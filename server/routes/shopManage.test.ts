@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAG_REFUSED } from '../../src/net/wire/envelope.js';
+import { TAG_REFUSED } from '../../wire/envelope.js';
 import {
   DECORATION_PATH,
   DECORATION_SAVE_PATH,
@@ -19,7 +19,7 @@ import {
   SLIDE_DELETE_PATH,
   SLIDE_LIST_PATH,
   SLIDE_SAVE_PATH,
-} from '../../src/net/wire/shopManage.js';
+} from '../../wire/shopManage.js';
 import type { DB } from '../db/database.js';
 import {
   addCategory,

@@ -27,7 +27,7 @@ import {
   type SlidePicture,
   splitIds,
   TOP_SLIDE_PLACE,
-} from '../../src/net/wire/shopManage.js';
+} from '../../wire/shopManage.js';
 import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
 import { floorCategories } from '../db/shopFront.js';

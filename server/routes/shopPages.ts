@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { ACTIVITY_KINDS } from '../../src/net/wire/activities.js';
+import { ACTIVITY_KINDS } from '../../wire/activities.js';
 import { escapeHtml } from '../html.js';
 import { CONSOLE_PATH, SHOP_PATH } from '../paths.js';
 

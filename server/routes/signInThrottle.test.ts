@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LOGIN_PATH } from '../../src/net/wire/login.js';
+import { LOGIN_PATH } from '../../wire/login.js';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import { passwordDigest } from '../passwords.js';

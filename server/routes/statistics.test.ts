@@ -6,7 +6,7 @@ import {
   SALE_CLIENT_PATH,
   SALE_MONTH_PATH,
   SALE_TOTAL_PATH,
-} from '../../src/net/wire/statistics.js';
+} from '../../wire/statistics.js';
 import {
   addArea,
   addClient,

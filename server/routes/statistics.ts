@@ -15,7 +15,7 @@ import {
   SALE_TOTAL_PERIOD,
   SALE_TOTAL_SPAN,
   type SalesTotal,
-} from '../../src/net/wire/statistics.js';
+} from '../../wire/statistics.js';
 import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
 import { areaSales, clientSales, monthSales, productSales, type Span, salesTotal } from '../db/statistics.js';

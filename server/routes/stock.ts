@@ -5,7 +5,7 @@ import {
   PRODUCT_STOCK_LIST,
   parseIdBatchStr,
   TAG_BOOKING_REFUSED,
-} from '../../src/net/wire/stock.js';
+} from '../../wire/stock.js';
 import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
 import { type Booking, bookInbound, stockRows } from '../db/stock.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PICKED_UPLOAD_PATH, STRIP_UPLOAD_PATH } from '../../src/net/wire/uploads.js';
+import { PICKED_UPLOAD_PATH, STRIP_UPLOAD_PATH } from '../../wire/uploads.js';
 import type { DB } from '../db/database.js';
 import { createFixtureDealer, type FixtureDealer } from '../db/fixtures.js';
 import { MESSAGES } from '../envelope.js';

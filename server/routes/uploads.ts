@@ -8,7 +8,7 @@ import {
   type EditorFileList,
   type EditorUploadReply,
   MOBILE_EDITOR_IMAGE,
-} from '../../src/net/wire/shopManage.js';
+} from '../../wire/shopManage.js';
 import {
   PICKED_UPLOAD,
   type PickedUploadReply,
@@ -17,7 +17,7 @@ import {
   UPLOAD_FILE_FIELD,
   UPLOAD_WID_FIELD,
   WID_PATTERN,
-} from '../../src/net/wire/uploads.js';
+} from '../../wire/uploads.js';
 import { isOwnWarehouse, requireSession } from '../access.js';
 import type { AppContext } from '../app.js';
 import { findPictureByStem } from '../db/pictures.js';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
+import { type Flag, type PictureEntry, STRIP_THUMB_SIZE } from '../../wire/uploads';
 import { formatImageUrl } from '../net/images';
-import { type Flag, type PictureEntry, STRIP_THUMB_SIZE } from '../net/wire/uploads';
 
 // A screen's picture list (`imgList`): pictures it loaded, then the strip's uploads in the order their
 // replies came. Only AddImg sets `IsDefault`, from the list's emptiness at that moment; removing the

@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue';
-import { isEnvelope } from '../net/wire/envelope';
+import { isEnvelope } from '../../wire/envelope';
 import {
   isStoredPicture,
   PICKED_PICTURE_SIZE,
@@ -7,7 +7,7 @@ import {
   type PickedUploadReply,
   type PictureEntry,
   type UploadReply,
-} from '../net/wire/uploads';
+} from '../../wire/uploads';
 import type { Upload } from '../net/zAjax';
 import { alert } from '../platform/dialogs';
 import { HttpError } from '../platform/http';

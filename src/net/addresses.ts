@@ -1,6 +1,6 @@
+import type { AnyOperation } from '../../wire/operation';
 import { kv } from '../platform/storage';
 import { settings } from '../settings';
-import type { AnyOperation } from './wire/operation';
 
 // Back-office and web-shop addresses.
 

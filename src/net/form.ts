@@ -1,6 +1,6 @@
 // Form bodies for the back office: application/x-www-form-urlencoded, UTF-8, in the caller's order.
 
-import type { WireValue as FormValue } from './wire/operation';
+import type { WireValue as FormValue } from '../../wire/operation';
 
 /** A record (its own key order) or an ordered list of pairs (repeated names allowed). */
 export type FormParams = Readonly<Record<string, FormValue>> | ReadonlyArray<readonly [string, FormValue]>;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { anArray, anEnvelope, anObject, operation } from '../../wire/operation';
 import { alert } from '../platform/dialogs';
 import { FakeXhr } from '../platform/fakeXhr';
 import { createPageContext, type PageContext, unregisterPage } from '../platform/pages';
 import { settings } from '../settings';
-import { anArray, anEnvelope, anObject, operation } from './wire/operation';
 import { createAjax, createSend, createUpload, onSessionEnded, sendAhead } from './zAjax';
 
 vi.mock('../platform/dialogs');

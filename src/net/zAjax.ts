@@ -1,10 +1,10 @@
+import { SESSION_ENDED_MESSAGE, TAG_ERROR, TAG_UNSAFE } from '../../wire/envelope';
+import { type AnyOperation, type ReplyOf, type ValuesOf, wirePairs } from '../../wire/operation';
 import { alert } from '../platform/dialogs';
 import { HttpError, postForm, uploadFile } from '../platform/http';
 import type { PageContext } from '../platform/pages';
 import { addressOf } from './addresses';
 import { encodeForm, type FormParams, formPairs } from './form';
-import { SESSION_ENDED_MESSAGE, TAG_ERROR, TAG_UNSAFE } from './wire/envelope';
-import { type AnyOperation, type ReplyOf, type ValuesOf, wirePairs } from './wire/operation';
 
 export type ReplyHandler<T> = (reply: T) => void;
 

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
+import { wirePairs } from '../../wire/operation';
+import { firstSalesPageValues, ORDER_LIST } from '../../wire/orders';
 import { addressOf } from '../net/addresses';
 import { encodeForm } from '../net/form';
 import { parseServerDate } from '../net/format';
-import { wirePairs } from '../net/wire/operation';
-import { firstSalesPageValues, ORDER_LIST } from '../net/wire/orders';
 import { toast } from '../platform/dialogs';
 import { postForm } from '../platform/http';
 import { notify } from '../platform/notify';

@@ -1,5 +1,5 @@
+import type { LoginResult } from '../../wire/login';
 import { resetPCUrlCache } from '../net/images';
-import type { LoginResult } from '../net/wire/login';
 import { credentials, kv } from '../platform/storage';
 
 // The signed-in session: plain values in the key-value store, the password only in the

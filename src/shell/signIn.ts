@@ -1,8 +1,8 @@
+import { isOk } from '../../wire/envelope';
+import { LOGIN, LOGIN_TIMEOUT_MS, type LoginResult } from '../../wire/login';
+import { wirePairs } from '../../wire/operation';
 import { addressOf } from '../net/addresses';
 import { encodeForm } from '../net/form';
-import { isOk } from '../net/wire/envelope';
-import { LOGIN, LOGIN_TIMEOUT_MS, type LoginResult } from '../net/wire/login';
-import { wirePairs } from '../net/wire/operation';
 import { alert } from '../platform/dialogs';
 import { isUnreachable, postForm } from '../platform/http';
 import { showOffline } from '../platform/offline';

@@ -1,5 +1,5 @@
+import { LOGOUT, LOGOUT_TIMEOUT_MS } from '../../wire/login';
 import { addressOf } from '../net/addresses';
-import { LOGOUT, LOGOUT_TIMEOUT_MS } from '../net/wire/login';
 import { postForm } from '../platform/http';
 import { crossPageCall, type PageContext } from '../platform/pages';
 import { openLoginWindow } from './navigation';

@@ -1,6 +1,6 @@
 import { inject } from 'vue';
+import type { AnyOperation, ValuesOf } from '../../wire/operation';
 import { QueryString } from '../net/query';
-import type { AnyOperation, ValuesOf } from '../net/wire/operation';
 import { createAjax, createSend, createUpload, sendAhead } from '../net/zAjax';
 import type { PageAddress } from '../pages';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { ORDER_LIST } from '../../src/net/wire/orders.js';
+import { ORDER_LIST } from '../../wire/orders.js';
 import { acceptDialog, baseUrl, newPhone, useBrowser, windowOf } from './browser.js';
 
 useBrowser();

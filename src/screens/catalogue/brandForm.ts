@@ -1,6 +1,6 @@
-import { type BRAND_ADD, isWebAddress } from '../../net/wire/brands';
-import type { ValuesOf } from '../../net/wire/operation';
-import type { PictureEntry } from '../../net/wire/uploads';
+import { type BRAND_ADD, isWebAddress } from '../../../wire/brands';
+import type { ValuesOf } from '../../../wire/operation';
+import type { PictureEntry } from '../../../wire/uploads';
 import { type FormCheck, required, requiredNumber } from '../common/formChecks';
 
 // The brand form's checks and parameters.

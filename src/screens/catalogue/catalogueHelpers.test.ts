@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseIdBatchStr } from '../../net/wire/stock';
+import { parseIdBatchStr } from '../../../wire/stock';
 import { buildCategoryTree, type CategoryNode } from './categoryTree';
 import { NoToChinese } from './chineseNumerals';
 import {

@@ -1,4 +1,4 @@
-import { PRODUCT_DETAIL, PRODUCT_LIST_CK, PRODUCT_PAGE_SIZE } from '../../net/wire/products';
+import { PRODUCT_DETAIL, PRODUCT_LIST_CK, PRODUCT_PAGE_SIZE } from '../../../wire/products';
 import type { FirstRead } from '../../shell/usePage';
 
 // The catalogue's first reads, built in one place: the pages send them, and they also go out as a page

@@ -1,4 +1,4 @@
-import type { CategoryRecord } from '../../net/wire/products';
+import type { CategoryRecord } from '../../../wire/products';
 
 // The category picker's tree: three levels from the flat list, each level in the delivered order.
 

@@ -1,7 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { PRODUCT_ADD, PRODUCT_EDIT } from '../../net/wire/productEdit';
+import { PRODUCT_ADD, PRODUCT_EDIT } from '../../../wire/productEdit';
 import { alert, confirm } from '../../platform/dialogs';
 import { createPageContext, type PageContext, registerPage, unregisterPage } from '../../platform/pages';
 import { findWindow, openFrame, openWin } from '../../platform/windows';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { wirePairs } from '../../net/wire/operation';
-import { PRODUCT_ADD, PRODUCT_EDIT, PRODUCT_FIELDS } from '../../net/wire/productEdit';
+import { wirePairs } from '../../../wire/operation';
+import { PRODUCT_ADD, PRODUCT_EDIT, PRODUCT_FIELDS } from '../../../wire/productEdit';
 import { fillProductForm, type ProductForm, productChecks, productParams } from './productForm';
 
 const valid = (): ProductForm => ({

@@ -1,11 +1,11 @@
-import type { ValuesOf } from '../../net/wire/operation';
+import type { ValuesOf } from '../../../wire/operation';
 import {
   BATCH_COST_TYPES,
   type PRODUCT_ADD,
   PRODUCT_FIELDS,
   PRODUCT_TYPES,
   type ProductInfo,
-} from '../../net/wire/productEdit';
+} from '../../../wire/productEdit';
 import { type FormCheck, isNumberText, required, requiredNumber } from '../common/formChecks';
 
 // The product editor's state, checks and request parameters, shared by the new-product and the edit form.

@@ -1,4 +1,4 @@
-import type { ProductRow } from '../../net/wire/products';
+import type { ProductRow } from '../../../wire/products';
 import { pageAddress } from '../../pages';
 import { openPageWin } from '../../shell/navigation';
 import type { RowLine } from './ProductRow.vue';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { wirePairs } from '../../net/wire/operation';
-import type { SkuSpecDefinition, SpecDefinition } from '../../net/wire/productEdit';
-import { SKU_ADD, SKU_EDIT } from '../../net/wire/productEdit';
+import { wirePairs } from '../../../wire/operation';
+import type { SkuSpecDefinition, SpecDefinition } from '../../../wire/productEdit';
+import { SKU_ADD, SKU_EDIT } from '../../../wire/productEdit';
 import {
   collectSkuValues,
   editSelection,

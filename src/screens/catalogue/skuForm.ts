@@ -1,5 +1,4 @@
-import { contains } from '../../net/format';
-import type { ValuesOf } from '../../net/wire/operation';
+import type { ValuesOf } from '../../../wire/operation';
 import {
   customSkuSpecValue,
   type SKU_ADD,
@@ -7,7 +6,8 @@ import {
   type SkuSpecDefinition,
   type SpecDefinition,
   skuSpecValue,
-} from '../../net/wire/productEdit';
+} from '../../../wire/productEdit';
+import { contains } from '../../net/format';
 import { type FormCheck, requiredNumber } from '../common/formChecks';
 
 // The SKU forms' choices, checks and parameters. A choice is, per specification row, the index of the

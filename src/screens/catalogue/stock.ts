@@ -1,5 +1,5 @@
-import { isNumberText } from '../../net/wire/productEdit';
-import { formatIdBatchStr, type StockRow } from '../../net/wire/stock';
+import { isNumberText } from '../../../wire/productEdit';
+import { formatIdBatchStr, type StockRow } from '../../../wire/stock';
 
 // Figures and texts of the stock screen's one-tap booking.
 

@@ -1,4 +1,4 @@
-import type { AreaSales, ClientSales, MonthSales, ProductSales } from '../../net/wire/statistics';
+import type { AreaSales, ClientSales, MonthSales, ProductSales } from '../../../wire/statistics';
 import { amountOf, formatYuan } from './money';
 
 // What a board's chart shows, built from the board's own reply: one bar per row, in the order given.

@@ -1,4 +1,4 @@
-import { SALE_TOTAL_DAY } from '../../net/wire/statistics';
+import { SALE_TOTAL_DAY } from '../../../wire/statistics';
 import { readSession } from '../../shell/session';
 import type { FirstRead } from '../../shell/usePage';
 import { dashboardDates } from './dashboardDates';

@@ -1,4 +1,4 @@
-import type { ValuesOf } from '../../net/wire/operation';
+import type { ValuesOf } from '../../../wire/operation';
 import {
   ORDER_BY_ID,
   ORDER_DETAIL_ROWS,
@@ -6,7 +6,7 @@ import {
   ORDER_LIST_ROWS,
   REFUND_BY_ID,
   type REFUND_LIST,
-} from '../../net/wire/orders';
+} from '../../../wire/orders';
 import type { PageParam } from '../../platform/windows';
 import { readSession } from '../../shell/session';
 import type { FirstRead } from '../../shell/usePage';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { RefundOrder, SalesOrder } from '../../net/wire/orders';
+import type { RefundOrder, SalesOrder } from '../../../wire/orders';
 import {
   appendByDay,
   data_detail_string,

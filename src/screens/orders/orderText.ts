@@ -1,5 +1,5 @@
+import { ORDER_STATE, type RefundOrder, type SalesOrder } from '../../../wire/orders';
 import { format, parseServerDate } from '../../net/format';
-import { ORDER_STATE, type RefundOrder, type SalesOrder } from '../../net/wire/orders';
 
 // How the order screens write an order: its day, its time, its state, and the texts of a list row.
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { SECKILL_CHOOSE } from '../../net/wire/activities';
-import { wirePairs } from '../../net/wire/operation';
+import { SECKILL_CHOOSE } from '../../../wire/activities';
+import { wirePairs } from '../../../wire/operation';
 import { alert, toast } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin } from '../../platform/windows';
 import { firstFailedCheck } from '../common/formChecks';

@@ -1,5 +1,5 @@
+import { ACTIVITY_KINDS, type ActivityDetail, type ActivityKind } from '../../../wire/activities';
 import { formatTime } from '../../net/format';
-import { ACTIVITY_KINDS, type ActivityDetail, type ActivityKind } from '../../net/wire/activities';
 import type { PageName } from '../../pages';
 
 // What differs between the group-buy and the seckill screens: page names, labels and window titles.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ActivityDetail } from '../../net/wire/activities';
+import type { ActivityDetail } from '../../../wire/activities';
 import { alert } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin } from '../../platform/windows';
 import { settings } from '../../settings';

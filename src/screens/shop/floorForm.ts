@@ -1,6 +1,6 @@
-import type { ValuesOf } from '../../net/wire/operation';
-import { type FLOOR_SAVE, type FloorSlot, photoText, splitIds } from '../../net/wire/shopManage';
-import type { PictureEntry } from '../../net/wire/uploads';
+import type { ValuesOf } from '../../../wire/operation';
+import { type FLOOR_SAVE, type FloorSlot, photoText, splitIds } from '../../../wire/shopManage';
+import type { PictureEntry } from '../../../wire/uploads';
 import { type FormCheck, firstFailedCheck, required } from '../common/formChecks';
 
 // The floor form's values, checks and request parameters, apart from the screen.

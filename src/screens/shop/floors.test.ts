@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wirePairs } from '../../../wire/operation';
+import { FLOOR_SAVE } from '../../../wire/shopManage';
 import { pickPicture, uploadPickedPicture } from '../../media/pickedUpload';
-import { wirePairs } from '../../net/wire/operation';
-import { FLOOR_SAVE } from '../../net/wire/shopManage';
 import { alert, confirm } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin, type PageParam } from '../../platform/windows';
 import {
