@@ -32,7 +32,7 @@ export function ensureInstalled() {
 
 export function ensureBuilt() {
   const built = newest(join(root, 'dist/index.html'));
-  const sources = ['src', 'index.html', 'vite.config.ts', '.env', 'package-lock.json'].map((p) =>
+  const sources = ['src', 'wire', 'index.html', 'vite.config.ts', '.env', 'package-lock.json'].map((p) =>
     newest(join(root, p)),
   );
   if (built && Math.max(...sources) <= built) return;
