@@ -122,7 +122,7 @@ describe('access check', () => {
     const tokenHash = hashSessionToken(fresh.cookie.split('=')[1] as string);
     await app.veldara.db
       .updateTable('session')
-      .set({ expires_at: Date.now() - 1 })
+      .set({ expires_at: app.veldara.now() - 1 })
       .where('token_hash', '=', tokenHash)
       .execute();
     const response = await call(SESSION_INFO_PATH, { cookie: fresh.cookie });

@@ -163,7 +163,10 @@ it('keeps the data folder, the database and the pictures to the user running the
     const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } })
       .png()
       .toBuffer();
-    const stored = await storePicture(app.veldara.db, app.veldara.pictures, png, { dealerId: null });
+    const stored = await storePicture(app.veldara.db, app.veldara.pictures, png, {
+      dealerId: null,
+      now: app.veldara.now(),
+    });
     await app.inject({ method: 'GET', url: `/console/images/${stored.stem}-50-50-0.jpg` });
     expect(mode(dataDir)).toBe(0o700);
     // The journal exists while the server runs.

@@ -35,7 +35,10 @@ export interface BuildOptions {
   /** Settings; by default read from the environment. Tests pass a temp data folder or ':memory:'. */
   config?: ServerConfig;
   logger?: FastifyServerOptions['logger'];
-  /** Milliseconds since the epoch; tests move it instead of waiting. */
+  /**
+   * The clock: milliseconds since the epoch. Everything the server stamps, seeds, sweeps and expires reads
+   * it; by default the machine's. Tests set it, so they give the same answer on any day.
+   */
   now?: () => number;
 }
 
@@ -57,8 +60,9 @@ declare module 'fastify' {
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig();
+  const now = options.now ?? Date.now;
   mkdirSync(config.dataDir, { recursive: true, mode: PRIVATE_FOLDER });
-  const db = await openDatabase(config.dbFile);
+  const db = await openDatabase(config.dbFile, now());
   let pool: ReadPool | undefined;
   const app = Fastify({
     logger: options.logger ?? false,
@@ -76,13 +80,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   try {
     pool = await openReadPool(config.dbFile, config.readWorkers);
-    await seedDatabase(db, config);
+    await seedDatabase(db, config, now());
     const context: AppContext = {
       config,
       db,
       reads: pool ? readsThrough(pool, db) : db,
       pictures: pictureFolders(config.dataDir),
-      now: options.now ?? Date.now,
+      now,
     };
     app.decorate('veldara', context);
 
@@ -102,15 +106,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerAccountRoutes(app);
     registerSizedPictureRoute(app, db, context.pictures, config.imageCacheBytes);
     registerShopRoutes(app, context);
-    registerStatisticsRoutes(app, context.reads);
+    registerStatisticsRoutes(app, context.reads, context.now);
     registerClientRoutes(app, db);
     registerOrderRoutes(app, db, context.reads);
     registerProductEditRoutes(app, db);
     registerBrandRoutes(app, db);
     registerUploadRoutes(app, context);
-    registerProductRoutes(app, db, context.reads);
+    registerProductRoutes(app, db, context.reads, context.now);
     registerStockRoutes(app, db, context.reads);
-    registerActivityRoutes(app, db, context.reads);
+    registerActivityRoutes(app, db, context.reads, context.now);
     registerShopManageRoutes(app, db);
 
     const sendClientPage = await registerClient(app, config.clientDir);

@@ -12,6 +12,13 @@ import { passwordDigest } from './passwords.js';
 
 // Shared by route tests: a seeded app on a throw-away data folder, and signing in through the real route.
 
+/**
+ * The moment the server tests run at, whatever the machine's date: 10:00 in Shanghai and 02:00 UTC of a
+ * Monday in June, the same day in either zone. Apps made for tests are seeded at it and their clock stands
+ * there unless a test moves it; fixtures are stamped with it.
+ */
+export const TEST_NOW = Date.UTC(2026, 5, 15, 2, 0, 0);
+
 export const TEST_ENV = {
   VELDARA_DEMO_ACCOUNT: 'demo',
   VELDARA_DEMO_PASSWORD: 'demo-pass',
@@ -32,7 +39,7 @@ export async function makeTestApp(
     ...env,
     VELDARA_DATA_DIR: dataDir,
   });
-  const app = await buildApp({ config, ...options });
+  const app = await buildApp({ config, now: () => TEST_NOW, ...options });
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
   return app;
 }

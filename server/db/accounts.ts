@@ -44,6 +44,7 @@ export async function findAccountForSignIn(db: DB, name: string): Promise<SignIn
 export async function createAccount(
   db: DB,
   account: { dealerId: number; warehouseId: number; name: string; passwordHash: string },
+  now: number,
 ): Promise<number> {
   const row = await db
     .insertInto('account')
@@ -52,7 +53,7 @@ export async function createAccount(
       warehouse_id: account.warehouseId,
       name: account.name,
       password_hash: account.passwordHash,
-      created_at: Date.now(),
+      created_at: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

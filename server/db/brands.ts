@@ -87,8 +87,8 @@ export async function insertBrand(
   dealerId: number,
   values: BrandValues,
   state: number,
+  now: number,
 ): Promise<number> {
-  const now = Date.now();
   const row = await trx
     .insertInto('brand')
     .values({ ...values, dealer_id: dealerId, state, visible: 1, created_at: now, updated_at: now })
@@ -102,16 +102,17 @@ export async function updateBrand(
   brandId: number,
   values: BrandValues,
   state: number,
+  now: number,
 ): Promise<void> {
   await trx
     .updateTable('brand')
-    .set({ ...values, state, updated_at: Date.now() })
+    .set({ ...values, state, updated_at: now })
     .where('id', '=', brandId)
     .execute();
 }
 
-export async function setBrandState(db: DB, brandId: number, state: number): Promise<void> {
-  await db.updateTable('brand').set({ state, updated_at: Date.now() }).where('id', '=', brandId).execute();
+export async function setBrandState(db: DB, brandId: number, state: number, now: number): Promise<void> {
+  await db.updateTable('brand').set({ state, updated_at: now }).where('id', '=', brandId).execute();
 }
 
 export async function deleteBrand(db: DB, brandId: number): Promise<void> {

@@ -3,15 +3,18 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql, type Transaction } from 'kysely';
 import { migrations } from './migrations/index.js';
-import { ensureSalesDays } from './salesDays.js';
+import { ensureSalesDays, localShift } from './salesDays.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
 /** A write transaction; a change written in one either happens whole or not at all. */
 export type Trx = Transaction<Database>;
 
-/** Opens (creating when needed) the database and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<DB> {
+/**
+ * Opens (creating when needed) the database and brings its schema up to date; the per-day figures follow
+ * the zone's offset at `now`.
+ */
+export async function openDatabase(file: string, now: number): Promise<DB> {
   if (file !== ':memory:') createPrivateFile(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('foreign_keys = ON');
@@ -20,7 +23,7 @@ export async function openDatabase(file: string): Promise<DB> {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   try {
     await migrate(db);
-    await ensureSalesDays(db);
+    await ensureSalesDays(db, localShift(now));
     // Fresh statistics for the query planner, on the tables that need them.
     await sql`PRAGMA optimize=0x10002`.execute(db);
   } catch (error) {

@@ -12,6 +12,7 @@ export async function countDealers(db: DB): Promise<number> {
 export async function createDealer(
   db: DB,
   dealer: { name: string; shopCode: string | null; shopName: string; pcUrl: string },
+  now: number,
 ): Promise<number> {
   const row = await db
     .insertInto('dealer')
@@ -20,7 +21,7 @@ export async function createDealer(
       shop_code: dealer.shopCode,
       shop_name: dealer.shopName,
       pc_url: dealer.pcUrl,
-      created_at: Date.now(),
+      created_at: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

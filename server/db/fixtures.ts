@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import { hashPasswordDigest, passwordDigest } from '../passwords.js';
 import { CONSOLE_PATH } from '../paths.js';
+import { TEST_NOW } from '../testing.js';
 import { createAccount } from './accounts.js';
 import type { DB } from './database.js';
 import { createDealer, createWarehouse } from './dealers.js';
@@ -74,14 +75,18 @@ export async function createFixtureDealer(
   const account = options.account ?? `fx-${randomBytes(4).toString('hex')}`;
   const password = options.password ?? `${account}-pass`;
   const passwordHash = await hashPasswordDigest(passwordDigest(password));
-  const dealerId = await createDealer(db, {
-    name: options.name ?? `测试经销商${account}`,
-    shopCode: null,
-    shopName: `${options.name ?? account}商城`,
-    pcUrl: CONSOLE_PATH,
-  });
+  const dealerId = await createDealer(
+    db,
+    {
+      name: options.name ?? `测试经销商${account}`,
+      shopCode: null,
+      shopName: `${options.name ?? account}商城`,
+      pcUrl: CONSOLE_PATH,
+    },
+    TEST_NOW,
+  );
   const warehouseId = await createWarehouse(db, dealerId, '测试仓库');
-  const accountId = await createAccount(db, { dealerId, warehouseId, name: account, passwordHash });
+  const accountId = await createAccount(db, { dealerId, warehouseId, name: account, passwordHash }, TEST_NOW);
   return { dealerId, warehouseId, accountId, account, password };
 }
 
@@ -155,7 +160,7 @@ export async function addClient(
       qq: client.qq ?? '',
       address: client.address ?? '',
       is_enabled: client.enabled === false ? 0 : 1,
-      created_at: client.createdAt === undefined ? Date.now() : fixtureTime(client.createdAt),
+      created_at: client.createdAt === undefined ? TEST_NOW : fixtureTime(client.createdAt),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -244,7 +249,7 @@ export async function addPicture(
       width: 600,
       height: 600,
       bytes: 0,
-      created_at: Date.now(),
+      created_at: TEST_NOW,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -266,7 +271,7 @@ export async function addBrand(
     createdAt?: FixtureTime;
   },
 ): Promise<number> {
-  const created = brand.createdAt === undefined ? Date.now() : fixtureTime(brand.createdAt);
+  const created = brand.createdAt === undefined ? TEST_NOW : fixtureTime(brand.createdAt);
   const row = await db
     .insertInto('brand')
     .values({
@@ -332,7 +337,7 @@ export async function addProduct(
     extra?: Partial<Insertable<ProductTable>>;
   },
 ): Promise<{ productId: number; skuIds: number[] }> {
-  const created = product.createdAt === undefined ? Date.now() : fixtureTime(product.createdAt);
+  const created = product.createdAt === undefined ? TEST_NOW : fixtureTime(product.createdAt);
   const priceCents = cents(product.price ?? 10);
   const row = await db
     .insertInto('product')
@@ -399,7 +404,7 @@ export async function addSku(
       shop_html: sku.shopHtml ?? '',
       shop_mobile_html: sku.shopMobileHtml ?? '',
       sort: sku.sort ?? 0,
-      created_at: Date.now(),
+      created_at: TEST_NOW,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -459,7 +464,7 @@ export async function addStock(
       pre_sale: stock.preSale ?? 0,
       frozen: stock.frozen ?? 0,
       safety: stock.safety ?? 0,
-      updated_at: Date.now(),
+      updated_at: TEST_NOW,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -511,7 +516,7 @@ export async function addOrder(
       warehouse_id: dealer.warehouseId,
       client_id: order.clientId ?? null,
       area_id: order.areaId === undefined ? (client?.area_id ?? null) : order.areaId,
-      serial: order.serial ?? `FX${Date.now()}${String(++fixtureSerial).padStart(4, '0')}`,
+      serial: order.serial ?? `FX${TEST_NOW}${String(++fixtureSerial).padStart(4, '0')}`,
       state: order.state ?? 40,
       customer_name: order.customerName ?? client?.name ?? '',
       consignee: order.consignee ?? client?.contact_name ?? '收货人',
@@ -587,7 +592,7 @@ export async function addRefund(
     .values({
       warehouse_id: dealer.warehouseId,
       order_id: refund.orderId,
-      serial: refund.serial ?? `FXTH${Date.now()}${String(++fixtureSerial).padStart(4, '0')}`,
+      serial: refund.serial ?? `FXTH${TEST_NOW}${String(++fixtureSerial).padStart(4, '0')}`,
       state: refund.state ?? 1,
       amount_cents:
         refund.amount === undefined ? lines.reduce((sum, l) => sum + l.amountCents, 0) : cents(refund.amount),

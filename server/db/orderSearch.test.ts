@@ -125,7 +125,7 @@ describe('order and refund searches', () => {
 
   it('follow orders and refunds added, changed and removed by plain SQL', async () => {
     const t = await texts();
-    const now = Date.now();
+    const now = app.veldara.now();
     const { id } = await one(
       sql<{
         id: number;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { busiestWarehouse, makeTestApp } from '../testing.js';
+import { busiestWarehouse, makeTestApp, TEST_NOW } from '../testing.js';
 import { activityList, activityPrices, skuChoices } from './activities.js';
 import type { DB } from './database.js';
 import { listRefunds, listSalesOrders } from './orders.js';
@@ -48,7 +48,7 @@ async function plansOf(run: (db: DB) => Promise<unknown>): Promise<string> {
 
 const noFilter = { keyword: '', categoryId: 0 };
 const page = { page: 2, size: 15 };
-const span = () => ({ from: Date.now() - 40 * 86_400_000, to: Date.now() });
+const span = () => ({ from: TEST_NOW - 40 * 86_400_000, to: TEST_NOW });
 
 describe('list plans', () => {
   it.each<[string, (db: DB) => Promise<unknown>, string[]]>([
@@ -80,7 +80,7 @@ describe('list plans', () => {
     ],
     [
       'group buys, newest first',
-      (d) => activityList(d, dealerId, { kind: 1, name: '', categoryId: 0 }, page, Date.now()),
+      (d) => activityList(d, dealerId, { kind: 1, name: '', categoryId: 0 }, page, TEST_NOW),
       ['activity_dealer'],
     ],
     ["a group buy's SKUs in their order", (d) => activityPrices(d, dealerId, 1), ['activity_sku_activity']],

@@ -108,8 +108,8 @@ export async function insertProduct(
   dealerId: number,
   values: ProductValues,
   pictures: readonly PictureChoice[],
+  now: number,
 ): Promise<number> {
-  const now = Date.now();
   const row = await trx
     .insertInto('product')
     .values({
@@ -131,10 +131,11 @@ export async function updateProduct(
   productId: number,
   values: ProductValues,
   pictures: readonly PictureChoice[],
+  now: number,
 ): Promise<void> {
   await trx
     .updateTable('product')
-    .set({ ...values, updated_at: Date.now() })
+    .set({ ...values, updated_at: now })
     .where('id', '=', productId)
     .execute();
   await replacePictures(trx, productId, pictures);
@@ -350,7 +351,7 @@ export interface NewSku {
   values: readonly SkuValue[];
 }
 
-export async function insertSku(trx: Trx, sku: NewSku): Promise<number> {
+export async function insertSku(trx: Trx, sku: NewSku, now: number): Promise<number> {
   const last = await trx
     .selectFrom('sku')
     .select((eb) => eb.fn.max('sort').as('top'))
@@ -368,7 +369,7 @@ export async function insertSku(trx: Trx, sku: NewSku): Promise<number> {
       weight: sku.weight,
       volume: sku.volume,
       sort: Number(last?.top ?? -1) + 1,
-      created_at: Date.now(),
+      created_at: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -395,10 +396,15 @@ export async function updateSku(
   await writeValues(trx, skuId, sku.values);
 }
 
-export async function setProductCategory(trx: Trx, productId: number, categoryId: number): Promise<void> {
+export async function setProductCategory(
+  trx: Trx,
+  productId: number,
+  categoryId: number,
+  now: number,
+): Promise<void> {
   await trx
     .updateTable('product')
-    .set({ category_id: categoryId, updated_at: Date.now() })
+    .set({ category_id: categoryId, updated_at: now })
     .where('id', '=', productId)
     .execute();
 }

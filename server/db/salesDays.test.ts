@@ -153,22 +153,26 @@ describe('per-day figures', () => {
 
 describe('figures over a span', () => {
   const HOUR = 3_600_000;
-  // A span of the seeded orders' busiest stretch, cut at whole days, inside a day and not at all.
-  let base: number;
+  // Spans of the seeded orders cut at whole days, inside a day and not at all: the last weeks before the
+  // newest order, and the busiest of the seeded days, which has orders whatever day the seed was made on.
+  const at: { base: number; busiest: number } = { base: 0, busiest: 0 };
   beforeAll(async () => {
     const row = await sql<{ at: number }>`SELECT max(add_time) AS at FROM sales_order
       WHERE warehouse_id = ${warehouseId}`.execute(db);
-    base = Math.floor((row.rows[0]?.at as number) / DAY_MS) * DAY_MS - 40 * DAY_MS;
+    at.base = Math.floor((row.rows[0]?.at as number) / DAY_MS) * DAY_MS - 40 * DAY_MS;
+    const busiest = await sql<{ day: number }>`SELECT day FROM sales_day WHERE warehouse_id = ${warehouseId}
+      ORDER BY orders DESC LIMIT 1`.execute(db);
+    at.busiest = (busiest.rows[0]?.day as number) * DAY_MS - (await dayShift(db));
   });
-  const spans: [string, (base: number) => Span][] = [
-    ['whole days', (b) => ({ from: b, to: b + 30 * DAY_MS })],
-    ['ends inside days', (b) => ({ from: b + 5 * HOUR + 17, to: b + 20 * DAY_MS + 13 * HOUR })],
-    ['within one day', (b) => ({ from: b + 2 * HOUR, to: b + 20 * HOUR })],
-    ['empty', (b) => ({ from: b, to: b })],
+  const spans: [string, () => Span][] = [
+    ['whole days', () => ({ from: at.base, to: at.base + 30 * DAY_MS })],
+    ['ends inside days', () => ({ from: at.base + 5 * HOUR + 17, to: at.base + 20 * DAY_MS + 13 * HOUR })],
+    ['within one day', () => ({ from: at.busiest + 2 * HOUR, to: at.busiest + 20 * HOUR })],
+    ['empty', () => ({ from: at.base, to: at.base })],
   ];
 
   it.each(spans)('match counting the orders: %s', async (_name, make) => {
-    const span = make(base);
+    const span = make();
     const counted = await sql<{ cents: number; num: number }>`SELECT coalesce(sum(total_cents), 0) AS cents,
         count(*) AS num FROM sales_order WHERE warehouse_id = ${warehouseId} AND state <> 0
         AND add_time >= ${span.from} AND add_time < ${span.to}`.execute(db);

@@ -8,8 +8,8 @@ import type { Span } from './statistics.js';
 
 export const DAY_MS = 86_400_000;
 
-/** How far this server's clock reads ahead of UTC now. */
-export const localShift = () => -new Date().getTimezoneOffset() * 60_000;
+/** How far this server's clock reads ahead of UTC at `now`. */
+export const localShift = (now: number) => -new Date(now).getTimezoneOffset() * 60_000;
 
 export async function dayShift(db: DB): Promise<number> {
   const { shift } = await db
@@ -20,7 +20,7 @@ export async function dayShift(db: DB): Promise<number> {
 }
 
 /** Fills the per-day figures afresh from the orders unless they are filled for `shift` already. */
-export async function ensureSalesDays(db: DB, shift = localShift()): Promise<void> {
+export async function ensureSalesDays(db: DB, shift: number): Promise<void> {
   const current = await db.selectFrom('sales_day_shift').selectAll().executeTakeFirstOrThrow();
   if (current.built === 1 && current.shift_ms === shift) return;
   await db.transaction().execute(async (trx) => {

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type ServerConfig } from '../config.js';
-import { makeTestApp, TEST_ENV } from '../testing.js';
+import { makeTestApp, TEST_ENV, TEST_NOW } from '../testing.js';
 import { type DB, openDatabase } from './database.js';
 import { seedBusinessData, seedDatabase } from './seed.js';
 import { dayStart } from './seedSupport.js';
@@ -38,7 +38,7 @@ async function freshDatabase(): Promise<{ db: DB; config: ServerConfig }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-seed-'));
   folders.push(dataDir);
   const config = loadConfig({ ...TEST_ENV, VELDARA_DATA_DIR: dataDir });
-  return { db: await openDatabase(config.dbFile), config };
+  return { db: await openDatabase(config.dbFile, TEST_NOW), config };
 }
 
 async function count(db: DB, query: ReturnType<typeof sql<{ n: number }>>): Promise<number> {
@@ -90,8 +90,8 @@ describe('demonstration seed', () => {
 
   beforeAll(async () => {
     ({ db, config } = await freshDatabase());
-    now = Date.now();
-    await seedDatabase(db, config);
+    now = TEST_NOW;
+    await seedDatabase(db, config, now);
     demo = await warehouseOf(db, TEST_ENV.VELDARA_DEMO_ACCOUNT);
   });
   afterAll(async () => {
@@ -103,13 +103,7 @@ describe('demonstration seed', () => {
     const dumps = [];
     for (let run = 0; run < 2; run++) {
       const fresh = await freshDatabase();
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(moment);
-      try {
-        await seedDatabase(fresh.db, fresh.config);
-      } finally {
-        vi.useRealTimers();
-      }
+      await seedDatabase(fresh.db, fresh.config, moment);
       dumps.push(await dump(fresh.db));
       await fresh.db.destroy();
     }
@@ -119,14 +113,14 @@ describe('demonstration seed', () => {
 
   it('adds nothing when run again', async () => {
     const before = await counts(db);
-    expect(await seedDatabase(db, config)).toBe(false);
-    await seedBusinessData(db, config);
+    expect(await seedDatabase(db, config, now)).toBe(false);
+    await seedBusinessData(db, config, now);
     expect(await counts(db)).toEqual(before);
   });
 
   it('fills in a part that is missing and leaves the others alone', async () => {
     const { db: other, config: otherConfig } = await freshDatabase();
-    await seedDatabase(other, otherConfig);
+    await seedDatabase(other, otherConfig, TEST_NOW);
     const before = await counts(other);
     const { warehouse_id } = await warehouseOf(other, TEST_ENV.VELDARA_DEMO_ACCOUNT);
     // As a data folder from before the sales tables would look: no orders for the demonstration dealer.
@@ -140,7 +134,7 @@ describe('demonstration seed', () => {
     await sql`DELETE FROM sales_order WHERE warehouse_id = ${warehouse_id}`.execute(other);
     expect((await counts(other)).sales_order).toBeLessThan(100);
 
-    await seedDatabase(other, otherConfig);
+    await seedDatabase(other, otherConfig, TEST_NOW);
     expect(await counts(other)).toEqual(before);
     await other.destroy();
   });

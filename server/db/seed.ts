@@ -42,9 +42,9 @@ export function seedDealers(config: ServerConfig): SeedDealer[] {
  * Seeds the demonstration dealers into an empty database (a database with any dealer keeps its dealers),
  * then whatever business data of theirs is still missing. True when the dealers were created.
  */
-export async function seedDatabase(db: DB, config: ServerConfig): Promise<boolean> {
+export async function seedDatabase(db: DB, config: ServerConfig, now: number): Promise<boolean> {
   if ((await countDealers(db)) > 0) {
-    await seedBusinessData(db, config);
+    await seedBusinessData(db, config, now);
     return false;
   }
   const dealers = seedDealers(config);
@@ -55,22 +55,30 @@ export async function seedDatabase(db: DB, config: ServerConfig): Promise<boolea
   await db.transaction().execute(async (trx) => {
     if ((await countDealers(trx)) > 0) return;
     for (const [index, dealer] of dealers.entries()) {
-      const dealerId = await createDealer(trx, {
-        name: dealer.name,
-        shopCode: dealer.shopCode,
-        shopName: dealer.shopName,
-        pcUrl: CONSOLE_PATH,
-      });
+      const dealerId = await createDealer(
+        trx,
+        {
+          name: dealer.name,
+          shopCode: dealer.shopCode,
+          shopName: dealer.shopName,
+          pcUrl: CONSOLE_PATH,
+        },
+        now,
+      );
       const warehouseId = await createWarehouse(trx, dealerId, dealer.warehouse);
-      await createAccount(trx, {
-        dealerId,
-        warehouseId,
-        name: dealer.account.name,
-        passwordHash: hashes[index] as string,
-      });
+      await createAccount(
+        trx,
+        {
+          dealerId,
+          warehouseId,
+          name: dealer.account.name,
+          passwordHash: hashes[index] as string,
+        },
+        now,
+      );
     }
   });
-  await seedBusinessData(db, config);
+  await seedBusinessData(db, config, now);
   return true;
 }
 
@@ -78,11 +86,7 @@ export async function seedDatabase(db: DB, config: ServerConfig): Promise<boolea
  * Business data of the seeded dealers (clients, catalogue, orders). Each part is written only while its
  * tables are still empty for the dealer, so an older data folder gets what it lacks on the next start.
  */
-export async function seedBusinessData(
-  db: DB,
-  config: ServerConfig,
-  now: number = Date.now(),
-): Promise<void> {
+export async function seedBusinessData(db: DB, config: ServerConfig, now: number): Promise<void> {
   const folders = pictureFolders(config.dataDir);
   for (const [index, dealer] of seedDealers(config).entries()) {
     const account = await db

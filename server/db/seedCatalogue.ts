@@ -1114,9 +1114,7 @@ async function dealerHasCatalogue(db: DB, dealerId: number): Promise<boolean> {
 async function storeAll(db: DB, folders: PictureFolders, dealerId: number, buffers: Buffer[], now: number) {
   if (buffers.length === 0) return [];
   const stems = (
-    await Promise.all(
-      buffers.map((buffer) => storePicture(db, folders, buffer, { dealerId, now: new Date(now) })),
-    )
+    await Promise.all(buffers.map((buffer) => storePicture(db, folders, buffer, { dealerId, now })))
   ).map((stored) => stored.stem);
   // Stored side by side, they get their ids in whatever order they finish: renumber them in buffer order
   // (nothing refers to them yet) so the seed stays repeatable.

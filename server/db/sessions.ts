@@ -15,7 +15,7 @@ export const MAX_SESSIONS_PER_ACCOUNT = 10;
 export async function createSession(
   db: DB,
   session: { tokenHash: string; accountId: number; warehouseId: number; expiresAt: number },
-  now = Date.now(),
+  now: number,
   keep = MAX_SESSIONS_PER_ACCOUNT,
 ): Promise<void> {
   await db

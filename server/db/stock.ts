@@ -81,7 +81,7 @@ export async function bookInbound(
   dealerId: number,
   warehouseId: number,
   booking: Booking,
-  now = Date.now(),
+  now: number,
 ): Promise<number | undefined> {
   return db.transaction().execute(async (trx) => {
     const updated = await trx

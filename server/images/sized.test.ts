@@ -44,6 +44,7 @@ beforeAll(async () => {
   app = await makeTestApp();
   const stored = await storePicture(app.veldara.db, app.veldara.pictures, await twoColourPng(), {
     dealerId: 1,
+    now: app.veldara.now(),
   });
   stem = stored.stem;
 });
@@ -142,7 +143,10 @@ describe('storePicture', () => {
     const jpeg = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#1aa29a' } })
       .jpeg()
       .toBuffer();
-    const stored = await storePicture(app.veldara.db, app.veldara.pictures, jpeg, { dealerId: 1 });
+    const stored = await storePicture(app.veldara.db, app.veldara.pictures, jpeg, {
+      dealerId: 1,
+      now: app.veldara.now(),
+    });
     expect(stored.name).toMatch(/^upload\/\d{6}\/[0-9a-f]{32}\.jpg$/);
     expect(stored).toMatchObject({
       format: 'jpeg',
@@ -161,7 +165,10 @@ describe('storePicture', () => {
   ])('refuses %s and keeps nothing', async (_case, make) => {
     const before = readdirSync(app.veldara.pictures.uploads, { recursive: true }).length;
     await expect(
-      storePicture(app.veldara.db, app.veldara.pictures, await make(), { dealerId: 1 }),
+      storePicture(app.veldara.db, app.veldara.pictures, await make(), {
+        dealerId: 1,
+        now: app.veldara.now(),
+      }),
     ).rejects.toThrow(NotAPictureError);
     expect(readdirSync(app.veldara.pictures.uploads, { recursive: true }).length).toBe(before);
   });
@@ -169,7 +176,11 @@ describe('storePicture', () => {
   it('refuses a file over the size limit', async () => {
     const png = await twoColourPng();
     await expect(
-      storePicture(app.veldara.db, app.veldara.pictures, png, { dealerId: 1, maxBytes: png.length - 1 }),
+      storePicture(app.veldara.db, app.veldara.pictures, png, {
+        dealerId: 1,
+        maxBytes: png.length - 1,
+        now: app.veldara.now(),
+      }),
     ).rejects.toThrow(NotAPictureError);
   });
 });

@@ -59,7 +59,7 @@ export async function storePicture(
   db: DB,
   folders: PictureFolders,
   buffer: Buffer,
-  options: { dealerId: number | null; maxBytes?: number; now?: Date },
+  options: { dealerId: number | null; maxBytes?: number; now: number },
 ): Promise<StoredPicture> {
   if (buffer.length === 0) throw new NotAPictureError('empty file');
   if (options.maxBytes !== undefined && buffer.length > options.maxBytes) {
@@ -79,7 +79,7 @@ export async function storePicture(
   const extension = format ? EXTENSIONS[format] : undefined;
   if (!extension || !width || !height) throw new NotAPictureError(`unsupported picture format ${format}`);
 
-  const now = options.now ?? new Date();
+  const now = new Date(options.now);
   const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
   const stem = `upload/${month}/${randomBytes(16).toString('hex')}`;
   const file = `${stem}.${extension}`;
@@ -97,6 +97,7 @@ export async function storePicture(
     width,
     height,
     bytes: buffer.length,
+    created_at: options.now,
   });
   return { name: file, stem, format, width, height };
 }

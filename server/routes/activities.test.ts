@@ -166,7 +166,7 @@ describe('activity form saves', () => {
 
 describe('activity list', () => {
   it('lists only the asked kind of the own dealer, newest first, with name search and state', async () => {
-    const now = new Date();
+    const now = new Date(app.veldara.now());
     const day = (offset: number) => {
       const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
       return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;

@@ -103,12 +103,7 @@ export function groupBuyChoicesOf(form: OrderedForm<(typeof ACTIVITY_CHOOSE.fiel
 }
 
 /** `reads` serves the list of SKUs to choose from; everything else is the main connection's. */
-export function registerActivityRoutes(
-  app: FastifyInstance,
-  db: DB,
-  reads: DB,
-  clock: () => number = Date.now,
-): void {
+export function registerActivityRoutes(app: FastifyInstance, db: DB, reads: DB, clock: () => number): void {
   app.post(ACTIVITY_LIST.path, async (request) => {
     const session = requireSession(request);
     const form = fieldsOf(request.form, ACTIVITY_LIST);

@@ -130,9 +130,10 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
     }
     const values = await readBrand(db, dealerId, form, brandId);
     const id = await db.transaction().execute(async (trx) => {
-      if (kind === 'add') return insertBrand(trx, dealerId, values, BRAND_STATE.unsubmitted);
+      if (kind === 'add')
+        return insertBrand(trx, dealerId, values, BRAND_STATE.unsubmitted, app.veldara.now());
       // An edited brand has to be handed in again.
-      await updateBrand(trx, brandId, values, BRAND_STATE.unsubmitted);
+      await updateBrand(trx, brandId, values, BRAND_STATE.unsubmitted, app.veldara.now());
       return brandId;
     });
     return ok(id);
@@ -147,7 +148,7 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
       const brand = await findDealerBrand(trx, dealerId, id);
       if (!brand) return refuse(M.noBrand);
       if (!isOpen(brand.state)) refuse(M.notSubmittable);
-      await setBrandState(trx, id, BRAND_STATE.awaiting);
+      await setBrandState(trx, id, BRAND_STATE.awaiting, app.veldara.now());
       return ok(id);
     });
   });

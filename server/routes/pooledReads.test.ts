@@ -17,7 +17,7 @@ import {
 } from '../../wire/statistics.js';
 import { PRODUCT_STOCK_LIST_PATH } from '../../wire/stock.js';
 import { buildApp } from '../app.js';
-import { FORM_HEADERS, formBody, makeTestApp, postForm, signInSession } from '../testing.js';
+import { FORM_HEADERS, formBody, makeTestApp, postForm, signInSession, TEST_NOW } from '../testing.js';
 
 // The routes whose reads go through the read pool answer exactly as on the one main connection: two apps
 // on the same seeded file, one with a pool and one without, asked the same at the same moment.
@@ -30,7 +30,7 @@ interface Texts {
 }
 
 const day = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-const now = new Date();
+const now = new Date(TEST_NOW);
 const thisMonth: Pairs = [
   ['MonthBegin', day(new Date(now.getFullYear(), now.getMonth(), 1))],
   ['MonthEnd', day(new Date(now.getFullYear(), now.getMonth() + 1, 1))],
@@ -79,7 +79,10 @@ describe('reads through the pool', () => {
 
   beforeAll(async () => {
     pooled = await makeTestApp({ VELDARA_READ_WORKERS: '2' });
-    single = await buildApp({ config: { ...pooled.veldara.config, readWorkers: 0 } });
+    single = await buildApp({
+      config: { ...pooled.veldara.config, readWorkers: 0 },
+      now: pooled.veldara.now,
+    });
     for (const app of [pooled, single]) cookies.set(app, (await signInSession(app)).cookie);
     const newest = await single.veldara.db
       .selectFrom('sales_order')

@@ -393,8 +393,9 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     if (kind === 'edit' && !(await findDealerProduct(db, dealerId, productId))) refuse(M.noProduct);
     const { values, pictures } = await readProduct(db, dealerId, form, kind);
     const id = await db.transaction().execute(async (trx) => {
-      if (kind === 'add') return insertProduct(trx, dealerId, values, pictures);
-      await updateProduct(trx, productId, values, pictures);
+      const now = app.veldara.now();
+      if (kind === 'add') return insertProduct(trx, dealerId, values, pictures, now);
+      await updateProduct(trx, productId, values, pictures, now);
       return productId;
     });
     return ok(id);
@@ -446,8 +447,9 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     if (await sysSkuCodeTaken(db, sysSkuCode)) refuse(M.sysCodeTaken);
     if (await skuCodeTaken(db, dealerId, skuCode)) refuse(M.skuCodeTaken);
     const skuId = await db.transaction().execute(async (trx) => {
-      if (product.category_id === null) await setProductCategory(trx, productId, categoryId);
-      return insertSku(trx, { productId, skuCode, sysSkuCode, ...numbers, values });
+      const now = app.veldara.now();
+      if (product.category_id === null) await setProductCategory(trx, productId, categoryId, now);
+      return insertSku(trx, { productId, skuCode, sysSkuCode, ...numbers, values }, now);
     });
     return ok(skuId);
   });

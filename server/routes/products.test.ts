@@ -110,7 +110,7 @@ beforeAll(async () => {
 
   // Sales: juice sells most lately, tea less; the snack sold long ago; a cancelled order of tea and
   // the other dealer's sales do not count.
-  const now = Date.now();
+  const now = app.veldara.now();
   const line = (skuId: number, quantity: number) => [{ skuId, quantity, price: 10 }];
   await addOrder(db, mine, { at: now - 10 * DAY, lines: line(ids.juiceA as number, 3) });
   await addOrder(db, mine, { at: now - 20 * DAY, state: 130, lines: line(ids.juiceB as number, 2) });

@@ -32,12 +32,7 @@ import { filterOf, pagingOf, wholeNumber } from '../input.js';
 const DAY_MS = 86_400_000;
 
 /** `reads` serves the product lists; the detail, categories and prices are the main connection's. */
-export function registerProductRoutes(
-  app: FastifyInstance,
-  db: DB,
-  reads: DB,
-  clock: () => number = Date.now,
-): void {
+export function registerProductRoutes(app: FastifyInstance, db: DB, reads: DB, clock: () => number): void {
   app.post(PRODUCT_LIST_CK.path, async (request) => {
     const form = fieldsOf(request.form, PRODUCT_LIST_CK);
     const session = requireSession(request);

@@ -8,12 +8,16 @@ import { makeTestApp } from '../testing.js';
 let app: FastifyInstance;
 beforeAll(async () => {
   app = await makeTestApp();
-  await createDealer(app.veldara.db, {
-    name: '<script>alert("d")</script>',
-    shopCode: 'tricky',
-    shopName: '"><img src=x onerror=alert(1)>&商城',
-    pcUrl: '/console/',
-  });
+  await createDealer(
+    app.veldara.db,
+    {
+      name: '<script>alert("d")</script>',
+      shopCode: 'tricky',
+      shopName: '"><img src=x onerror=alert(1)>&商城',
+      pcUrl: '/console/',
+    },
+    app.veldara.now(),
+  );
 });
 afterAll(() => app.close());
 
@@ -64,16 +68,20 @@ describe('web shop page', () => {
 describe('web shop decoration', () => {
   it('shows the slides, the sanitised decoration and the floors with their products in order', async () => {
     const db = app.veldara.db;
-    const dealerId = await createDealer(db, {
-      name: '装修商贸',
-      shopCode: 'decorated',
-      shopName: '装修商城',
-      pcUrl: '/console/',
-    });
+    const dealerId = await createDealer(
+      db,
+      {
+        name: '装修商贸',
+        shopCode: 'decorated',
+        shopName: '装修商城',
+        pcUrl: '/console/',
+      },
+      app.veldara.now(),
+    );
     const target = { dealerId, warehouseId: 0 };
     const slidePicture = await addPicture(db, target);
     const productPicture = await addPicture(db, target);
-    const now = Date.now();
+    const now = app.veldara.now();
     await insertSlide(
       db,
       dealerId,
@@ -137,12 +145,16 @@ describe('web shop decoration', () => {
   });
 
   it('leaves the sections out for a shop without decoration', async () => {
-    await createDealer(app.veldara.db, {
-      name: '空店',
-      shopCode: 'plain',
-      shopName: '空商城',
-      pcUrl: '/console/',
-    });
+    await createDealer(
+      app.veldara.db,
+      {
+        name: '空店',
+        shopCode: 'plain',
+        shopName: '空商城',
+        pcUrl: '/console/',
+      },
+      app.veldara.now(),
+    );
     const { body } = await app.inject({ method: 'GET', url: '/shop/plain.html' });
     expect(body).not.toContain('class="slides"');
     expect(body).not.toContain('class="decoration"');

@@ -188,7 +188,7 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     await ownPictures(db, dealerId, [pictureId]);
     const values = { title, url, place, picture_id: pictureId };
     return db.transaction().execute(async (trx) => {
-      if (id === 0) return ok(await insertSlide(trx, dealerId, values, Date.now()));
+      if (id === 0) return ok(await insertSlide(trx, dealerId, values, app.veldara.now()));
       if (!(await findSlide(trx, dealerId, id))) refuse(M.noSlide);
       await updateSlide(trx, dealerId, id, values);
       return ok(id);
@@ -217,7 +217,13 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     optionalIdOf(form, 'id', M.badType);
     const html = textOf(form, 'decorate_html');
     if (html.length > MAX_DECORATION) refuse(M.badDecoration);
-    const id = await saveDecoration(db, dealerId, DECORATION_TYPE_MOBILE, sanitizeRichText(html), Date.now());
+    const id = await saveDecoration(
+      db,
+      dealerId,
+      DECORATION_TYPE_MOBILE,
+      sanitizeRichText(html),
+      app.veldara.now(),
+    );
     return ok(id);
   });
 
@@ -272,7 +278,7 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     const id = optionalIdOf(form, 'id', M.noFloor);
     if (id !== 0 && !(await findFloor(db, dealerId, id))) refuse(M.noFloor);
     const values = await readFloor(db, dealerId, form);
-    const now = Date.now();
+    const now = app.veldara.now();
     return db.transaction().execute(async (trx) => {
       if (id === 0) return ok(await insertFloor(trx, dealerId, values, now));
       await updateFloor(trx, dealerId, id, values, now);

@@ -272,7 +272,7 @@ describe('monthly board', () => {
   it('answers the last twelve months, oldest first, zeros included', async () => {
     const db = app.veldara.db;
     const fresh = await createFixtureDealer(db, { account: 'fx-stats-months' });
-    const now = new Date();
+    const now = new Date(app.veldara.now());
     const monthAgo = (back: number, day = 15) => new Date(now.getFullYear(), now.getMonth() - back, day, 10);
     await addOrder(db, fresh, { at: monthAgo(0, 1), total: 12.5 });
     await addOrder(db, fresh, { at: monthAgo(11), total: 100 });

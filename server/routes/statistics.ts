@@ -60,11 +60,7 @@ export function lastMonths(now: Date, count: number): { month: string; span: Spa
   return months;
 }
 
-export function registerStatisticsRoutes(
-  app: FastifyInstance,
-  reads: DB,
-  clock: () => Date = () => new Date(),
-): void {
+export function registerStatisticsRoutes(app: FastifyInstance, reads: DB, now: () => number): void {
   const sessionOf = (request: FastifyRequest) => requireSession(request);
 
   app.post(
@@ -81,7 +77,7 @@ export function registerStatisticsRoutes(
     const rows = await monthSales(
       reads,
       sessionOf(request).warehouseId,
-      lastMonths(clock(), MONTHS_ON_BOARD),
+      lastMonths(new Date(now()), MONTHS_ON_BOARD),
     );
     // A warehouse without any sales in the whole period has nothing to show.
     return rows.some((row) => row.Num > 0) ? rows : [];

@@ -169,16 +169,22 @@ describe('one-tap stock addition', () => {
     const before = await figures(ids.tea as number);
     // An account that does not exist breaks the booking's reference after the stock was raised.
     await expect(
-      bookInbound(app.veldara.db, mine.dealerId, mine.warehouseId, {
-        stockId: ids.tea as number,
-        accountId: 987_654,
-        batchNo: 'T-1',
-        quantity: 5,
-        unitCostCents: 0,
-        inTypeCode: '2',
-        applyName: '绿茶',
-        isAuto: true,
-      }),
+      bookInbound(
+        app.veldara.db,
+        mine.dealerId,
+        mine.warehouseId,
+        {
+          stockId: ids.tea as number,
+          accountId: 987_654,
+          batchNo: 'T-1',
+          quantity: 5,
+          unitCostCents: 0,
+          inTypeCode: '2',
+          applyName: '绿茶',
+          isAuto: true,
+        },
+        app.veldara.now(),
+      ),
     ).rejects.toThrow(/FOREIGN KEY/);
     expect(await figures(ids.tea as number)).toEqual(before);
   });

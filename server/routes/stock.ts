@@ -68,7 +68,13 @@ export function registerStockRoutes(app: FastifyInstance, db: DB, reads: DB): vo
     const session = requireSession(request);
     const booking = bookingOf(fieldsOf(request.form, AUTO_ADD_STOCK), session.accountId);
     if (hasMarkup(booking.applyName) || hasMarkup(booking.batchNo)) return unsafe();
-    const available = await bookInbound(db, session.dealerId, session.warehouseId, booking);
+    const available = await bookInbound(
+      db,
+      session.dealerId,
+      session.warehouseId,
+      booking,
+      app.veldara.now(),
+    );
     if (available === undefined) return refuse('库存记录不存在');
     return ok({ AvailableAmount: available });
   });

@@ -101,6 +101,7 @@ export function registerUploadRoutes(app: FastifyInstance, context: AppContext):
       stored = await storePicture(db, pictures, buffer, {
         dealerId: session.dealerId,
         maxBytes: config.uploadLimit,
+        now: context.now(),
       });
     } catch (error) {
       if (error instanceof NotAPictureError) {

@@ -274,7 +274,11 @@ describe('start-up', () => {
 
 describe('after the server ended the session', () => {
   // Renewals remember the last one across tests: each test starts well after the one before.
-  let at = Date.now() + 1e9;
+  let at = Date.UTC(2026, 5, 15, 2);
+  const renewAt = (time: number) => {
+    vi.setSystemTime(time);
+    return renewSession(root);
+  };
   beforeEach(() => {
     at += 10 * RENEWAL_INTERVAL_MS;
     saveAll({ UserID: '3', WareHouseID: '12', UserName: 'Demo' });
@@ -284,14 +288,14 @@ describe('after the server ended the session', () => {
 
   it('signs in again by itself once, at most once a minute', async () => {
     fetchMock.mockImplementation(() => reply(okReply));
-    await renewSession(root, at);
+    await renewAt(at);
     await flush();
     expect(signIns()).toBe(1);
     expect(openFrameGrp).toHaveBeenCalledOnce();
     expect(findWindow('login')).toBeUndefined();
-    await renewSession(root, at + RENEWAL_INTERVAL_MS - 1);
+    await renewAt(at + RENEWAL_INTERVAL_MS - 1);
     expect(signIns()).toBe(1);
-    await renewSession(root, at + RENEWAL_INTERVAL_MS);
+    await renewAt(at + RENEWAL_INTERVAL_MS);
     expect(signIns()).toBe(2);
   });
 
@@ -300,7 +304,7 @@ describe('after the server ended the session', () => {
     ['the back office does not answer', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('opens the sign-in window without a word when %s', async (_case, answer) => {
     fetchMock.mockImplementation(answer);
-    await renewSession(root, at);
+    await renewAt(at);
     await flush();
     expect(signIns()).toBe(1);
     expect(findWindow('login')).toBeDefined();

@@ -3,6 +3,7 @@ import { LOGIN, LOGIN_TIMEOUT_MS, type LoginResult } from '../../wire/login';
 import { wirePairs } from '../../wire/operation';
 import { addressOf } from '../net/addresses';
 import { encodeForm } from '../net/form';
+import { now } from '../platform/clock';
 import { alert } from '../platform/dialogs';
 import { isUnreachable, postForm } from '../platform/http';
 import { showOffline } from '../platform/offline';
@@ -83,8 +84,9 @@ let lastRenewal = Number.NEGATIVE_INFINITY;
  * After the server ended the session: the automatic sign-in once with the saved account, which opens
  * the sign-in window when it fails.
  */
-export async function renewSession(root: PageContext, now = Date.now()): Promise<void> {
-  if (now - lastRenewal < RENEWAL_INTERVAL_MS) return;
-  lastRenewal = now;
+export async function renewSession(root: PageContext): Promise<void> {
+  const at = now();
+  if (at - lastRenewal < RENEWAL_INTERVAL_MS) return;
+  lastRenewal = at;
   await Login(root, readSession().UserName, await savedPassword(), true);
 }

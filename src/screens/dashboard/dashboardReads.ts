@@ -1,4 +1,5 @@
 import { SALE_TOTAL_DAY } from '../../../wire/statistics';
+import { today } from '../../platform/clock';
 import { readSession } from '../../shell/session';
 import type { FirstRead } from '../../shell/usePage';
 import { dashboardDates } from './dashboardDates';
@@ -7,4 +8,4 @@ export const dayTotalValues = (day: string) => ({ WareHouseID: readSession().War
 
 /** The dashboard starts with today's total; it goes out as the dashboard opens, before its code has come. */
 export const dashboardFirstRead: FirstRead = (page) =>
-  page.send(SALE_TOTAL_DAY, dayTotalValues(dashboardDates(new Date()).today));
+  page.send(SALE_TOTAL_DAY, dayTotalValues(dashboardDates(today()).today));

@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue';
+import { today } from '../../platform/clock';
 import { type MonthRange, monthOf, monthRange } from '../common/months';
 
 // A board of one month's ranking (area and client boards): loads on opening for today's month, and again
@@ -8,7 +9,7 @@ import { type MonthRange, monthOf, monthRange } from '../common/months';
 
 export function useMonthBoard<Row>(
   request: (range: MonthRange) => Promise<Row[] | undefined>,
-  now = new Date(),
+  now = today(),
 ) {
   const month = ref(monthOf(now, true));
   const rows = shallowRef<Row[]>([]);

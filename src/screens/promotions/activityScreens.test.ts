@@ -71,8 +71,10 @@ describe('detail texts', () => {
       { label: '开始时间', value: '2026-12-20 00:00:00' },
       { label: '结束时间', value: '2027-01-03 23:59:59' },
     ]);
-    expect(detailRows(KIND_SCREENS[2], activity({ StartTime: '/Date(0)/' }))[0]?.label).toBe('秒杀活动名称');
-    expect(detailRows(KIND_SCREENS[2], activity({ StartTime: '/Date(0)/' }))[3]?.value).toBe('');
+    // The zero time is midnight of 1970-01-01 on the phone's calendar.
+    const zero = activity({ StartTime: `/Date(${new Date(1970, 0, 1).getTime()})/` });
+    expect(detailRows(KIND_SCREENS[2], zero)[0]?.label).toBe('秒杀活动名称');
+    expect(detailRows(KIND_SCREENS[2], zero)[3]?.value).toBe('');
     expect(detailRows(KIND_SCREENS[1], undefined).map((row) => row.value)).toEqual(['', '', '', '', '']);
   });
 
