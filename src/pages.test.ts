@@ -18,7 +18,7 @@ import AppHost from './platform/AppHost.vue';
 import { alert } from './platform/dialogs';
 import { setPageResolver } from './platform/pages';
 import { closeWin, openWin, windows } from './platform/windows';
-import { fakeTransport, type SentRequest, settle } from './screens/common/screenTesting';
+import { Phone, type SentRequest, settle } from './screens/common/screenTesting';
 import { settings } from './settings';
 
 vi.mock('./platform/dialogs');
@@ -131,7 +131,7 @@ describe('a page that declares its first read', () => {
     localStorage.setItem('WareHouseID', '12');
     windows.splice(0);
     setPageResolver(findPageLoader);
-    sent = fakeTransport().sent;
+    sent = new Phone().sent;
   });
   afterEach(() => {
     app?.unmount();

@@ -14,7 +14,7 @@ const UA = '?ua=Demo';
 let sent: SentRequest[];
 
 beforeEach(() => {
-  sent = signedInPhone();
+  sent = signedInPhone().sent;
   vi.mocked(alert).mockClear();
   vi.mocked(confirm).mockReset().mockResolvedValue(true);
 });

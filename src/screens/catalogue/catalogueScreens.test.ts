@@ -23,7 +23,7 @@ const UA = '?ua=Demo';
 let sent: SentRequest[];
 
 beforeEach(() => {
-  sent = signedInPhone();
+  sent = signedInPhone().sent;
   vi.mocked(alert).mockClear();
   vi.mocked(toast).mockClear();
   vi.mocked(prompt).mockReset();

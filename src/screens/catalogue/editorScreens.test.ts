@@ -37,7 +37,7 @@ let sent: SentRequest[];
 const targets: PageContext[] = [];
 
 beforeEach(() => {
-  sent = signedInPhone();
+  sent = signedInPhone().sent;
   vi.mocked(alert).mockClear();
   vi.mocked(confirm).mockReset().mockResolvedValue(true);
 });

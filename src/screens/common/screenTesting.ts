@@ -1,6 +1,15 @@
 import { mount } from '@vue/test-utils';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { Component } from 'vue';
+import {
+  type AnyOperation,
+  type Operation,
+  type ValuesOf,
+  type WireValue,
+  wirePairs,
+} from '../../../wire/operation';
+import { addressOf } from '../../net/addresses';
+import { type FormParams, formPairs } from '../../net/form';
 import { resetPCUrlCache } from '../../net/images';
 import {
   createPageContext,
@@ -13,53 +22,194 @@ import {
 import { type PageParam, windows } from '../../platform/windows';
 import { settings } from '../../settings';
 
-// Screen tests: a transport whose replies the test hands out one at a time, pages mounted in a frame
+// Screen tests: a phone whose requests the test answers by their operation, pages mounted in a frame
 // with a context of their own, and stand-ins for the pages they call.
 
 export interface SentRequest {
   /** Address without the `ua` query. */
   path: string;
   url: string;
-  /** Name/value pairs in the order sent. */
-  pairs: [string, string][];
   /** The same as a record (the last value of a repeated name). */
   params: Record<string, string>;
   /** The names in the order sent. */
   names: string[];
+  /** Name/value pairs in the order sent. */
+  pairs: [string, string][];
+  /** Answered or failed: no longer waiting. */
+  done: boolean;
   answer: (reply: unknown) => void;
   fail: () => void;
 }
 
-export function fakeTransport() {
-  const sent: SentRequest[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string, init: RequestInit) =>
-        new Promise<Response>((resolve, reject) => {
-          const pairs = [...new URLSearchParams(String(init.body ?? ''))];
-          sent.push({
-            url,
-            path: new URL(url).pathname,
-            pairs,
-            params: Object.fromEntries(pairs),
-            names: pairs.map(([name]) => name),
-            answer: (reply) => resolve(new Response(JSON.stringify(reply), { status: 200 })),
-            fail: () => reject(new TypeError('Failed to fetch')),
-          });
-        }),
-    ),
-  );
-  return { sent };
+/** The values of a request as sent: a text per field ('' when left out), a list per repeated field. */
+export type SentValues<Op> =
+  Op extends Operation<infer Field, unknown, infer Repeated>
+    ? { readonly [Name in Field]: Name extends Repeated ? readonly string[] : string }
+    : never;
+
+/** A request read as the operation it is. */
+export interface Asked<Op> {
+  url: string;
+  values: SentValues<Op>;
+  /** Pairs the page put before the operation's own fields. */
+  before: [string, string][];
+  pairs: [string, string][];
+}
+
+/** Which of several waiting requests of one operation: the values it was sent with. */
+export type Which<Op extends AnyOperation> = Partial<ValuesOf<Op>>;
+
+const asText = (pairs: ReadonlyArray<readonly [string, WireValue]>): [string, string][] =>
+  formPairs(pairs).map(([name, value]) => [name, value ?? '']);
+
+const sentText = (value: WireValue | readonly WireValue[]) =>
+  Array.isArray(value) ? value.map((one) => String(one ?? '')) : String(value ?? '');
+
+/** The request as `op`, when it is one: its address, and its names as `op` sends them after any pairs put before. */
+function readAs<Op extends AnyOperation>(op: Op, request: SentRequest): Asked<Op> | undefined {
+  if (request.url !== addressOf(op)) return undefined;
+  const repeated: readonly string[] = op.repeated ?? [];
+  for (let from = 0; from <= request.pairs.length; from++) {
+    const own = request.pairs.slice(from);
+    const values: Record<string, string | string[]> = {};
+    for (const field of op.fields as readonly string[]) {
+      const given = own.filter(([name]) => name === field).map(([, value]) => value);
+      values[field] = repeated.includes(field) ? given : (given[0] ?? '');
+    }
+    const names = asText(wirePairs(op, values as unknown as ValuesOf<Op>)).map(([name]) => name);
+    if (names.join('&') === own.map(([name]) => name).join('&')) {
+      return {
+        url: request.url,
+        values: values as unknown as SentValues<Op>,
+        before: request.pairs.slice(0, from),
+        pairs: request.pairs,
+      };
+    }
+  }
+  return undefined;
+}
+
+const describeRequest = (request: SentRequest) =>
+  `${request.url} ${new URLSearchParams(request.pairs).toString() || '(no fields)'}`;
+
+/**
+ * The phone's side of the back office: every request the screens send waits until the test answers or
+ * fails it, found by its operation (and, among several, by values it was sent with).
+ */
+export class Phone {
+  /** Every request sent, in order. */
+  readonly sent: SentRequest[] = [];
+
+  constructor() {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (url: string, init: RequestInit) =>
+          new Promise<Response>((resolve, reject) => {
+            const pairs = [...new URLSearchParams(String(init.body ?? ''))];
+            const request: SentRequest = {
+              url,
+              path: new URL(url).pathname,
+              pairs,
+              params: Object.fromEntries(pairs),
+              names: pairs.map(([name]) => name),
+              done: false,
+              answer: (reply) => {
+                request.done = true;
+                resolve(new Response(JSON.stringify(reply), { status: 200 }));
+              },
+              fail: () => {
+                request.done = true;
+                reject(new TypeError('Failed to fetch'));
+              },
+            };
+            this.sent.push(request);
+          }),
+      ),
+    );
+  }
+
+  private waiting(): SentRequest[] {
+    return this.sent.filter((request) => !request.done);
+  }
+
+  private waitingAs<Op extends AnyOperation>(op: Op, which?: Which<Op>) {
+    const found: Array<{ request: SentRequest; asked: Asked<Op> }> = [];
+    for (const request of this.waiting()) {
+      const asked = readAs(op, request);
+      if (!asked) continue;
+      const values = asked.values as Readonly<Record<string, string | readonly string[]>>;
+      const chosen = Object.entries(which ?? {}).every(
+        ([field, value]) =>
+          JSON.stringify(sentText(value as WireValue | readonly WireValue[])) ===
+          JSON.stringify(values[field]),
+      );
+      if (chosen) found.push({ request, asked });
+    }
+    return found;
+  }
+
+  private theOne<Op extends AnyOperation>(op: Op, which?: Which<Op>) {
+    const found = this.waitingAs(op, which);
+    if (found.length === 1) return found[0] as { request: SentRequest; asked: Asked<Op> };
+    const wanted = `${op.path}${which ? ` sent with ${JSON.stringify(which)}` : ''}`;
+    const waiting = this.waiting().map(describeRequest).join('\n  ') || '(none)';
+    const count = found.length === 0 ? 'No request' : `${found.length} requests, not one,`;
+    throw new Error(`${count} of ${wanted} waiting for an answer; waiting:\n  ${waiting}`);
+  }
+
+  /** The one request of `op` waiting for its answer, as sent. */
+  asked<Op extends AnyOperation>(op: Op, which?: Which<Op>): Asked<Op> {
+    return this.theOne(op, which).asked;
+  }
+
+  /** Requests of `op` waiting for their answers, oldest first. */
+  waitingFor<Op extends AnyOperation>(op: Op): Asked<Op>[] {
+    return this.waitingAs(op).map(({ asked }) => asked);
+  }
+
+  /** A request of `op` waits, sent with exactly these values (after `before`, the pairs put first). */
+  expectSent<Op extends AnyOperation>(op: Op, values: ValuesOf<Op>, before: FormParams = []): void {
+    const pairs = [...asText(formPairs(before)), ...asText(wirePairs(op, values))];
+    const found = this.waitingAs(op);
+    if (found.some(({ request }) => JSON.stringify(request.pairs) === JSON.stringify(pairs))) return;
+    // One of the operation: show how its pairs differ; else say what is waiting.
+    expect(found.length === 1 ? found[0]?.request.pairs : this.waiting().map(describeRequest)).toEqual(pairs);
+  }
+
+  /** Answers the one waiting request of `op` (of those, the one sent with `which`) and lets the page go on. */
+  async answer<Op extends AnyOperation>(op: Op, reply: unknown, which?: Which<Op>): Promise<void> {
+    this.theOne(op, which).request.answer(reply);
+    await settle();
+  }
+
+  /** The network fails the one waiting request of `op`, and the page goes on. */
+  async fail<Op extends AnyOperation>(op: Op, which?: Which<Op>): Promise<void> {
+    this.theOne(op, which).request.fail();
+    await settle();
+  }
+
+  /** The waiting requests are exactly these operations, in the order they were sent. */
+  expectWaiting(...ops: AnyOperation[]): void {
+    const waiting = this.waiting();
+    const inOrder =
+      waiting.length === ops.length && ops.every((op, at) => readAs(op, waiting[at] as SentRequest));
+    if (!inOrder) {
+      expect(waiting.map(describeRequest)).toEqual(ops.map((op) => `${addressOf(op)} …`));
+    }
+  }
+
+  /** Nothing waits for an answer (of `op`, when given): the page has asked nothing more. */
+  expectNothingSent(op?: AnyOperation): void {
+    const waiting = op ? this.waitingAs(op).map(({ request }) => request) : this.waiting();
+    expect(waiting.map(describeRequest)).toEqual([]);
+  }
 }
 
 export const TEST_HOST = 'http://bo.test';
 
-/**
- * A phone signed in as "Demo" at warehouse 12 of the test back office, no window open and nothing sent
- * yet; gives the requests the screens send from now on.
- */
-export function signedInPhone(): SentRequest[] {
+/** A phone signed in as "Demo" at warehouse 12 of the test back office, no window open and nothing sent yet. */
+export function signedInPhone(): Phone {
   settings.host = TEST_HOST;
   localStorage.clear();
   localStorage.setItem('UserName', 'Demo');
@@ -67,7 +217,7 @@ export function signedInPhone(): SentRequest[] {
   localStorage.setItem('PCUrl', `${TEST_HOST}/console/`);
   resetPCUrlCache();
   windows.splice(0);
-  return fakeTransport().sent;
+  return new Phone();
 }
 
 /** Lets replies, handlers, cross-page calls and re-rendering run. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PRODUCT_SALES, SALE_AREA, SALE_CLIENT, SALE_MONTH } from '../../../wire/statistics';
 import { windows } from '../../platform/windows';
-import { mountPage, type SentRequest, settle, signedInPhone } from '../common/screenTesting';
+import { mountPage, type Phone, settle, signedInPhone } from '../common/screenTesting';
 import { charts } from './__mocks__/echarts';
 import areaList from './areaList.vue';
 import { areaBars, clientBars, monthBars, productBars } from './chartData';
@@ -11,10 +12,10 @@ import productList from './productList.vue';
 vi.mock('../../platform/dialogs');
 vi.mock('./echarts');
 
-let sent: SentRequest[];
+let phone: Phone;
 
 beforeEach(() => {
-  sent = signedInPhone();
+  phone = signedInPhone();
   charts.splice(0);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2016, 4, 20, 9));
@@ -99,12 +100,11 @@ describe('charts on the boards', () => {
   it('draws the monthly board oldest first, labelled, and a bar opens its month', async () => {
     const { wrapper } = mountPage(monthly, { windowName: 'win_monthly', frameName: 'monthly' });
     await settle();
-    sent[0]?.answer([
+    await phone.answer(SALE_MONTH, [
       { Month: '2016-03', Amount: 10, Num: 1 },
       { Month: '2016-04', Amount: 30, Num: 3 },
       { Month: '2016-05', Amount: 20, Num: 2 },
     ]);
-    await settle();
     expect(drawn()).toEqual({ labels: ['2016-03', '2016-04', '2016-05'], values: [10, 30, 20] });
     expect(wrapper.get('.board-chart [role="img"]').attributes('aria-label')).toBe(
       '月度销售额柱状图，共3个月，最高 2016-04月 ¥30.00',
@@ -120,18 +120,20 @@ describe('charts on the boards', () => {
   it('follows the month bar on the client board and a bar opens that client', async () => {
     const { wrapper } = mountPage(clientList, { windowName: 'win_clientList', frameName: 'clientList' });
     await settle();
-    sent[0]?.answer([{ Client: '五月客户', Amount: 5, Num: 1 }]);
-    await settle();
+    await phone.answer(SALE_CLIENT, [{ Client: '五月客户', Amount: 5, Num: 1 }]);
     expect(drawn().labels).toEqual(['五月客户']);
     await wrapper.get('[data-step="-1"]').trigger('click');
     await settle();
     // No chart of the earlier month while the new one is on its way.
     expect(shownChart()).toBeUndefined();
-    sent[1]?.answer([
-      { Client: '甲', Amount: 8, Num: 2 },
-      { Client: '乙', Amount: 3, Num: 1 },
-    ]);
-    await settle();
+    await phone.answer(
+      SALE_CLIENT,
+      [
+        { Client: '甲', Amount: 8, Num: 2 },
+        { Client: '乙', Amount: 3, Num: 1 },
+      ],
+      { MonthBegin: '2016-04-1' },
+    );
     expect(drawn()).toEqual({ labels: ['甲', '乙'], values: [8, 3] });
     shownChart()?.tap(0.5, 1.2);
     expect(opened()).toEqual([{ customer: '乙', begin: '2016-04-1', end: '2016-05-1', type: 1 }]);
@@ -141,8 +143,7 @@ describe('charts on the boards', () => {
   it('shows no chart for a month without sales on the area board', async () => {
     const { wrapper } = mountPage(areaList);
     await settle();
-    sent[0]?.answer([]);
-    await settle();
+    await phone.answer(SALE_AREA, []);
     expect(wrapper.find('.board-chart').exists()).toBe(false);
     expect(wrapper.text()).toContain('暂无数据');
     wrapper.unmount();
@@ -159,8 +160,7 @@ describe('charts on the boards', () => {
         MarketPrice: 9,
         OrderCount: 100 - from - i,
       }));
-    sent[0]?.answer(page(1, 15));
-    await settle();
+    await phone.answer(PRODUCT_SALES, page(1, 15));
     expect(drawn().labels).toEqual(page(1, 10).map((p) => p.ProductName));
     shownChart()?.tap(0, 2);
     expect(windows.map((w) => w.pageParam?.frameUrl)).toEqual([

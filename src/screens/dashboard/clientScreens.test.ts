@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLIENT_DETAIL, CLIENT_LIST } from '../../../wire/clients';
 import { createPageContext, registerPage, unregisterPage } from '../../platform/pages';
 import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
-import { mountPage, type SentRequest, settle, signedInPhone } from '../common/screenTesting';
+import { mountPage, type Phone, settle, signedInPhone } from '../common/screenTesting';
 import clientDetail from './clientDetail.vue';
 import clients from './clients.vue';
 import productListSet from './productListSet.vue';
@@ -10,10 +11,10 @@ import shopsetting from './shopsetting.vue';
 vi.mock('../../platform/dialogs');
 vi.mock('./echarts');
 
-let sent: SentRequest[];
+let phone: Phone;
 
 beforeEach(() => {
-  sent = signedInPhone();
+  phone = signedInPhone();
 });
 
 afterEach(() => {
@@ -46,29 +47,27 @@ describe('my clients', () => {
   it('asks 10 a page, asks the next near the end and stops after an empty page', async () => {
     const { wrapper } = mountPage(clients, { windowName: 'clients', frameName: 'clients' });
     await settle();
-    expect(sent[0]?.url).toBe('http://bo.test/wms/distributor/getclientlistjson?ua=Demo');
-    expect(sent[0]?.names).toEqual(['WareHouseID', 'page', 'rows']);
-    expect(sent[0]?.params).toEqual({ WareHouseID: '12', page: '1', rows: '10' });
-    sent[0]?.answer(Array.from({ length: 10 }, (_, i) => client(i + 1)));
-    await settle();
+    expect(phone.asked(CLIENT_LIST).url).toBe('http://bo.test/wms/distributor/getclientlistjson?ua=Demo');
+    phone.expectSent(CLIENT_LIST, { WareHouseID: '12', page: 1, rows: 10 });
+    await phone.answer(
+      CLIENT_LIST,
+      Array.from({ length: 10 }, (_, i) => client(i + 1)),
+    );
     expect(wrapper.findAll('.clients__row')).toHaveLength(10);
 
     scrollToEnd(wrapper);
     await settle();
-    expect(sent[1]?.params.page).toBe('2');
-    sent[1]?.answer([]);
-    await settle();
+    await phone.answer(CLIENT_LIST, [], { page: 2 });
     scrollToEnd(wrapper);
     await settle();
-    expect(sent).toHaveLength(2);
+    phone.expectNothingSent();
     wrapper.unmount();
   });
 
   it('shows "暂无" for a missing level or address and opens the detail', async () => {
     const { wrapper } = mountPage(clients);
     await settle();
-    sent[0]?.answer([client(5, { DLevelName: '', Address: null, IsEnabled: 'N' })]);
-    await settle();
+    await phone.answer(CLIENT_LIST, [client(5, { DLevelName: '', Address: null, IsEnabled: 'N' })]);
     const row = wrapper.get('.clients__row');
     expect(row.get('.clients__address').text()).toBe('暂无');
     expect(row.get('.clients__level').text()).toBe('暂无');
@@ -81,11 +80,10 @@ describe('my clients', () => {
   it('asks no further page after a failed one', async () => {
     const { wrapper } = mountPage(clients);
     await settle();
-    sent[0]?.fail();
-    await settle();
+    await phone.fail(CLIENT_LIST);
     scrollToEnd(wrapper);
     await settle();
-    expect(sent).toHaveLength(1);
+    phone.expectNothingSent();
     expect(wrapper.findAll('.clients__row')).toHaveLength(0);
     wrapper.unmount();
   });
@@ -99,10 +97,8 @@ describe('client detail', () => {
       pageParam: { id: 5 },
     });
     await settle();
-    expect(sent[0]?.names).toEqual(['page', 'rows', 'ID']);
-    expect(sent[0]?.params).toEqual({ page: '1', rows: '10', ID: '5' });
-    sent[0]?.answer([client(5, { DLevelName: '' })]);
-    await settle();
+    phone.expectSent(CLIENT_DETAIL, { page: 1, rows: 10, ID: 5 });
+    await phone.answer(CLIENT_DETAIL, [client(5, { DLevelName: '' })]);
     expect(wrapper.text()).toContain('客户名称客户5');
     expect(wrapper.text()).toContain('客户级别暂无');
 
@@ -121,8 +117,7 @@ describe('client detail', () => {
   it('stays empty for an empty reply', async () => {
     const { wrapper } = mountPage(clientDetail, { pageParam: { id: 99 } });
     await settle();
-    sent[0]?.answer([]);
-    await settle();
+    await phone.answer(CLIENT_DETAIL, []);
     expect(wrapper.text()).toBe('');
     wrapper.unmount();
   });
@@ -225,7 +220,7 @@ describe('shop settings menu', () => {
     const { wrapper } = mountPage(shopsetting);
     await wrapper.get(`[data-entry="${label}"]`).trigger('click');
     expect(windows.map((w) => ({ name: w.name, url: w.url, pageParam: w.pageParam }))).toEqual([expected]);
-    expect(sent).toHaveLength(0);
+    phone.expectNothingSent();
     wrapper.unmount();
   });
 });

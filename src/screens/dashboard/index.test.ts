@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AnyOperation } from '../../../wire/operation';
+import { SALE_TOTAL_DAY, SALE_TOTAL_PERIOD, SALE_TOTAL_SPAN } from '../../../wire/statistics';
 import { alert } from '../../platform/dialogs';
 import PullRefresh from '../../platform/PullRefresh.vue';
 import { findWindow, windows } from '../../platform/windows';
-import { mountPage, type SentRequest, settle, signedInPhone } from '../common/screenTesting';
+import { mountPage, type Phone, settle, signedInPhone } from '../common/screenTesting';
 import { changeOf } from './comparisons';
 import Dashboard from './index.vue';
 import { formatYuan, formatYuanShort } from './money';
 
 vi.mock('../../platform/dialogs');
 
-let sent: SentRequest[];
+let phone: Phone;
 
 beforeEach(() => {
-  sent = signedInPhone();
+  phone = signedInPhone();
   vi.mocked(alert).mockClear();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2016, 2, 1, 10, 30));
@@ -33,29 +35,32 @@ const boxTexts = (wrapper: ReturnType<typeof mountPage>['wrapper']) =>
         .join(' '),
     );
 
+/** The four totals, in the order they are chained. */
+const CHAIN = [SALE_TOTAL_DAY, SALE_TOTAL_SPAN, SALE_TOTAL_PERIOD, SALE_TOTAL_PERIOD];
+
 describe('dashboard totals', () => {
   it('asks the four totals strictly one after another and shows them together', async () => {
     const { wrapper } = mountPage(Dashboard, { windowName: 'root', frameName: 'index', url: 'html/index' });
     await settle();
-    const expected = [
-      { WareHouseID: '12', Today: '2016-3-1' },
-      { WareHouseID: '12', YBegin: '2016-2-29', YEnd: '2016-3-1' },
-      { WareHouseID: '12', MonthBegin: '2016-3-1', MonthEnd: '2016-3-31' },
-      { WareHouseID: '12', MonthBegin: '2016-1-1', MonthEnd: '2016-3-31' },
-    ];
-    for (const [n, params] of expected.entries()) {
-      // Only one request is ever under way, and nothing shows before the last reply.
-      expect(sent).toHaveLength(n + 1);
-      const request = sent[n] as SentRequest;
-      expect(request.url).toBe('http://bo.test/Wms/Order/SaleStatisticsTotalJson');
-      expect(request.params).toEqual(params);
-      expect(request.names[0]).toBe('WareHouseID');
-      expect(wrapper.findAll('.dash__box')).toHaveLength(0);
-      request.answer({ Amount: 100.5 * (n + 1), Num: n + 1 });
-      await settle();
-    }
-    // The comparisons are asked only now, after the four.
-    expect(sent.slice(4).every((r) => r.url.endsWith('/Wms/Order/SaleStatisticsTotalJson'))).toBe(true);
+    // Only one total is ever under way, and nothing shows before the last reply.
+    phone.expectWaiting(SALE_TOTAL_DAY);
+    phone.expectSent(SALE_TOTAL_DAY, { WareHouseID: '12', Today: '2016-3-1' });
+    expect(phone.asked(SALE_TOTAL_DAY).url).toBe('http://bo.test/Wms/Order/SaleStatisticsTotalJson');
+    await phone.answer(SALE_TOTAL_DAY, { Amount: 100.5, Num: 1 });
+    expect(wrapper.findAll('.dash__box')).toHaveLength(0);
+    phone.expectWaiting(SALE_TOTAL_SPAN);
+    phone.expectSent(SALE_TOTAL_SPAN, { WareHouseID: '12', YBegin: '2016-2-29', YEnd: '2016-3-1' });
+    await phone.answer(SALE_TOTAL_SPAN, { Amount: 201, Num: 2 });
+    expect(wrapper.findAll('.dash__box')).toHaveLength(0);
+    phone.expectWaiting(SALE_TOTAL_PERIOD);
+    phone.expectSent(SALE_TOTAL_PERIOD, { WareHouseID: '12', MonthBegin: '2016-3-1', MonthEnd: '2016-3-31' });
+    await phone.answer(SALE_TOTAL_PERIOD, { Amount: 301.5, Num: 3 });
+    expect(wrapper.findAll('.dash__box')).toHaveLength(0);
+    phone.expectWaiting(SALE_TOTAL_PERIOD);
+    phone.expectSent(SALE_TOTAL_PERIOD, { WareHouseID: '12', MonthBegin: '2016-1-1', MonthEnd: '2016-3-31' });
+    await phone.answer(SALE_TOTAL_PERIOD, { Amount: 402, Num: 4 });
+    // The comparisons are asked only now, after the four: five earlier days, then the two periods.
+    phone.expectWaiting(...Array(5).fill(SALE_TOTAL_DAY), SALE_TOTAL_PERIOD, SALE_TOTAL_PERIOD);
     expect(boxTexts(wrapper)).toEqual([
       '今日 2016-3-1 100.5元 1笔',
       '昨日 2016-2-29 201元 2笔',
@@ -66,24 +71,28 @@ describe('dashboard totals', () => {
   });
 
   it.each([
-    ['the second request fails', 1, (r: SentRequest) => r.fail()],
+    ['the second request fails', 1, (op: AnyOperation) => phone.fail(op)],
     [
       'the third reply is refused with -999',
       2,
-      (r: SentRequest) => r.answer({ Tag: -999, Message: '登录已失效' }),
+      (op: AnyOperation) => phone.answer(op, { Tag: -999, Message: '登录已失效' }),
     ],
-    ['the fourth reply is refused with -998', 3, (r: SentRequest) => r.answer({ Tag: -998, Message: '' })],
-    ['the second reply is not a total', 1, (r: SentRequest) => r.answer({ Tag: 0, Message: '统计失败' })],
+    [
+      'the fourth reply is refused with -998',
+      3,
+      (op: AnyOperation) => phone.answer(op, { Tag: -998, Message: '' }),
+    ],
+    [
+      'the second reply is not a total',
+      1,
+      (op: AnyOperation) => phone.answer(op, { Tag: 0, Message: '统计失败' }),
+    ],
   ])('stops the chain when %s and leaves the sales area empty', async (_case, failing, breakIt) => {
     const { wrapper } = mountPage(Dashboard, { windowName: 'root', frameName: 'index', url: 'html/index' });
     await settle();
-    for (let n = 0; n < failing; n++) {
-      sent[n]?.answer({ Amount: 1, Num: 1 });
-      await settle();
-    }
-    breakIt(sent[failing] as SentRequest);
-    await settle();
-    expect(sent).toHaveLength(failing + 1);
+    for (const op of CHAIN.slice(0, failing)) await phone.answer(op, { Amount: 1, Num: 1 });
+    await breakIt(CHAIN[failing] as AnyOperation);
+    phone.expectNothingSent();
     expect(wrapper.findAll('.dash__box')).toHaveLength(0);
     // The tiles still work.
     await wrapper.get('[data-tile="月度看板"]').trigger('click');
@@ -92,21 +101,11 @@ describe('dashboard totals', () => {
   });
 });
 
-/** Answers the four totals with these amounts; the comparison requests are then under way. */
+/** Answers the four totals, in the order they are chained, with these amounts; the comparison requests are then under way. */
 async function answerTotals(amounts: unknown[]) {
-  for (const [n, amount] of amounts.entries()) {
-    sent[n]?.answer({ Amount: amount, Num: n });
-    await settle();
-  }
+  for (const [n, amount] of amounts.entries())
+    await phone.answer(CHAIN[n] as AnyOperation, { Amount: amount, Num: n });
 }
-
-const requestFor = (params: Record<string, string>) => {
-  const found = sent.find(
-    (r) => JSON.stringify(r.params) === JSON.stringify({ WareHouseID: '12', ...params }),
-  );
-  if (!found) throw new Error(`not asked: ${JSON.stringify(params)}`);
-  return found;
-};
 
 const changes = (wrapper: ReturnType<typeof mountPage>['wrapper']) =>
   wrapper.findAll('.dash__box').map((box) => {
@@ -120,14 +119,18 @@ describe('dashboard comparisons', () => {
     await settle();
     await answerTotals([112.5, '100', 96.9, 50]);
     // 1 March 2016: five earlier days, February to its first, and the first 61 days of Q4 2015.
-    expect(sent.slice(4).map((r) => r.params)).toEqual([
-      ...['2016-2-24', '2016-2-25', '2016-2-26', '2016-2-27', '2016-2-28'].map((day) => ({
+    expect(phone.waitingFor(SALE_TOTAL_DAY).map((asked) => asked.values)).toEqual(
+      ['2016-2-24', '2016-2-25', '2016-2-26', '2016-2-27', '2016-2-28'].map((day) => ({
         WareHouseID: '12',
         Today: day,
       })),
-      { WareHouseID: '12', MonthBegin: '2016-2-1', MonthEnd: '2016-2-01' },
-      { WareHouseID: '12', MonthBegin: '2015-10-1', MonthEnd: '2015-11-30' },
-    ]);
+    );
+    phone.expectSent(SALE_TOTAL_PERIOD, { WareHouseID: '12', MonthBegin: '2016-2-1', MonthEnd: '2016-2-01' });
+    phone.expectSent(SALE_TOTAL_PERIOD, {
+      WareHouseID: '12',
+      MonthBegin: '2015-10-1',
+      MonthEnd: '2015-11-30',
+    });
     for (const [day, amount] of [
       ['2016-2-24', 5],
       ['2016-2-25', 1002605.7],
@@ -135,10 +138,9 @@ describe('dashboard comparisons', () => {
       ['2016-2-27', -20],
       ['2016-2-28', 0],
     ] as const)
-      requestFor({ Today: day }).answer({ Amount: amount, Num: 1 });
-    requestFor({ MonthBegin: '2016-2-1', MonthEnd: '2016-2-01' }).answer({ Amount: 100, Num: 1 });
-    requestFor({ MonthBegin: '2015-10-1', MonthEnd: '2015-11-30' }).answer({ Amount: -40, Num: 1 });
-    await settle();
+      await phone.answer(SALE_TOTAL_DAY, { Amount: amount, Num: 1 }, { Today: day });
+    await phone.answer(SALE_TOTAL_PERIOD, { Amount: 100, Num: 1 }, { MonthBegin: '2016-2-1' });
+    await phone.answer(SALE_TOTAL_PERIOD, { Amount: -40, Num: 1 }, { MonthBegin: '2015-10-1' });
     expect(changes(wrapper)).toEqual([
       '较昨日 +12.5% dash__box-change dash__box-change--up',
       // The day before yesterday sold nothing.
@@ -159,14 +161,11 @@ describe('dashboard comparisons', () => {
     const { wrapper } = mountPage(Dashboard, { windowName: 'root', frameName: 'index', url: 'html/index' });
     await settle();
     await answerTotals([10, 10, 10, 10]);
-    requestFor({ Today: '2016-2-24' }).fail();
-    for (const r of sent.slice(5, 9)) r.answer({ Amount: 10, Num: 1 });
-    requestFor({ MonthBegin: '2016-2-1', MonthEnd: '2016-2-01' }).answer({
-      Tag: -999,
-      Message: '登录已失效',
-    });
-    requestFor({ MonthBegin: '2015-10-1', MonthEnd: '2015-11-30' }).answer({ Amount: 10, Num: 1 });
-    await settle();
+    await phone.fail(SALE_TOTAL_DAY, { Today: '2016-2-24' });
+    for (const day of ['2016-2-25', '2016-2-26', '2016-2-27', '2016-2-28'])
+      await phone.answer(SALE_TOTAL_DAY, { Amount: 10, Num: 1 }, { Today: day });
+    await phone.answer(SALE_TOTAL_PERIOD, { Tag: -999, Message: '登录已失效' }, { MonthBegin: '2016-2-1' });
+    await phone.answer(SALE_TOTAL_PERIOD, { Amount: 10, Num: 1 }, { MonthBegin: '2015-10-1' });
     expect(changes(wrapper)).toEqual([
       '较昨日 0.0% dash__box-change dash__box-change--flat',
       '较前日 0.0% dash__box-change dash__box-change--flat',
@@ -181,19 +180,19 @@ describe('dashboard comparisons', () => {
     const { wrapper } = mountPage(Dashboard, { windowName: 'root', frameName: 'index', url: 'html/index' });
     await settle();
     await answerTotals([1, 2, 3, 4]);
-    const asked = sent.length;
+    for (const asked of phone.waitingFor(SALE_TOTAL_DAY))
+      await phone.answer(SALE_TOTAL_DAY, { Amount: 1, Num: 1 }, asked.values);
+    for (const asked of phone.waitingFor(SALE_TOTAL_PERIOD))
+      await phone.answer(SALE_TOTAL_PERIOD, { Amount: 1, Num: 1 }, asked.values);
     vi.setSystemTime(new Date(2016, 2, 2, 0, 5));
     wrapper.findComponent(PullRefresh).vm.$emit('refresh');
     await settle();
-    expect(sent).toHaveLength(asked + 1);
-    expect(sent[asked]?.params).toEqual({ WareHouseID: '12', Today: '2016-3-2' });
+    phone.expectWaiting(SALE_TOTAL_DAY);
+    phone.expectSent(SALE_TOTAL_DAY, { WareHouseID: '12', Today: '2016-3-2' });
     // The earlier figures stay until the new four have come.
     expect(boxTexts(wrapper)[0]).toBe('今日 2016-3-1 1元 0笔');
-    for (const [n, amount] of [5, 6, 7, 8].entries()) {
-      sent[asked + n]?.answer({ Amount: amount, Num: 1 });
-      await settle();
-    }
-    expect(boxTexts(wrapper)[0]).toBe('今日 2016-3-2 5元 1笔');
+    await answerTotals([5, 6, 7, 8]);
+    expect(boxTexts(wrapper)[0]).toBe('今日 2016-3-2 5元 0笔');
     expect(wrapper.findComponent(PullRefresh).props('modelValue')).toBe(false);
     wrapper.unmount();
   });

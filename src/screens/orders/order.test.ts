@@ -45,7 +45,7 @@ const toasts = () =>
   vi.mocked(toast).mock.calls.map(([text, options]) => [text, options?.duration, options?.location]);
 
 beforeEach(() => {
-  sent = signedInPhone();
+  sent = signedInPhone().sent;
   vi.mocked(toast).mockClear();
   setTitle.mockClear();
   standInPage('root', 'win_order', { setTitle });

@@ -47,7 +47,7 @@ let sent: SentRequest[];
 const setTitle = vi.fn();
 
 beforeEach(() => {
-  sent = signedInPhone();
+  sent = signedInPhone().sent;
   setTitle.mockClear();
   standInPage('win_orderDetail', undefined, { setTitle });
 });

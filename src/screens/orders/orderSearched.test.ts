@@ -16,7 +16,7 @@ vi.mock('../../platform/dialogs');
 let sent: SentRequest[];
 
 beforeEach(() => {
-  sent = signedInPhone();
+  sent = signedInPhone().sent;
 });
 
 afterEach(async () => {

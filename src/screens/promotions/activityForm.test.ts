@@ -21,7 +21,7 @@ vi.mock('../../platform/dialogs');
 let sent: SentRequest[];
 
 beforeEach(() => {
-  sent = signedInPhone();
+  sent = signedInPhone().sent;
   vi.mocked(alert).mockClear();
 });
 

@@ -25,7 +25,7 @@ const SHOP = 'http://shop.test';
 let sent: SentRequest[];
 
 beforeEach(() => {
-  sent = signedInPhone();
+  sent = signedInPhone().sent;
   settings.shopHost = SHOP;
   vi.mocked(alert).mockClear();
 });

@@ -39,7 +39,7 @@ const path = (name: string) => `/wms/shopmanage/${name.toLowerCase()}`;
 let sent: SentRequest[];
 
 beforeEach(() => {
-  sent = signedInPhone();
+  sent = signedInPhone().sent;
   vi.mocked(alert).mockClear();
 });
 

@@ -27,7 +27,7 @@ const path = (name: string) => `/wms/shopmanage/${name.toLowerCase()}`;
 let sent: SentRequest[];
 
 beforeEach(() => {
-  sent = signedInPhone();
+  sent = signedInPhone().sent;
   vi.mocked(alert).mockClear();
   URL.createObjectURL = vi.fn(() => 'blob:picked');
   URL.revokeObjectURL = vi.fn();

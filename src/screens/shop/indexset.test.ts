@@ -16,7 +16,7 @@ let sent: SentRequest[];
 const picture = { ID: 77, PhotoUrl: 'upload/p77.jpg', ShowURL: 'upload/p77.jpg', IsDefault: 'Y' as const };
 
 beforeEach(() => {
-  sent = signedInPhone();
+  sent = signedInPhone().sent;
   vi.mocked(alert).mockClear();
   vi.mocked(pickAndUpload).mockReset().mockResolvedValue(picture);
 });
