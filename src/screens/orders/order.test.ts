@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ORDER_LIST, REFUND_LIST } from '../../../wire/orders';
 import { toast } from '../../platform/dialogs';
 import PullRefresh from '../../platform/PullRefresh.vue';
 import { sendEvent } from '../../platform/pages';
@@ -6,7 +7,7 @@ import { windows } from '../../platform/windows';
 import {
   closeAllPages,
   mountPage,
-  type SentRequest,
+  type Phone,
   scrollToBottom,
   scrollToTop,
   settle,
@@ -39,13 +40,22 @@ const refundRows = (count: number) =>
     AddTime: day(12),
   }));
 
-let sent: SentRequest[];
+let phone: Phone;
 const setTitle = vi.fn();
+const noConditions = {
+  WareHouseID: '12',
+  State: '',
+  Code: '',
+  Customer: '',
+  ProductID: '',
+  Begin: '',
+  End: '',
+} as const;
 const toasts = () =>
   vi.mocked(toast).mock.calls.map(([text, options]) => [text, options?.duration, options?.location]);
 
 beforeEach(() => {
-  sent = signedInPhone().sent;
+  phone = signedInPhone();
   vi.mocked(toast).mockClear();
   setTitle.mockClear();
   standInPage('root', 'win_order', { setTitle });
@@ -63,7 +73,6 @@ async function openList() {
   return page;
 }
 
-const last = () => sent[sent.length - 1] as SentRequest;
 const tab = (page: Awaited<ReturnType<typeof openList>>, label: string) =>
   page.wrapper.findAll('[role="tab"]').find((t) => t.text() === label);
 const serials = (page: Awaited<ReturnType<typeof openList>>) =>
@@ -72,19 +81,9 @@ const serials = (page: Awaited<ReturnType<typeof openList>>) =>
 describe('order list', () => {
   it('asks for page 1 of the sales orders with every condition, in order, and titles the header', async () => {
     await openList();
-    expect(sent).toHaveLength(1);
-    expect(last().url).toBe('http://bo.test/wms/order/orderlistjson?ua=Demo');
-    expect(last().pairs).toEqual([
-      ['WareHouseID', '12'],
-      ['State', ''],
-      ['Code', ''],
-      ['Customer', ''],
-      ['ProductID', ''],
-      ['Begin', ''],
-      ['End', ''],
-      ['page', '1'],
-      ['rows', '30'],
-    ]);
+    phone.expectWaiting(ORDER_LIST);
+    expect(phone.asked(ORDER_LIST).url).toBe('http://bo.test/wms/order/orderlistjson?ua=Demo');
+    phone.expectSent(ORDER_LIST, { ...noConditions, page: 1, rows: 30 });
     expect(setTitle).toHaveBeenCalledWith('订单');
   });
 
@@ -93,10 +92,9 @@ describe('order list', () => {
     scrollToBottom(page.frame);
     await settle();
     // Page 1 has not arrived: nothing more is asked.
-    expect(sent).toHaveLength(1);
+    phone.expectWaiting(ORDER_LIST);
 
-    last().answer(salesRows(30));
-    await settle();
+    await phone.answer(ORDER_LIST, salesRows(30));
     expect(page.wrapper.findAll('.day-orders__row')).toHaveLength(30);
     expect(page.wrapper.findAll('.day-orders__day').map((d) => d.text())).toEqual([
       '2016-05-20',
@@ -107,40 +105,35 @@ describe('order list', () => {
     scrollToTop(page.frame);
     scrollToBottom(page.frame);
     await settle();
-    expect(sent).toHaveLength(2);
-    expect(new Map(last().pairs).get('page')).toBe('2');
+    phone.expectSent(ORDER_LIST, { ...noConditions, page: 2, rows: 30 });
     expect(toasts()).toEqual([['上拉加载更多...', 2000, 'bottom']]);
 
     // The flag was cleared when page 2 was asked for.
     scrollToTop(page.frame);
     scrollToBottom(page.frame);
     await settle();
-    expect(sent).toHaveLength(2);
+    phone.expectWaiting(ORDER_LIST);
 
     // A short page still sets the flag; its first row joins the last day of page 1.
-    last().answer(salesRows(3, 31, 18));
-    await settle();
+    await phone.answer(ORDER_LIST, salesRows(3, 31, 18));
     expect(page.wrapper.findAll('.day-orders__day')).toHaveLength(3);
     expect(page.wrapper.findAll('.day-orders__row')).toHaveLength(33);
 
     scrollToTop(page.frame);
     scrollToBottom(page.frame);
     await settle();
-    expect(new Map(last().pairs).get('page')).toBe('3');
-    last().answer([]);
-    await settle();
+    await phone.answer(ORDER_LIST, [], { page: 3 });
     expect(toasts().at(-1)).toEqual(['没有更多了...', 2000, 'bottom']);
 
     scrollToTop(page.frame);
     scrollToBottom(page.frame);
     await settle();
-    expect(sent).toHaveLength(3);
+    phone.expectNothingSent();
   });
 
   it('shows "没有更多了..." for an empty first page and draws nothing', async () => {
     const page = await openList();
-    last().answer([]);
-    await settle();
+    await phone.answer(ORDER_LIST, []);
     expect(toasts()).toEqual([['没有更多了...', 2000, 'bottom']]);
     expect(page.wrapper.findAll('.day-orders__day')).toHaveLength(0);
     expect(page.wrapper.text()).not.toContain('暂无数据');
@@ -148,13 +141,11 @@ describe('order list', () => {
 
   it('says "暂无数据" when a search finds nothing, until the list starts again', async () => {
     const page = await openList();
-    last().answer(salesRows(2));
-    await settle();
+    await phone.answer(ORDER_LIST, salesRows(2));
     const before = toasts().length;
     sendEvent('mySearchEvent', { state: '', code: 'SO9', customer: '', begin: '', end: '' });
     await settle();
-    last().answer([]);
-    await settle();
+    await phone.answer(ORDER_LIST, [], { Code: 'SO9' });
     expect(page.wrapper.text()).toContain('暂无数据');
     expect(toasts()).toHaveLength(before);
     await tab(page, '订单')?.trigger('click');
@@ -164,35 +155,32 @@ describe('order list', () => {
 
   it('after a failed page asks nothing more on scrolling, and a pull to refresh starts again and ends', async () => {
     const page = await openList();
-    last().answer(salesRows(30));
-    await settle();
+    await phone.answer(ORDER_LIST, salesRows(30));
     scrollToBottom(page.frame);
     await settle();
-    last().fail();
-    await settle();
+    await phone.fail(ORDER_LIST, { page: 2 });
     scrollToTop(page.frame);
     scrollToBottom(page.frame);
     await settle();
-    expect(sent).toHaveLength(2);
+    phone.expectNothingSent();
     expect(page.wrapper.findAll('.day-orders__row')).toHaveLength(30);
 
     const pull = page.wrapper.findComponent(PullRefresh);
     pull.vm.$emit('update:modelValue', true);
     pull.vm.$emit('refresh');
     await settle();
-    expect(sent).toHaveLength(3);
-    expect(new Map(last().pairs).get('page')).toBe('1');
+    phone.expectWaiting(ORDER_LIST);
+    phone.expectSent(ORDER_LIST, { ...noConditions, page: 1, rows: 30 });
     expect(page.wrapper.findAll('.day-orders__row')).toHaveLength(0);
     expect(pull.props('modelValue')).toBe(true);
     // The refresh ends even though its request fails.
-    last().fail();
-    await settle();
+    await phone.fail(ORDER_LIST);
     expect(pull.props('modelValue')).toBe(false);
   });
 
   it('a pull to refresh clears the conditions', async () => {
     const page = await openList();
-    last().answer(salesRows(2));
+    await phone.answer(ORDER_LIST, salesRows(2));
     sendEvent('mySearchEvent', {
       state: '45',
       code: 'SO1',
@@ -205,17 +193,14 @@ describe('order list', () => {
     pull.vm.$emit('update:modelValue', true);
     pull.vm.$emit('refresh');
     await settle();
-    last().answer(salesRows(2));
-    await settle();
-    expect(last().pairs.filter(([name]) => !['WareHouseID', 'page', 'rows'].includes(name))).toEqual(
-      ['State', 'Code', 'Customer', 'ProductID', 'Begin', 'End'].map((name) => [name, '']),
-    );
+    phone.expectSent(ORDER_LIST, { ...noConditions, page: 1, rows: 30 });
+    await phone.answer(ORDER_LIST, salesRows(2), noConditions);
     expect(pull.props('modelValue')).toBe(false);
   });
 
   it('searches with the conditions of mySearchEvent on the active tab', async () => {
     const page = await openList();
-    last().answer(salesRows(2));
+    await phone.answer(ORDER_LIST, salesRows(2));
     sendEvent('mySearchEvent', {
       state: '50',
       code: 'SO12',
@@ -224,57 +209,51 @@ describe('order list', () => {
       end: '2016-05-31',
     });
     await settle();
-    expect(last().pairs).toEqual([
-      ['WareHouseID', '12'],
-      ['State', '50'],
-      ['Code', 'SO12'],
-      ['Customer', '华东'],
-      ['ProductID', ''],
-      ['Begin', '2016-05-01'],
-      ['End', '2016-05-31'],
-      ['page', '1'],
-      ['rows', '30'],
-    ]);
+    phone.expectSent(ORDER_LIST, {
+      WareHouseID: '12',
+      State: '50',
+      Code: 'SO12',
+      Customer: '华东',
+      ProductID: '',
+      Begin: '2016-05-01',
+      End: '2016-05-31',
+      page: 1,
+      rows: 30,
+    });
+    await phone.answer(ORDER_LIST, salesRows(1));
 
     await tab(page, '退货单')?.trigger('click');
     await settle();
+    await phone.answer(REFUND_LIST, refundRows(1));
     sendEvent('mySearchEvent', { state: '3', code: 'RF', customer: '华东', begin: '', end: '2016-05-31' });
     await settle();
-    expect(last().url).toBe('http://bo.test/wms/order/refundorderlistjson?ua=Demo');
+    expect(phone.asked(REFUND_LIST).url).toBe('http://bo.test/wms/order/refundorderlistjson?ua=Demo');
     // Refunds take no customer.
-    expect(last().pairs).toEqual([
-      ['WareHouseID', '12'],
-      ['State', '3'],
-      ['Code', 'RF'],
-      ['Begin', ''],
-      ['End', '2016-05-31'],
-      ['page', '1'],
-      ['rows', '30'],
-    ]);
+    phone.expectSent(REFUND_LIST, {
+      WareHouseID: '12',
+      State: '3',
+      Code: 'RF',
+      Begin: '',
+      End: '2016-05-31',
+      page: 1,
+      rows: 30,
+    });
 
     // Back on the sales tab every condition is gone.
-    last().answer(refundRows(1));
+    await phone.answer(REFUND_LIST, refundRows(1));
     await tab(page, '订单')?.trigger('click');
     await settle();
-    expect(sent).toHaveLength(5);
-    expect(
-      last()
-        .pairs.slice(1, 7)
-        .map(([, value]) => value),
-    ).toEqual(['', '', '', '', '', '']);
+    phone.expectWaiting(ORDER_LIST);
+    phone.expectSent(ORDER_LIST, { ...noConditions, page: 1, rows: 30 });
   });
 
   it('switches to refunds, retitles the header and drops the sales reply that comes late', async () => {
     const page = await openList();
-    const salesRequest = last();
     await tab(page, '退货单')?.trigger('click');
     await settle();
     expect(setTitle).toHaveBeenLastCalledWith('退货单');
-    const refundRequest = last();
-    refundRequest.answer(refundRows(2));
-    await settle();
-    salesRequest.answer(salesRows(5));
-    await settle();
+    await phone.answer(REFUND_LIST, refundRows(2));
+    await phone.answer(ORDER_LIST, salesRows(5));
     expect(serials(page)).toEqual(['RF0', 'RF1']);
     expect(page.wrapper.find('.day-orders__state').text()).toBe('已申请');
     expect(page.wrapper.findAll('.day-orders__line').map((l) => l.text())).toContain('退货金额 ￥5');
@@ -282,17 +261,13 @@ describe('order list', () => {
 
   it('drops a page reply that comes after a new search', async () => {
     const page = await openList();
-    last().answer(salesRows(30));
-    await settle();
+    await phone.answer(ORDER_LIST, salesRows(30));
     scrollToBottom(page.frame);
     await settle();
-    const pageTwo = last();
     sendEvent('mySearchEvent', { state: '', code: 'SO1', customer: '', begin: '', end: '' });
     await settle();
-    const searched = last();
-    pageTwo.answer(salesRows(30, 31));
-    searched.answer(salesRows(1, 1));
-    await settle();
+    await phone.answer(ORDER_LIST, salesRows(30, 31), { page: 2 });
+    await phone.answer(ORDER_LIST, salesRows(1, 1), { Code: 'SO1' });
     expect(serials(page)).toEqual(['SO1']);
   });
 
@@ -302,9 +277,8 @@ describe('order list', () => {
     await settle();
     await tab(page, '订单')?.trigger('click');
     await settle();
-    expect(sent).toHaveLength(1);
-    last().answer(salesRows(2));
-    await settle();
+    phone.expectWaiting(ORDER_LIST);
+    await phone.answer(ORDER_LIST, salesRows(2));
     expect(serials(page)).toEqual(['SO1', 'SO2']);
   });
 
@@ -326,16 +300,15 @@ describe('order list', () => {
   });
 
   it.each([
-    ['订单', () => salesRows(1, 7), { id: 7, type: '1', saleid: 507 }],
-    ['退货单', () => refundRows(1), { id: 900, type: '2', saleid: 40 }],
-  ])('a row of the %s tab opens its detail', async (label, rows, pageParam) => {
+    ['订单', ORDER_LIST, () => salesRows(1, 7), { id: 7, type: '1', saleid: 507 }],
+    ['退货单', REFUND_LIST, () => refundRows(1), { id: 900, type: '2', saleid: 40 }],
+  ])('a row of the %s tab opens its detail', async (label, op, rows, pageParam) => {
     const page = await openList();
     if (label !== '订单') {
       await tab(page, label)?.trigger('click');
       await settle();
     }
-    last().answer(rows());
-    await settle();
+    await phone.answer(op, rows());
     await page.wrapper.find('.day-orders__row').trigger('click');
     const opened = windows.at(-1);
     expect([opened?.name, opened?.url, opened?.pageParam]).toEqual([

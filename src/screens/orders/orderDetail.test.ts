@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AnyOperation } from '../../../wire/operation';
+import { ORDER_BY_ID, ORDER_LINES, REFUND_BY_ID, REFUND_LINES } from '../../../wire/orders';
 import {
   closeAllPages,
   mountPage,
-  type SentRequest,
+  type Phone,
   settle,
   signedInPhone,
   standInPage,
@@ -43,11 +45,11 @@ const refundLines = [
   { ProductUrl: 'upload/201605/abc.jpg', ProductName: '橙汁', ActualWebPrice: 50, ProductNumber: 1 },
 ];
 
-let sent: SentRequest[];
+let phone: Phone;
 const setTitle = vi.fn();
 
 beforeEach(() => {
-  sent = signedInPhone().sent;
+  phone = signedInPhone();
   setTitle.mockClear();
   standInPage('win_orderDetail', undefined, { setTitle });
 });
@@ -64,31 +66,21 @@ async function open(pageParam: Record<string, string | number>) {
   return page;
 }
 
-const step = (request: SentRequest | undefined) => [request?.path, request?.pairs];
 const texts = (page: Awaited<ReturnType<typeof open>>, selector: string) =>
   page.wrapper.findAll(selector).map((e) => e.text());
 
 describe('order detail', () => {
   it('chains the two requests of a sales order and shows it once both have answered', async () => {
     const page = await open({ id: 7, type: '1', saleid: 7 });
-    expect(sent.map(step)).toEqual([
-      [
-        '/wms/order/orderlistjson',
-        [
-          ['ID', '7'],
-          ['page', '1'],
-          ['rows', '10'],
-        ],
-      ],
-    ]);
-    sent[0]?.answer([order]);
-    await settle();
-    expect(step(sent[1])).toEqual(['/wms/order/orderdetaillistjson', [['ID', '7']]]);
+    phone.expectWaiting(ORDER_BY_ID);
+    phone.expectSent(ORDER_BY_ID, { ID: 7, page: 1, rows: 10 });
+    await phone.answer(ORDER_BY_ID, [order]);
+    phone.expectWaiting(ORDER_LINES);
+    phone.expectSent(ORDER_LINES, { ID: 7 });
     expect(page.wrapper.find('.order-detail__head').exists()).toBe(false);
 
-    sent[1]?.answer(orderLines);
-    await settle();
-    expect(sent).toHaveLength(2);
+    await phone.answer(ORDER_LINES, orderLines);
+    phone.expectNothingSent();
     expect(setTitle).not.toHaveBeenCalled();
     expect(page.wrapper.find('.order-detail__serial').text()).toBe('SO1605030007');
     expect(page.wrapper.find('.order-detail__state').text()).toBe('已发货');
@@ -112,26 +104,18 @@ describe('order detail', () => {
   it('chains the three requests of a refund, with the refunded order as saleid, under "退货详情"', async () => {
     const page = await open({ id: 31, type: 2, saleid: 7 });
     expect(setTitle).toHaveBeenCalledWith('退货详情');
-    sent[0]?.answer([refund]);
-    await settle();
-    sent[1]?.answer([]);
-    await settle();
+    // One after another, none with a WareHouseID.
+    phone.expectWaiting(REFUND_BY_ID);
+    phone.expectSent(REFUND_BY_ID, { ID: 31, page: 1, rows: 10 });
+    await phone.answer(REFUND_BY_ID, [refund]);
+    phone.expectWaiting(ORDER_LINES);
+    phone.expectSent(ORDER_LINES, { ID: 7 });
+    await phone.answer(ORDER_LINES, []);
     expect(page.wrapper.find('.order-detail__head').exists()).toBe(false);
-    sent[2]?.answer(refundLines);
-    await settle();
-    expect(sent.map(step)).toEqual([
-      [
-        '/wms/order/refundorderlistjson',
-        [
-          ['ID', '31'],
-          ['page', '1'],
-          ['rows', '10'],
-        ],
-      ],
-      ['/wms/order/orderdetaillistjson', [['ID', '7']]],
-      ['/wms/order/refundorderdetaillistjson', [['ID', '31']]],
-    ]);
-    expect(sent.every((r) => r.pairs.every(([name]) => name !== 'WareHouseID'))).toBe(true);
+    phone.expectWaiting(REFUND_LINES);
+    phone.expectSent(REFUND_LINES, { ID: 31 });
+    await phone.answer(REFUND_LINES, refundLines);
+    phone.expectNothingSent();
     expect(page.wrapper.find('.order-detail__state').text()).toBe('已受理');
     expect(texts(page, '.order-detail__line')).toEqual(['SO1605030007', '金额 ￥50', '提交时间  2016-05-03']);
     // The refunded order had no lines: its heading still shows.
@@ -153,17 +137,23 @@ describe('order detail', () => {
     'type $type: when step $failAt answers $how, the chain stops and the page stays empty',
     async ({ type, failAt, how }) => {
       const page = await open({ id: 31, type, saleid: 7 });
-      const replies = type === '1' ? [[order], orderLines] : [[refund], orderLines, refundLines];
-      for (let at = 0; at < failAt; at++) {
-        sent[at]?.answer(replies[at]);
-        await settle();
-      }
-      const failing = sent[failAt];
-      if (how === 'fail') failing?.fail();
-      else if (how === 'empty') failing?.answer([]);
-      else failing?.answer({ Tag: -999, Message: '无权访问该仓库的数据' });
-      await settle();
-      expect(sent).toHaveLength(failAt + 1);
+      const chain: Array<[AnyOperation, unknown]> =
+        type === '1'
+          ? [
+              [ORDER_BY_ID, [order]],
+              [ORDER_LINES, orderLines],
+            ]
+          : [
+              [REFUND_BY_ID, [refund]],
+              [ORDER_LINES, orderLines],
+              [REFUND_LINES, refundLines],
+            ];
+      for (const [op, reply] of chain.slice(0, failAt)) await phone.answer(op, reply);
+      const [failing] = chain[failAt] as [AnyOperation, unknown];
+      if (how === 'fail') await phone.fail(failing);
+      else if (how === 'empty') await phone.answer(failing, []);
+      else await phone.answer(failing, { Tag: -999, Message: '无权访问该仓库的数据' });
+      phone.expectNothingSent();
       expect(page.wrapper.find('.order-detail__head').exists()).toBe(false);
       expect(page.wrapper.find('.order-detail__loading').exists()).toBe(false);
     },

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BOARD_ORDERS } from '../../../wire/orders';
 import { windows } from '../../platform/windows';
 import {
   closeAllPages,
   mountPage,
-  type SentRequest,
+  type Phone,
   scrollToBottom,
   scrollToTop,
   settle,
@@ -13,10 +14,10 @@ import OrderSearched from './orderSearched.vue';
 
 vi.mock('../../platform/dialogs');
 
-let sent: SentRequest[];
+let phone: Phone;
 
 beforeEach(() => {
-  sent = signedInPhone().sent;
+  phone = signedInPhone();
 });
 
 afterEach(async () => {
@@ -35,9 +36,6 @@ async function open(options: { pageParam?: Record<string, string | number>; url?
   return page;
 }
 
-const filter = (request: SentRequest | undefined) =>
-  request?.pairs.filter(([name]) => name !== 'WareHouseID');
-
 const order = (id: number, d: number) => ({
   ID: id,
   SaleSentID: id,
@@ -51,19 +49,19 @@ const order = (id: number, d: number) => ({
 describe('board drill-down', () => {
   it('asks first for 100 orders of the board filter, in order and without a state', async () => {
     await open({ pageParam: { begin: '2016-04-1', end: '2016-05-1', ChlBusinessID: 7, type: 1 } });
-    expect(sent).toHaveLength(1);
-    expect(sent[0]?.url).toBe('http://bo.test/wms/order/orderlistjson?ua=Demo');
-    expect(sent[0]?.pairs).toEqual([
-      ['Code', ''],
-      ['Customer', ''],
-      ['ProductID', ''],
-      ['Begin', '2016-04-1'],
-      ['End', '2016-05-1'],
-      ['page', '1'],
-      ['rows', '100'],
-      ['WareHouseID', '12'],
-      ['ChlBusinessID', '7'],
-    ]);
+    phone.expectWaiting(BOARD_ORDERS);
+    expect(phone.asked(BOARD_ORDERS).url).toBe('http://bo.test/wms/order/orderlistjson?ua=Demo');
+    phone.expectSent(BOARD_ORDERS, {
+      Code: '',
+      Customer: '',
+      ProductID: '',
+      Begin: '2016-04-1',
+      End: '2016-05-1',
+      page: 1,
+      rows: 100,
+      WareHouseID: '12',
+      ChlBusinessID: 7,
+    });
   });
 
   it.each<{ from: string; pageParam: Record<string, string | number>; url: string; wanted: object }>([
@@ -94,15 +92,13 @@ describe('board drill-down', () => {
     },
   ])('takes its filter from $from', async ({ pageParam, url, wanted }) => {
     await open({ pageParam, url });
-    const values = Object.fromEntries(filter(sent[0]) ?? []);
-    expect(values).toMatchObject(wanted);
-    expect(values.State).toBeUndefined();
+    // Read as the drill-down, it has no State.
+    expect(phone.asked(BOARD_ORDERS).values).toMatchObject(wanted);
   });
 
   it('shows only the day headers until one is tapped, and a row opens the sales order', async () => {
     const page = await open({ pageParam: { begin: '2016-05-1', end: '2016-06-1', type: 1 } });
-    sent[0]?.answer([order(9, 3), order(8, 3), order(5, 2)]);
-    await settle();
+    await phone.answer(BOARD_ORDERS, [order(9, 3), order(8, 3), order(5, 2)]);
     const bodies = () =>
       page.wrapper
         .findAll('.day-orders__body')
@@ -136,51 +132,59 @@ describe('board drill-down', () => {
     // The rows start in closed groups: a frame they do not fill asks nothing by itself.
     Object.defineProperty(page.frame, 'clientHeight', { configurable: true, value: 700 });
     Object.defineProperty(page.frame, 'scrollHeight', { configurable: true, value: 300 });
-    sent[0]?.answer(orders(1, 100));
-    await settle();
-    expect(sent).toHaveLength(1);
+    const filter = {
+      Code: '',
+      Customer: '华东贸易',
+      ProductID: '',
+      Begin: '2016-05-1',
+      End: '2016-06-1',
+      rows: 100,
+      WareHouseID: '12',
+      ChlBusinessID: '',
+    };
+    phone.expectSent(BOARD_ORDERS, { ...filter, page: 1 });
+    await phone.answer(BOARD_ORDERS, orders(1, 100));
+    phone.expectNothingSent();
 
     scrollToBottom(page.frame);
     await settle();
-    expect(sent).toHaveLength(2);
-    const paging = (request: SentRequest | undefined) => filter(request)?.filter(([name]) => name !== 'page');
-    expect(paging(sent[1])).toEqual(paging(sent[0]));
-    expect(sent[1]?.params).toMatchObject({ page: '2', rows: '100' });
-
-    sent[1]?.answer(orders(101, 99));
-    await settle();
+    phone.expectSent(BOARD_ORDERS, { ...filter, page: 2 });
+    await phone.answer(BOARD_ORDERS, orders(101, 99));
     expect(page.wrapper.findAll('.day-orders__row')).toHaveLength(199);
     scrollToTop(page.frame);
     scrollToBottom(page.frame);
     await settle();
-    expect(sent).toHaveLength(2);
+    phone.expectNothingSent();
   });
 
-  it.each([
-    ['a first page short of 100', orders(1, 99), 1],
-    ['a second page repeating the first', orders(1, 100), 2],
-  ])('asks nothing more after %s', async (_case, firstPage, requests) => {
+  it('asks nothing more after a first page short of 100', async () => {
     const page = await open({ pageParam: { begin: '2016-05-1', end: '2016-06-1' } });
-    sent[0]?.answer(firstPage);
+    await phone.answer(BOARD_ORDERS, orders(1, 99));
+    scrollToBottom(page.frame);
     await settle();
+    phone.expectNothingSent();
+    expect(page.wrapper.findAll('.day-orders__row')).toHaveLength(99);
+  });
+
+  it('asks nothing more after a second page repeating the first', async () => {
+    const page = await open({ pageParam: { begin: '2016-05-1', end: '2016-06-1' } });
+    await phone.answer(BOARD_ORDERS, orders(1, 100));
     scrollToBottom(page.frame);
     await settle();
     // A back office that ignores the page number answers page 1 again: no order is listed twice.
-    sent[1]?.answer(orders(1, 100));
-    await settle();
+    await phone.answer(BOARD_ORDERS, orders(1, 100), { page: 2 });
     scrollToTop(page.frame);
     scrollToBottom(page.frame);
     await settle();
-    expect(sent).toHaveLength(requests);
-    expect(page.wrapper.findAll('.day-orders__row')).toHaveLength(firstPage.length);
+    phone.expectNothingSent();
+    expect(page.wrapper.findAll('.day-orders__row')).toHaveLength(100);
   });
 
   it.each(['fail', 'error'])('stays empty when the request answers %s', async (how) => {
     const page = await open({ pageParam: { begin: '2016-05-1', end: '2016-06-1' } });
-    if (how === 'fail') sent[0]?.fail();
-    else sent[0]?.answer({ Tag: -999, Message: '日期格式不正确' });
-    await settle();
+    if (how === 'fail') await phone.fail(BOARD_ORDERS);
+    else await phone.answer(BOARD_ORDERS, { Tag: -999, Message: '日期格式不正确' });
     expect(page.wrapper.findAll('.day-orders__group')).toHaveLength(0);
-    expect(sent).toHaveLength(1);
+    phone.expectNothingSent();
   });
 });
