@@ -1,8 +1,16 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BRAND_ADD,
+  BRAND_AUDIT_LIST,
+  BRAND_DELETE,
+  BRAND_DETAIL,
+  BRAND_EDIT,
+  BRAND_SUBMIT,
+} from '../../../wire/brands';
 import { alert, confirm } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin } from '../../platform/windows';
-import { mountPage, type SentRequest, settle, signedInPhone, TEST_HOST } from '../common/screenTesting';
+import { mountPage, type Phone, settle, signedInPhone, TEST_HOST } from '../common/screenTesting';
 import addBrand from './addBrand.vue';
 import { brandChecks, emptyBrandForm } from './brandForm';
 import brandList from './brandList.vue';
@@ -11,10 +19,10 @@ import brandSearch from './brandSearch.vue';
 vi.mock('../../platform/dialogs');
 
 const UA = '?ua=Demo';
-let sent: SentRequest[];
+let phone: Phone;
 
 beforeEach(() => {
-  sent = signedInPhone().sent;
+  phone = signedInPhone();
   vi.mocked(alert).mockClear();
   vi.mocked(confirm).mockReset().mockResolvedValue(true);
 });
@@ -49,11 +57,9 @@ describe('brand list', () => {
 
   it('shows each state by its text and the actions only for rejected and unsubmitted brands', async () => {
     const { wrapper } = await openList('brandList?keyword=%E6%B8%85');
-    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/auditbrandlistjson${UA}`);
-    expect(sent[0]?.names).toEqual(['KeyWord', 'page', 'size']);
-    expect(sent[0]?.params).toEqual({ KeyWord: '清', page: '1', size: '15' });
-    sent[0]?.answer([row(1, 0), row(2, 1, 'N'), row(3, 2, 'x'), row(4, 3)]);
-    await settle();
+    expect(phone.asked(BRAND_AUDIT_LIST).url).toBe(`${TEST_HOST}/wms/product/auditbrandlistjson${UA}`);
+    phone.expectSent(BRAND_AUDIT_LIST, { KeyWord: '清', page: 1, size: 15 });
+    await phone.answer(BRAND_AUDIT_LIST, [row(1, 0), row(2, 1, 'N'), row(3, 2, 'x'), row(4, 3)]);
     const rows = wrapper.findAll('.brow');
     expect(rows.map((r) => r.find('.brow__state').text())).toEqual([
       '待审核',
@@ -80,25 +86,20 @@ describe('brand list', () => {
 
   it('submits after the question and starts the list over; a failure keeps it', async () => {
     const { wrapper } = await openList();
-    sent[0]?.answer([row(3, 2)]);
-    await settle();
+    await phone.answer(BRAND_AUDIT_LIST, [row(3, 2)]);
     await wrapper.findAll('.brow__action')[1]?.trigger('click');
     await settle();
     expect(confirm).toHaveBeenCalledWith('确认要提交吗?');
-    expect(sent[1]?.url).toBe(`${TEST_HOST}/wms/product/submitbrandjson${UA}`);
-    expect(sent[1]?.params).toEqual({ id: '3' });
-    sent[1]?.answer({ Tag: 1, Message: '' });
-    await settle();
+    expect(phone.asked(BRAND_SUBMIT).url).toBe(`${TEST_HOST}/wms/product/submitbrandjson${UA}`);
+    phone.expectSent(BRAND_SUBMIT, { id: 3 });
+    await phone.answer(BRAND_SUBMIT, { Tag: 1, Message: '' });
     expect(alert).toHaveBeenCalledWith('提交成功');
-    expect(sent[2]?.params).toMatchObject({ page: '1' });
     expect(wrapper.findAll('.brow')).toHaveLength(0);
-    sent[2]?.answer([row(3, 0)]);
-    await settle();
+    await phone.answer(BRAND_AUDIT_LIST, [row(3, 0)], { page: 1 });
     expect(wrapper.find('.brow__state').text()).toBe('待审核');
 
-    sent.splice(0);
     await wrapper.find('.brow').trigger('click');
-    expect(sent).toHaveLength(0);
+    phone.expectNothingSent();
   });
 
   it.each([
@@ -107,41 +108,35 @@ describe('brand list', () => {
       true,
       { Tag: -1, Message: '该品牌下还有商品，不能删除' },
       '删除失败：该品牌下还有商品，不能删除',
-      2,
     ],
-    ['a cancelled delete', false, undefined, undefined, 1],
-  ])('keeps the row after %s', async (_case, sure, reply, message, requests) => {
+    ['a cancelled delete', false, undefined, undefined],
+  ])('keeps the row after %s', async (_case, sure, reply, message) => {
     vi.mocked(confirm).mockResolvedValue(sure);
     const { wrapper } = await openList();
-    sent[0]?.answer([row(4, 3)]);
-    await settle();
+    await phone.answer(BRAND_AUDIT_LIST, [row(4, 3)]);
     await wrapper.findAll('.brow__action')[2]?.trigger('click');
     await settle();
     expect(confirm).toHaveBeenCalledWith('确认要删除吗?');
-    if (reply) sent[1]?.answer(reply);
-    await settle();
+    if (reply) await phone.answer(BRAND_DELETE, reply, { id: 4 });
     if (message) expect(alert).toHaveBeenCalledWith(message);
-    expect(sent).toHaveLength(requests);
+    // The list is not asked for again.
+    phone.expectNothingSent();
     expect(wrapper.findAll('.brow')).toHaveLength(1);
   });
 
   it('shows "暂无数据" after a delete of the only brand', async () => {
     const { wrapper } = await openList();
-    sent[0]?.answer([row(4, 3)]);
-    await settle();
+    await phone.answer(BRAND_AUDIT_LIST, [row(4, 3)]);
     await wrapper.findAll('.brow__action')[2]?.trigger('click');
     await settle();
-    sent[1]?.answer({ Tag: 1 });
-    await settle();
-    sent[2]?.answer([]);
-    await settle();
+    await phone.answer(BRAND_DELETE, { Tag: 1 }, { id: 4 });
+    await phone.answer(BRAND_AUDIT_LIST, []);
     expect(wrapper.text()).toContain('暂无数据');
   });
 
   it('opens the brand form for an edit and closes itself a second later', async () => {
     const { wrapper } = await openList();
-    sent[0]?.answer([row(4, 3)]);
-    await settle();
+    await phone.answer(BRAND_AUDIT_LIST, [row(4, 3)]);
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await wrapper.findAll('.brow__action')[0]?.trigger('click');
     const form = findWindow('addbrand');
@@ -189,26 +184,24 @@ describe('brand form', () => {
 
   it('saves a new brand without a logo and submits it with the new id', async () => {
     const { wrapper } = await openForm();
-    expect(sent).toHaveLength(0);
+    phone.expectNothingSent();
     await fill(wrapper);
     await wrapper.find('.bform__actions button').trigger('click');
     await settle();
-    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/addbrand${UA}`);
-    expect(sent[0]?.names).toEqual(['ID', 'BrandName', 'BrandUrl', 'Sort', 'Remark']);
-    expect(sent[0]?.params).toEqual({
-      ID: '0',
+    expect(phone.asked(BRAND_ADD).url).toBe(`${TEST_HOST}/wms/product/addbrand${UA}`);
+    // No logo: its two fields are left out.
+    phone.expectSent(BRAND_ADD, {
+      LogoImgID: '',
+      LogoImgURL: '',
+      ID: 0,
       BrandName: '新牌',
       BrandUrl: 'www.xin.com',
       Sort: '0',
       Remark: '说明',
     });
-    sent[0]?.answer({ Tag: 1, Message: '', Result: 41 });
-    await settle();
+    await phone.answer(BRAND_ADD, { Tag: 1, Message: '', Result: 41 });
     expect(confirm).toHaveBeenCalledWith('保存成功,是否立刻提交?');
-    expect(sent[1]?.url).toBe(`${TEST_HOST}/wms/product/submitbrandjson${UA}`);
-    expect(sent[1]?.params).toEqual({ id: '41' });
-    sent[1]?.answer({ Tag: 1 });
-    await settle();
+    await phone.answer(BRAND_SUBMIT, { Tag: 1 }, { id: 41 });
     expect(alert).toHaveBeenCalledWith('提交成功');
     expect(findWindow('addbrand')).toBeUndefined();
   });
@@ -219,17 +212,16 @@ describe('brand form', () => {
     await fill(wrapper);
     await wrapper.find('.bform__actions button').trigger('click');
     await settle();
-    sent[0]?.answer({ Tag: 1, Result: 41 });
-    await settle();
-    expect(sent).toHaveLength(1);
+    await phone.answer(BRAND_ADD, { Tag: 1, Result: 41 });
+    phone.expectNothingSent();
     expect(findWindow('addbrand')).toBeUndefined();
   });
 
   it('loads a brand with its logo, sends the logo first and submits the brand’s own id', async () => {
     const { wrapper, context } = await openForm('addBrand.html?id=3');
-    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/branddetailjson${UA}`);
-    expect(sent[0]?.params).toEqual({ id: '3' });
-    sent[0]?.answer({
+    expect(phone.asked(BRAND_DETAIL).url).toBe(`${TEST_HOST}/wms/product/branddetailjson${UA}`);
+    phone.expectSent(BRAND_DETAIL, { id: 3 });
+    await phone.answer(BRAND_DETAIL, {
       BrandName: '清泉',
       BrandUrl: 'http://qq.cn',
       Sort: 2,
@@ -237,7 +229,6 @@ describe('brand form', () => {
       LogoImgID: 8,
       LogoImgURL: 'upload/l.png',
     });
-    await settle();
     expect(wrapper.find('.strip__picture img').attributes('src')).toBe(
       'http://bo.test/console/images/upload/l-90-90-0.jpg',
     );
@@ -245,22 +236,18 @@ describe('brand form', () => {
 
     void (context.entries.save as () => Promise<void>)();
     await settle();
-    expect(sent[1]?.url).toBe(`${TEST_HOST}/wms/product/editbrand${UA}`);
-    expect(sent[1]?.names).toEqual([
-      'LogoImgID',
-      'LogoImgURL',
-      'ID',
-      'BrandName',
-      'BrandUrl',
-      'Sort',
-      'Remark',
-    ]);
-    expect(sent[1]?.params).toMatchObject({ LogoImgID: '8', LogoImgURL: 'upload/l.png', ID: '3', Sort: '2' });
-    sent[1]?.answer({ Tag: 1, Result: 99 });
-    await settle();
-    expect(sent[2]?.params).toEqual({ id: '3' });
-    sent[2]?.answer({ Tag: 0, Message: '已提交' });
-    await settle();
+    expect(phone.asked(BRAND_EDIT).url).toBe(`${TEST_HOST}/wms/product/editbrand${UA}`);
+    phone.expectSent(BRAND_EDIT, {
+      LogoImgID: 8,
+      LogoImgURL: 'upload/l.png',
+      ID: 3,
+      BrandName: '清泉',
+      BrandUrl: 'http://qq.cn',
+      Sort: 2,
+      Remark: '',
+    });
+    await phone.answer(BRAND_EDIT, { Tag: 1, Result: 99 });
+    await phone.answer(BRAND_SUBMIT, { Tag: 0, Message: '已提交' }, { id: 3 });
     expect(alert).toHaveBeenLastCalledWith('提交失败：已提交');
     expect(findWindow('addbrand')).toBeDefined();
   });
@@ -270,8 +257,7 @@ describe('brand form', () => {
     await fill(wrapper);
     await wrapper.find('.bform__actions button').trigger('click');
     await settle();
-    sent[0]?.answer({ Tag: 0, Message: '已有同名的品牌' });
-    await settle();
+    await phone.answer(BRAND_ADD, { Tag: 0, Message: '已有同名的品牌' });
     expect(alert).toHaveBeenCalledWith('保存失败：已有同名的品牌');
     expect(confirm).not.toHaveBeenCalled();
     expect(findWindow('addbrand')).toBeDefined();

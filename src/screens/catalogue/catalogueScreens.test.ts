@@ -1,10 +1,20 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  OWN_CATEGORY_LIST,
+  PRODUCT_CATEGORY_LIST,
+  PRODUCT_DETAIL,
+  PRODUCT_DIS_PRICE,
+  PRODUCT_LIST,
+  PRODUCT_LIST_CK,
+  PRODUCT_OUT_LIST,
+} from '../../../wire/products';
+import { AUTO_ADD_STOCK, PRODUCT_STOCK_LIST } from '../../../wire/stock';
 import { sanitizeRichText } from '../../net/richText';
 import { alert, prompt, toast } from '../../platform/dialogs';
 import type { PageContext } from '../../platform/pages';
 import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
-import { mountPage, type SentRequest, settle, signedInPhone, TEST_HOST } from '../common/screenTesting';
+import { mountPage, type Phone, settle, signedInPhone, TEST_HOST } from '../common/screenTesting';
 import product from './product.vue';
 import productListHot from './productList_hot.vue';
 import productListLack from './productList_lack.vue';
@@ -20,10 +30,10 @@ vi.mock('../../net/richText', () => ({ sanitizeRichText: vi.fn(() => '<p>净化�
 vi.mock('../../platform/dialogs');
 
 const UA = '?ua=Demo';
-let sent: SentRequest[];
+let phone: Phone;
 
 beforeEach(() => {
-  sent = signedInPhone().sent;
+  phone = signedInPhone();
   vi.mocked(alert).mockClear();
   vi.mocked(toast).mockClear();
   vi.mocked(prompt).mockReset();
@@ -44,9 +54,6 @@ const rows = (from: number, count: number) =>
     CategoryName: '饮料',
     MarketPrice: 12.5,
   }));
-
-/** What each request asked for: its names in order and the values that matter here. */
-const asked = (request: SentRequest | undefined) => request && { names: request.names, ...request.params };
 
 /** Scrolls the frame the page is mounted in to the given metrics. */
 function scrollTo(
@@ -74,68 +81,53 @@ describe('the products tab', () => {
 
   it('loads page 1 without conditions and pages on with the same search', async () => {
     const { wrapper, context } = await openTab();
-    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/productlistckjson${UA}`);
-    expect(asked(sent[0])).toEqual({ names: ['page', 'size'], page: '1', size: '15' });
-    sent[0]?.answer(rows(1, 15));
-    await settle();
+    expect(phone.asked(PRODUCT_LIST_CK).url).toBe(`${TEST_HOST}/wms/product/productlistckjson${UA}`);
+    // No conditions: neither is sent.
+    phone.expectSent(PRODUCT_LIST_CK, { KeyWord: '', ProductCategoryUrl: '', page: 1, size: 15 });
+    await phone.answer(PRODUCT_LIST_CK, rows(1, 15));
     expect(wrapper.findAll('.prow')).toHaveLength(15);
 
     call(context, 'Search', '橙汁', '7');
     await settle();
-    expect(asked(sent[1])).toEqual({
-      names: ['KeyWord', 'ProductCategoryUrl', 'page', 'size'],
-      KeyWord: '橙汁',
-      ProductCategoryUrl: '7',
-      page: '1',
-      size: '15',
-    });
+    const search = { KeyWord: '橙汁', ProductCategoryUrl: '7', size: 15 };
+    phone.expectSent(PRODUCT_LIST_CK, { ...search, page: 1 });
     expect(wrapper.findAll('.prow')).toHaveLength(0);
-    sent[1]?.answer(rows(100, 3));
-    await settle();
+    await phone.answer(PRODUCT_LIST_CK, rows(100, 3));
 
     // A page of 3 rows does not end the list: scrolling asks page 2 of the same search, then page 3.
     scrollTo(wrapper, { top: 400, view: 600, height: 1000 });
     await settle();
-    expect(asked(sent[2])).toMatchObject({ KeyWord: '橙汁', ProductCategoryUrl: '7', page: '2' });
-    sent[2]?.answer(rows(200, 15));
-    await settle();
+    phone.expectSent(PRODUCT_LIST_CK, { ...search, page: 2 });
+    await phone.answer(PRODUCT_LIST_CK, rows(200, 15));
     call(context, 'Search');
     await settle();
-    expect(asked(sent[3])).toMatchObject({ KeyWord: '橙汁', ProductCategoryUrl: '7', page: '3' });
-    sent[3]?.answer([]);
-    await settle();
+    phone.expectSent(PRODUCT_LIST_CK, { ...search, page: 3 });
+    await phone.answer(PRODUCT_LIST_CK, []);
     expect(wrapper.findAll('.prow')).toHaveLength(18);
 
     // The empty page ended it: no more requests.
     scrollTo(wrapper, { top: 900, view: 600, height: 1000 });
     call(context, 'Search');
     await settle();
-    expect(sent).toHaveLength(4);
+    phone.expectNothingSent();
     wrapper.unmount();
   });
 
   it.each([
-    ['"", "null": no conditions', ['', 'null'], { names: ['page', 'size'] }],
-    ['"", "", "true": no conditions', ['', '', 'true'], { names: ['page', 'size'] }],
-    ['a keyword and "null"', ['茶', 'null'], { names: ['KeyWord', 'page', 'size'], KeyWord: '茶' }],
-    [
-      'a category alone',
-      ['', '9'],
-      { names: ['ProductCategoryUrl', 'page', 'size'], ProductCategoryUrl: '9' },
-    ],
-  ])('restarts a keyword search for %s', async (_case, args, expected) => {
+    ['"", "null": no conditions', ['', 'null'], { KeyWord: '', ProductCategoryUrl: '' }],
+    ['"", "", "true": no conditions', ['', '', 'true'], { KeyWord: '', ProductCategoryUrl: '' }],
+    ['a keyword and "null"', ['茶', 'null'], { KeyWord: '茶', ProductCategoryUrl: '' }],
+    ['a category alone', ['', '9'], { KeyWord: '', ProductCategoryUrl: '9' }],
+  ])('restarts a keyword search for %s', async (_case, args, conditions) => {
     const { wrapper, context } = await openTab();
-    sent[0]?.answer(rows(1, 15));
-    await settle();
+    await phone.answer(PRODUCT_LIST_CK, rows(1, 15));
     call(context, 'Search', '旧词', '3');
     await settle();
-    sent[1]?.answer(rows(50, 15));
-    await settle();
+    await phone.answer(PRODUCT_LIST_CK, rows(50, 15));
 
     call(context, 'Search', ...args);
     await settle();
-    expect(asked(sent[2])).toMatchObject({ ...expected, page: '1' });
-    expect(sent[2]?.names).toEqual(expected.names);
+    phone.expectSent(PRODUCT_LIST_CK, { ...conditions, page: 1, size: 15 });
     wrapper.unmount();
   });
 
@@ -144,66 +136,59 @@ describe('the products tab', () => {
     call(context, 'Search', '茶', 'null');
     for (let i = 0; i < 5; i++) scrollTo(wrapper, { top: 900, view: 600, height: 1000 });
     await settle();
-    expect(sent).toHaveLength(1);
-    sent[0]?.answer(rows(1, 15));
-    await settle();
+    phone.expectWaiting(PRODUCT_LIST_CK);
+    await phone.answer(PRODUCT_LIST_CK, rows(1, 15));
     expect(wrapper.findAll('.prow')).toHaveLength(15);
-    expect(sent).toHaveLength(1);
+    phone.expectNothingSent();
     wrapper.unmount();
   });
 
   it('shows "暂无数据" for an empty first load and a search that finds nothing, not for an empty reset', async () => {
     const { wrapper, context } = await openTab();
-    sent[0]?.answer([]);
-    await settle();
+    await phone.answer(PRODUCT_LIST_CK, []);
     expect(wrapper.findAll('.lstatus--empty').map((n) => n.text())).toEqual(['暂无数据']);
     scrollTo(wrapper, { top: 900, view: 600, height: 1000 });
     await settle();
-    expect(sent).toHaveLength(1);
+    phone.expectNothingSent();
 
     call(context, 'Search', '茶', 'null');
     await settle();
     expect(wrapper.find('.lstatus--empty').exists()).toBe(false);
-    sent[1]?.answer([]);
-    await settle();
+    await phone.answer(PRODUCT_LIST_CK, []);
     expect(wrapper.findAll('.lstatus--empty').map((n) => n.text())).toEqual(['暂无数据']);
 
     call(context, 'Search', '', '', 'true');
     await settle();
-    sent[2]?.answer([]);
-    await settle();
+    await phone.answer(PRODUCT_LIST_CK, []);
     expect(wrapper.find('.lstatus--empty').exists()).toBe(false);
     wrapper.unmount();
   });
 
   it('compares the scroll with the product list alone', async () => {
     const { wrapper } = await openTab();
-    sent[0]?.answer(rows(1, 15));
-    await settle();
+    await phone.answer(PRODUCT_LIST_CK, rows(1, 15));
     // 150 + 600 + 100 reaches the 800 px list but not the 2000 px page.
     scrollTo(wrapper, { top: 150, view: 600, height: 2000, list: 800 });
     await settle();
-    expect(asked(sent[1])).toMatchObject({ page: '2' });
+    expect(phone.asked(PRODUCT_LIST_CK).values.page).toBe('2');
     wrapper.unmount();
   });
 
   it('lets a failed page be tried again from the list, not by scrolling', async () => {
     const { wrapper } = await openTab();
-    sent[0]?.fail();
-    await settle();
+    await phone.fail(PRODUCT_LIST_CK);
     scrollTo(wrapper, { top: 900, view: 600, height: 1000 });
     await settle();
-    expect(sent).toHaveLength(1);
+    phone.expectNothingSent();
     await wrapper.get('.lstatus--retry').trigger('click');
     await settle();
-    expect(asked(sent[1])).toMatchObject({ page: '1' });
+    expect(phone.asked(PRODUCT_LIST_CK).values.page).toBe('1');
     wrapper.unmount();
   });
 
   it('opens the search, the menu entries, the modules and a product', async () => {
     const { wrapper } = await openTab();
-    sent[0]?.answer(rows(1, 1));
-    await settle();
+    await phone.answer(PRODUCT_LIST_CK, rows(1, 1));
     const opened = () => windows.map((w) => [w.name, w.url, w.pageParam.frameUrl, w.pageParam.title]);
 
     await wrapper.get('[aria-label="搜索"]').trigger('click');
@@ -264,29 +249,38 @@ describe('the module lists', () => {
       'hot, with a keyword and an empty CategoryID',
       productListHot,
       'productList_hot?keyword=%E6%A9%99%E6%B1%81&CategoryID=',
-      '/wms/product/productlistjson',
-      { names: ['KeyWord', 'Type', 'page', 'size'], KeyWord: '橙汁', Type: 'purchase' },
+      () =>
+        phone.expectSent(PRODUCT_LIST, {
+          KeyWord: '橙汁',
+          Type: 'purchase',
+          page: 1,
+          size: 15,
+          ProductCategoryUrl: '',
+        }),
     ],
     [
       'local, without a keyword, with a category',
       productListLocal,
       'productList_local?CategoryID=4',
-      '/wms/product/productlistjson',
-      { names: ['KeyWord', 'Type', 'page', 'size', 'ProductCategoryUrl'], KeyWord: '', Type: 'warehouse' },
+      () =>
+        phone.expectSent(PRODUCT_LIST, {
+          KeyWord: '',
+          Type: 'warehouse',
+          page: 1,
+          size: 15,
+          ProductCategoryUrl: '4',
+        }),
     ],
     [
       'out of stock, with both',
       productListLack,
       'productList_lack?keyword=a&CategoryID=4',
-      '/wms/product/productoutlistjson',
-      { names: ['KeyWord', 'ProductCategoryUrl', 'page', 'size'], KeyWord: 'a', ProductCategoryUrl: '4' },
+      () => phone.expectSent(PRODUCT_OUT_LIST, { KeyWord: 'a', ProductCategoryUrl: '4', page: 1, size: 15 }),
     ],
-  ])('%s', async (_case, component, url, path, expected) => {
+  ])('%s', async (_case, component, url, expectAsked) => {
     const { wrapper } = mountPage(component, { url });
     await settle();
-    expect(sent[0]?.url).toBe(`${TEST_HOST}${path}${UA}`);
-    expect(asked(sent[0])).toMatchObject({ ...expected, page: '1', size: '15' });
-    expect(sent[0]?.names).toEqual(expected.names);
+    expectAsked();
     wrapper.unmount();
   });
 
@@ -298,14 +292,13 @@ describe('the module lists', () => {
     async (_case, component, type) => {
       const { wrapper } = mountPage(component, { url: 'list' });
       await settle();
-      sent[0]?.answer(rows(5, 15));
-      await settle();
+      await phone.answer(PRODUCT_LIST, rows(5, 15));
       scrollTo(wrapper, { top: 150, view: 600, height: 2000 });
       await settle();
-      expect(sent).toHaveLength(1);
+      phone.expectNothingSent();
       scrollTo(wrapper, { top: 1300, view: 600, height: 2000 });
       await settle();
-      expect(asked(sent[1])).toMatchObject({ page: '2' });
+      expect(phone.asked(PRODUCT_LIST).values.page).toBe('2');
 
       await wrapper.get('.prow__open').trigger('click');
       expect(windows.at(-1)?.pageParam.frameUrl).toBe(`product.html?id=5&${type}`);
@@ -316,7 +309,7 @@ describe('the module lists', () => {
   it('shows an out-of-stock row that does not react to taps', async () => {
     const { wrapper } = mountPage(productListLack, { url: 'productList_lack' });
     await settle();
-    sent[0]?.answer([
+    await phone.answer(PRODUCT_OUT_LIST, [
       {
         PhotoUrl: 'upload/a.png',
         ProductName: '薯片',
@@ -326,7 +319,6 @@ describe('the module lists', () => {
         StockOutAmount: 28,
       },
     ]);
-    await settle();
     const row = wrapper.get('.prow');
     expect(row.text()).toBe('薯片货号:SN-1SKU编码:SN-1-01规格:口味:原味缺货数量:28');
     expect(row.get('img').attributes('src')).toBe('http://bo.test/console/images/upload/a-98-98-0.jpg');
@@ -354,25 +346,31 @@ describe('the category picker', () => {
   }
 
   it.each([
-    ['the module', '?reUrl=productList_hot', '/wms/product/productcategorylistjson?ua=Demo'],
+    [
+      'the module',
+      '?reUrl=productList_hot',
+      PRODUCT_CATEGORY_LIST,
+      '/wms/product/productcategorylistjson?ua=Demo',
+    ],
     [
       'the new-product flow',
       '?reUrl=productType&op=addProduct',
+      OWN_CATEGORY_LIST,
       '/wms/product/productcategorylistjson?self=1&ua=Demo',
     ],
-  ])('asks from %s at %s', async (_case, query, path) => {
+  ])('asks from %s at %s', async (_case, query, op, path) => {
     const { wrapper } = openPicker(query);
     await settle();
-    expect(sent[0]?.url).toBe(`${TEST_HOST}${path}`);
-    expect(sent[0]?.names).toEqual([]);
+    phone.expectWaiting(op);
+    phone.expectSent(op, {});
+    expect(phone.asked(op).url).toBe(`${TEST_HOST}${path}`);
     wrapper.unmount();
   });
 
   it('opens several branches by their arrows and hands a leaf on to reUrl', async () => {
     const { wrapper } = openPicker('?reUrl=productList_hot');
     await settle();
-    sent[0]?.answer(tree);
-    await settle();
+    await phone.answer(PRODUCT_CATEGORY_LIST, tree);
     // A top-level category without children is chosen at once.
     expect(wrapper.findAll('[aria-label^="选择"]').map((b) => b.attributes('aria-label'))).toEqual([
       '选择自营',
@@ -402,8 +400,7 @@ describe('the category picker', () => {
   ])('alerts for %s and closes its window', async (_case, reply) => {
     const { wrapper } = openPicker('?reUrl=productType&op=addProduct');
     await settle();
-    sent[0]?.answer(reply);
-    await settle();
+    await phone.answer(OWN_CATEGORY_LIST, reply);
     expect(alert).toHaveBeenCalledWith('没有可使用的分类!');
     expect(findWindow('sort')).toBeUndefined();
     wrapper.unmount();
@@ -439,10 +436,9 @@ describe('the product detail', () => {
       url: `product.html?id=5&type=${type}`,
     });
     await settle();
-    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/productdetailjson${UA}`);
-    expect(asked(sent[0])).toEqual({ names: ['id'], id: '5' });
-    sent[0]?.answer(answer);
-    await settle();
+    expect(phone.asked(PRODUCT_DETAIL).url).toBe(`${TEST_HOST}/wms/product/productdetailjson${UA}`);
+    phone.expectSent(PRODUCT_DETAIL, { id: 5 });
+    await phone.answer(PRODUCT_DETAIL, answer);
     return mounted;
   }
 
@@ -464,17 +460,15 @@ describe('the product detail', () => {
       '商品规格二:',
       '商品规格三:',
     ]);
-    expect(asked(sent[1])).toEqual({ names: ['pId', 'skuId'], pId: '5', skuId: '51' });
-    sent[1]?.answer([{ LevelName: '金牌', DisPrice: 9.5, Commission: 5 }]);
-    await settle();
+    phone.expectSent(PRODUCT_DIS_PRICE, { pId: 5, skuId: 51 });
+    await phone.answer(PRODUCT_DIS_PRICE, [{ LevelName: '金牌', DisPrice: 9.5, Commission: 5 }]);
     expect(wrapper.get('.pdetail__heading-note').text()).toBe('(商品规格一)');
     expect(wrapper.get('.pdetail__prices tbody').text()).toBe('金牌9.55%');
 
     await wrapper.findAll('.pdetail__sku-label')[2]?.trigger('click');
     await settle();
-    expect(asked(sent[2])).toMatchObject({ pId: '5', skuId: '53' });
-    sent[2]?.answer([{ LevelName: '银牌', DisPrice: 30, Commission: 2 }]);
-    await settle();
+    phone.expectSent(PRODUCT_DIS_PRICE, { pId: 5, skuId: 53 });
+    await phone.answer(PRODUCT_DIS_PRICE, [{ LevelName: '银牌', DisPrice: 30, Commission: 2 }]);
     expect(wrapper.get('.pdetail__heading-note').text()).toBe('(商品规格三)');
     expect(wrapper.get('.pdetail__prices tbody').text()).toBe('银牌302%');
     wrapper.unmount();
@@ -485,9 +479,8 @@ describe('the product detail', () => {
     await wrapper.findAll('.pdetail__sku-label')[0]?.trigger('click');
     await settle();
     // The repeat is the same request, so the wrapper drops it; the first reply still fills the table.
-    expect(sent).toHaveLength(2);
-    sent[1]?.answer([{ LevelName: '金牌', DisPrice: 9.5, Commission: 5 }]);
-    await settle();
+    phone.expectWaiting(PRODUCT_DIS_PRICE);
+    await phone.answer(PRODUCT_DIS_PRICE, [{ LevelName: '金牌', DisPrice: 9.5, Commission: 5 }]);
     expect(wrapper.get('.pdetail__prices tbody').text()).toBe('金牌9.55%');
     expect(wrapper.get('.pdetail__heading-note').text()).toBe('(商品规格一)');
     wrapper.unmount();
@@ -505,7 +498,7 @@ describe('the product detail', () => {
     expect(wrapper.text()).not.toContain('分销价');
     await wrapper.findAll('.pdetail__sku-label')[1]?.trigger('click');
     await settle();
-    expect(sent).toHaveLength(1);
+    phone.expectNothingSent();
     wrapper.unmount();
   });
 
@@ -528,8 +521,7 @@ describe('the product detail', () => {
     const { wrapper, context } = await openDetail('hot');
     call(context, 'InitProduct');
     await settle();
-    sent[1]?.answer({ ...detail, Photo: [], ProSepc: [], Description: '<p>新的描述</p>' });
-    await settle();
+    await phone.answer(PRODUCT_DETAIL, { ...detail, Photo: [], ProSepc: [], Description: '<p>新的描述</p>' });
     expect(wrapper.find('.pdetail__picture').exists()).toBe(false);
     expect(wrapper.findAll('.pdetail__sku')).toHaveLength(0);
     expect(sanitizeRichText).toHaveBeenLastCalledWith('<p>新的描述</p>');
@@ -538,9 +530,8 @@ describe('the product detail', () => {
 
   it('asks the prices of SKU 0 for a product without SKUs', async () => {
     const { wrapper } = await openDetail('purchase', { ...detail, ProSepc: [] });
-    expect(asked(sent[1])).toMatchObject({ skuId: '0' });
-    sent[1]?.answer([]);
-    await settle();
+    phone.expectSent(PRODUCT_DIS_PRICE, { pId: 5, skuId: 0 });
+    await phone.answer(PRODUCT_DIS_PRICE, []);
     expect(wrapper.get('.pdetail__heading-note').text()).toBe('(商品规格一)');
     wrapper.unmount();
   });
@@ -579,7 +570,7 @@ describe('the stock screen', () => {
     PreSaleAmount: 12,
   };
 
-  async function openStock(query = '?keyword=%E6%A9%99&CategoryID=3') {
+  async function mountStock(query: string) {
     openWin({ name: 'shopsave', url: 'win_pagewithsearch' });
     openFrame('shopsave', { name: 'shopsave', url: `shopSave${query}` });
     const mounted = mountPage(shopSave, {
@@ -588,21 +579,20 @@ describe('the stock screen', () => {
       url: `shopSave${query}`,
     });
     await settle();
-    sent[0]?.answer([stockRow]);
-    await settle();
+    return mounted;
+  }
+
+  async function openStock(query = '?keyword=%E6%A9%99&CategoryID=3') {
+    const mounted = await mountStock(query);
+    await phone.answer(PRODUCT_STOCK_LIST, [stockRow]);
     return mounted;
   }
 
   it("lists with the address's conditions and shows the figures", async () => {
-    const { wrapper } = await openStock();
-    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/productstocklistjson${UA}`);
-    expect(asked(sent[0])).toEqual({
-      names: ['KeyWord', 'page', 'size', 'ProductCategoryUrl'],
-      KeyWord: '橙',
-      page: '1',
-      size: '15',
-      ProductCategoryUrl: '3',
-    });
+    const { wrapper } = await mountStock('?keyword=%E6%A9%99&CategoryID=3');
+    expect(phone.asked(PRODUCT_STOCK_LIST).url).toBe(`${TEST_HOST}/wms/product/productstocklistjson${UA}`);
+    phone.expectSent(PRODUCT_STOCK_LIST, { KeyWord: '橙', page: 1, size: 15, ProductCategoryUrl: '3' });
+    await phone.answer(PRODUCT_STOCK_LIST, [stockRow]);
     expect(wrapper.get('.stock__figures').text()).toBe(
       '库存:100可用库存:85预留库存:10占用库存:5预售库存:12冻结库存:未提供',
     );
@@ -618,20 +608,16 @@ describe('the stock screen', () => {
     await wrapper.get('.stock__add').trigger('click');
     await settle();
     expect(prompt).toHaveBeenCalledWith('', { title: '输入库存数量', inputType: 'number' });
-    const booking = sent[1];
-    expect(booking?.url).toBe(`${TEST_HOST}/wms/product/autoaddstock${UA}`);
-    expect(booking?.names).toEqual(['WareHouseID', 'IsAuto', 'ApplyName', 'InWareTypeCode', 'IdBatchStr']);
-    expect(booking?.params).toMatchObject({
+    const booking = phone.asked(AUTO_ADD_STOCK);
+    expect(booking.url).toBe(`${TEST_HOST}/wms/product/autoaddstock${UA}`);
+    expect(booking.values).toEqual({
       WareHouseID: '12',
       IsAuto: 'Y',
+      ApplyName: expect.stringMatching(/^鲜榨橙汁一键加库存-[A-HJKMNP-TW-Zabcdefhijkmnprstw-z2-8]{3}$/),
       InWareTypeCode: '2',
       IdBatchStr: 'A01-201635^20^0^7',
     });
-    expect(booking?.params.ApplyName).toMatch(
-      /^鲜榨橙汁一键加库存-[A-HJKMNP-TW-Zabcdefhijkmnprstw-z2-8]{3}$/,
-    );
-    booking?.answer({ Tag: 1, Message: '', Result: null });
-    await settle();
+    await phone.answer(AUTO_ADD_STOCK, { Tag: 1, Message: '', Result: null });
     expect(toast).toHaveBeenCalledWith('操作成功', { duration: 2000, location: 'bottom' });
     expect(findWindow('shopsave')?.layers[0]?.loadId).not.toBe(loadBefore);
     wrapper.unmount();
@@ -646,7 +632,7 @@ describe('the stock screen', () => {
     await wrapper.get('.stock__add').trigger('click');
     await settle();
     expect(toast).toHaveBeenCalledWith(message, { duration: 2000, location: 'bottom' });
-    expect(sent).toHaveLength(1);
+    phone.expectNothingSent();
     wrapper.unmount();
   });
 
@@ -655,13 +641,12 @@ describe('the stock screen', () => {
     const { wrapper } = await openStock('');
     await wrapper.get('.stock__add').trigger('click');
     await settle();
-    expect(sent).toHaveLength(1);
+    phone.expectNothingSent();
     await wrapper.get('.stock__add').trigger('click');
     await settle();
-    expect(sent[1]?.params.IdBatchStr).toMatch(/^A01-\d+\^-5\^0\^7$/);
+    expect(phone.asked(AUTO_ADD_STOCK).values.IdBatchStr).toMatch(/^A01-\d+\^-5\^0\^7$/);
     const loadBefore = findWindow('shopsave')?.layers[0]?.loadId;
-    sent[1]?.answer({ Tag: 2, Message: '库存已锁定', Result: null });
-    await settle();
+    await phone.answer(AUTO_ADD_STOCK, { Tag: 2, Message: '库存已锁定', Result: null });
     expect(toast).toHaveBeenCalledWith('操作失败：库存已锁定', { duration: 2000, location: 'bottom' });
     expect(findWindow('shopsave')?.layers[0]?.loadId).toBe(loadBefore);
     wrapper.unmount();
