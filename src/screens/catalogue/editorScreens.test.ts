@@ -1,11 +1,21 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { PRODUCT_ADD, PRODUCT_EDIT } from '../../../wire/productEdit';
+import {
+  BRAND_CHOICES,
+  PRODUCT_ADD,
+  PRODUCT_EDIT,
+  PRODUCT_INFO,
+  PRODUCT_SKU_SPECS,
+  SKU_ADD,
+  SKU_EDIT,
+  SKU_GENERATE,
+  SKU_SPEC,
+} from '../../../wire/productEdit';
 import { alert, confirm } from '../../platform/dialogs';
 import { createPageContext, type PageContext, registerPage, unregisterPage } from '../../platform/pages';
 import { findWindow, openFrame, openWin } from '../../platform/windows';
-import { mountPage, type SentRequest, settle, signedInPhone, TEST_HOST } from '../common/screenTesting';
+import { mountPage, type Phone, settle, signedInPhone, TEST_HOST } from '../common/screenTesting';
 import addProduct from './addProduct.vue';
 import editProduct from './editProduct.vue';
 import productType from './productType.vue';
@@ -33,11 +43,11 @@ vi.mock('../common/RichTextEditor.vue', () => ({
 }));
 
 const UA = '?ua=Demo';
-let sent: SentRequest[];
+let phone: Phone;
 const targets: PageContext[] = [];
 
 beforeEach(() => {
-  sent = signedInPhone().sent;
+  phone = signedInPhone();
   vi.mocked(alert).mockClear();
   vi.mocked(confirm).mockReset().mockResolvedValue(true);
 });
@@ -73,12 +83,6 @@ const frameUrl = (windowName: string, frameName: string) => {
   return frame?.kind === 'frame' ? frame.url : undefined;
 };
 
-/** The body of a request as sent: its pairs in order, repeated names kept. */
-const pairsOf = (index: number) => {
-  const calls = vi.mocked(globalThis.fetch).mock.calls;
-  return [...new URLSearchParams(String(calls[index]?.[1]?.body ?? ''))];
-};
-
 const brands = [
   { ID: 3, Name: '清泉' },
   { ID: 4, Name: '山谷' },
@@ -112,10 +116,9 @@ describe('new-product form', () => {
 
   it('fills the brand choice, shows the choice as caption, saves and leads on to the category', async () => {
     const { wrapper } = await openForm();
-    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/brandlistjson${UA}`);
-    expect(sent[0]?.names).toEqual([]);
-    sent[0]?.answer(brands);
-    await settle();
+    expect(phone.asked(BRAND_CHOICES).url).toBe(`${TEST_HOST}/wms/product/brandlistjson${UA}`);
+    phone.expectSent(BRAND_CHOICES, {});
+    await phone.answer(BRAND_CHOICES, brands);
     const options = wrapper.findAll('select[aria-label="商品品牌"] option').map((o) => o.text());
     expect(options).toEqual(['请选择', '清泉', '山谷']);
 
@@ -123,20 +126,28 @@ describe('new-product form', () => {
     expect(wrapper.findAll('.csel__caption').map((c) => c.text())).toEqual(['山谷', '商品', '请选择']);
     await wrapper.find('.pe__actions button').trigger('click');
     await settle();
-    expect(sent[1]?.url).toBe(`${TEST_HOST}/wms/product/newproductaddjson${UA}`);
-    expect(sent[1]?.names).toEqual(PRODUCT_ADD.fields);
-    expect(sent[1]?.params).toMatchObject({
+    expect(phone.asked(PRODUCT_ADD).url).toBe(`${TEST_HOST}/wms/product/newproductaddjson${UA}`);
+    phone.expectSent(PRODUCT_ADD, {
       Photo: '[]',
       ProductName: '苹果汁',
-      BrandID: '4',
-      ProductType: '0',
+      ProductReferred: '',
+      ProductCode: 'AJ-1',
+      MeasureUnit: '瓶',
+      BrandID: 4,
+      ProductType: 0,
       MarketPrice: '12.50',
       IsBatch: 'N',
+      BatchCostType: '',
+      IsAgentAutoSoldOut: 'N',
+      IsUniformPrice: 'N',
+      IsPriceProtected: 'N',
+      MinProtectedPrice: '',
+      MaxProtectedPrice: '',
       ShelfLife: '',
       WarningPeriod: '',
+      Description: '',
     });
-    sent[1]?.answer({ Tag: 1, Message: '', Result: 77 });
-    await settle();
+    await phone.answer(PRODUCT_ADD, { Tag: 1, Message: '', Result: 77 });
     expect(alert).toHaveBeenCalledWith('保存成功！');
     expect(localStorage.getItem('addProductID')).toBe('77');
     expect(frameUrl('addproduct', 'faddproduct')).toBe('sort.html?reUrl=productType&op=addProduct');
@@ -144,20 +155,18 @@ describe('new-product form', () => {
 
   it('alerts the first failed check and sends nothing', async () => {
     const { wrapper } = await openForm();
-    sent[0]?.answer(brands);
-    await settle();
+    await phone.answer(BRAND_CHOICES, brands);
     await type(wrapper, '请输入商品名称', '苹果汁');
     await type(wrapper, '请输入商品货号', 'AJ-1');
     await wrapper.find('.pe__actions button').trigger('click');
     await settle();
     expect(alert).toHaveBeenCalledExactlyOnceWith('请输入单位');
-    expect(sent).toHaveLength(1);
+    phone.expectNothingSent();
   });
 
   it('has no brand options after an empty brand list, and refuses to save without a brand', async () => {
     const { wrapper } = await openForm();
-    sent[0]?.answer([]);
-    await settle();
+    await phone.answer(BRAND_CHOICES, []);
     expect(wrapper.findAll('select[aria-label="商品品牌"] option')).toHaveLength(0);
     await fill(wrapper);
     await wrapper.find('.pe__actions button').trigger('click');
@@ -167,8 +176,7 @@ describe('new-product form', () => {
 
   it('reveals the rows of a switch, keeps their values when hidden and sends them', async () => {
     const { wrapper, context } = await openForm();
-    sent[0]?.answer(brands);
-    await settle();
+    await phone.answer(BRAND_CHOICES, brands);
     await fill(wrapper);
     const minRow = () =>
       wrapper.find('[placeholder="请输入最低保护价"]').element.closest('label') as HTMLElement;
@@ -188,7 +196,7 @@ describe('new-product form', () => {
 
     void (context.entries.save as () => Promise<void>)();
     await settle();
-    expect(sent[1]?.params).toMatchObject({
+    expect(phone.asked(PRODUCT_ADD).values).toMatchObject({
       IsPriceProtected: 'N',
       MinProtectedPrice: '10',
       MaxProtectedPrice: '20',
@@ -198,13 +206,11 @@ describe('new-product form', () => {
 
   it('keeps the form after a refused save', async () => {
     const { wrapper } = await openForm();
-    sent[0]?.answer(brands);
-    await settle();
+    await phone.answer(BRAND_CHOICES, brands);
     await fill(wrapper);
     await wrapper.find('.pe__actions button').trigger('click');
     await settle();
-    sent[1]?.answer({ Tag: 0, Message: '货号已存在' });
-    await settle();
+    await phone.answer(PRODUCT_ADD, { Tag: 0, Message: '货号已存在' });
     expect(alert).toHaveBeenLastCalledWith('保存失败：货号已存在');
     expect(localStorage.getItem('addProductID')).toBeNull();
     expect(frameUrl('addproduct', 'faddproduct')).toBe('addProduct');
@@ -247,13 +253,12 @@ describe('product edit form', () => {
   it('asks for the product only after the brands, shows it, and saves it with the pictures that are left', async () => {
     const reload = target('product', 'frmProductDetail', 'InitProduct');
     const { wrapper, context } = await openForm();
-    expect(sent).toHaveLength(1);
-    sent[0]?.answer(brands);
-    await settle();
-    expect(sent[1]?.url).toBe(`${TEST_HOST}/wms/product/getproductinfojson${UA}`);
-    expect(sent[1]?.params).toEqual({ id: '5' });
-    sent[1]?.answer(product);
-    await settle();
+    phone.expectWaiting(BRAND_CHOICES);
+    await phone.answer(BRAND_CHOICES, brands);
+    phone.expectWaiting(PRODUCT_INFO);
+    expect(phone.asked(PRODUCT_INFO).url).toBe(`${TEST_HOST}/wms/product/getproductinfojson${UA}`);
+    phone.expectSent(PRODUCT_INFO, { id: 5 });
+    await phone.answer(PRODUCT_INFO, product);
 
     expect(wrapper.findAll('.csel__caption').map((c) => c.text())).toEqual(['清泉', '服务', '按系统']);
     expect(wrapper.find('[aria-label="代理商自动下架"]').attributes('aria-checked')).toBe('true');
@@ -270,16 +275,16 @@ describe('product edit form', () => {
 
     void (context.entries.save as () => Promise<void>)();
     await settle();
-    expect(sent[2]?.url).toBe(`${TEST_HOST}/wms/product/newproducteditjson${UA}`);
-    expect(sent[2]?.names).toEqual(PRODUCT_EDIT.fields);
-    expect(sent[2]?.params).toMatchObject({
+    const saved = phone.asked(PRODUCT_EDIT);
+    expect(saved.url).toBe(`${TEST_HOST}/wms/product/newproducteditjson${UA}`);
+    expect(saved.values).toMatchObject({
       ID: '5',
       IsAgentAutoSoldOut: 'Y',
       IsBatch: 'Y',
       BatchCostType: '1',
       ShelfLife: '180',
     });
-    expect(JSON.parse(sent[2]?.params.Photo ?? '')).toEqual([
+    expect(JSON.parse(saved.values.Photo)).toEqual([
       {
         ID: 12,
         PhotoUrl: 'upload/b.jpg',
@@ -288,8 +293,7 @@ describe('product edit form', () => {
       },
     ]);
 
-    sent[2]?.answer({ Tag: 1, Message: '' });
-    await settle();
+    await phone.answer(PRODUCT_EDIT, { Tag: 1, Message: '' });
     expect(alert).toHaveBeenCalledWith('保存成功！');
     expect(reload).toHaveBeenCalledOnce();
     expect(findWindow('editproduct')).toBeUndefined();
@@ -298,10 +302,8 @@ describe('product edit form', () => {
   it('shows the description formatted and sends it back as it came until it is edited', async () => {
     const description = '<table><tbody><tr><td style="color:red">规格</td></tr></tbody></table><p>好喝</p>';
     const { wrapper, context } = await openForm();
-    sent[0]?.answer(brands);
-    await settle();
-    sent[1]?.answer({ ...product, Description: description });
-    await settle();
+    await phone.answer(BRAND_CHOICES, brands);
+    await phone.answer(PRODUCT_INFO, { ...product, Description: description });
     const shown = wrapper.find('[data-field="Description"]');
     expect(shown.find('td').text()).toBe('规格');
     expect(shown.text()).not.toContain('<');
@@ -321,22 +323,19 @@ describe('product edit form', () => {
     );
     void (context.entries.save as () => Promise<void>)();
     await settle();
-    expect(sent[2]?.params.Description).toBe(description);
-    sent[2]?.answer({ Tag: 0, Message: '货号已存在' });
-    await settle();
+    expect(phone.asked(PRODUCT_EDIT).values.Description).toBe(description);
+    await phone.answer(PRODUCT_EDIT, { Tag: 0, Message: '货号已存在' });
 
     await wrapper.find('textarea').setValue('<p>好喝<strong>不贵</strong></p>');
     void (context.entries.save as () => Promise<void>)();
     await settle();
-    expect(sent[3]?.params.Description).toBe('<p>好喝<strong>不贵</strong></p>');
+    expect(phone.asked(PRODUCT_EDIT).values.Description).toBe('<p>好喝<strong>不贵</strong></p>');
   });
 
   it('opens the editor on a description it can keep without asking', async () => {
     const { wrapper } = await openForm();
-    sent[0]?.answer(brands);
-    await settle();
-    sent[1]?.answer({ ...product, Description: '<p><strong>新鲜</strong>好喝</p>' });
-    await settle();
+    await phone.answer(BRAND_CHOICES, brands);
+    await phone.answer(PRODUCT_INFO, { ...product, Description: '<p><strong>新鲜</strong>好喝</p>' });
     await wrapper.find('[data-field="Description"] button').trigger('click');
     await settle();
     expect(confirm).not.toHaveBeenCalled();
@@ -345,20 +344,17 @@ describe('product edit form', () => {
 
   it('refuses an empty shelf life even with batches off', async () => {
     const { context } = await openForm();
-    sent[0]?.answer(brands);
-    await settle();
-    sent[1]?.answer({ ...product, IsBatch: 'N', ShelfLife: '' });
-    await settle();
+    await phone.answer(BRAND_CHOICES, brands);
+    await phone.answer(PRODUCT_INFO, { ...product, IsBatch: 'N', ShelfLife: '' });
     await (context.entries.save as () => Promise<void>)();
     expect(alert).toHaveBeenCalledExactlyOnceWith('请输入保质期');
-    expect(sent).toHaveLength(2);
+    phone.expectNothingSent();
   });
 
   it('does not load the product when the brand list fails', async () => {
     await openForm();
-    sent[0]?.fail();
-    await settle();
-    expect(sent).toHaveLength(1);
+    await phone.fail(BRAND_CHOICES);
+    phone.expectNothingSent();
   });
 });
 
@@ -395,13 +391,9 @@ describe('new-SKU form', () => {
       'productType.html?CategoryID=7&CategoryName=%E9%A5%AE%E6%96%99',
     );
     await settle();
-    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/getproductskulistjson${UA}`);
-    expect(pairsOf(0)).toEqual([
-      ['cid', '7'],
-      ['pid', '77'],
-    ]);
-    sent[0]?.answer(specs);
-    await settle();
+    expect(phone.asked(PRODUCT_SKU_SPECS).url).toBe(`${TEST_HOST}/wms/product/getproductskulistjson${UA}`);
+    phone.expectSent(PRODUCT_SKU_SPECS, { cid: 7, pid: 77 });
+    await phone.answer(PRODUCT_SKU_SPECS, specs);
 
     await specButton(wrapper, '容量', '1升')?.trigger('click');
     await specButton(wrapper, '口味', '橙')?.trigger('click');
@@ -419,29 +411,25 @@ describe('new-SKU form', () => {
     expect(wrapper.find('[placeholder="SKU编号"]').attributes('readonly')).toBeDefined();
     await wrapper.findAll('.sku__link')[1]?.trigger('click');
     await settle();
-    expect(pairsOf(1)).toEqual([['ProductID', '77']]);
-    sent[1]?.answer({ Tag: 1, Message: '', Result: 'SKU000077001' });
-    await settle();
+    phone.expectSent(SKU_GENERATE, { ProductID: 77 });
+    await phone.answer(SKU_GENERATE, { Tag: 1, Message: '', Result: 'SKU000077001' });
     await fillSku(wrapper);
 
     await wrapper.find('.sku__actions button').trigger('click');
     await settle();
-    expect(sent[2]?.url).toBe(`${TEST_HOST}/wms/product/product_skuinfoaddjson${UA}`);
-    expect(pairsOf(2)).toEqual([
-      ['sku', '口味,4,苹果,apple'],
-      ['sku', '容量,9,1升,1L'],
-      ['sku', 'Flavour,0,Mint,Mint'],
-      ['SkuCode', 'C-1'],
-      ['SysSkuCode', 'SKU000077001'],
-      ['SkuBarCode', '690'],
-      ['MarketPrice', '12.8'],
-      ['Weight', '1.5'],
-      ['Volume', '0.02'],
-      ['CategoryID', '7'],
-      ['ProductID', '77'],
-    ]);
-    sent[2]?.answer({ Tag: 1, Message: '' });
-    await settle();
+    expect(phone.asked(SKU_ADD).url).toBe(`${TEST_HOST}/wms/product/product_skuinfoaddjson${UA}`);
+    phone.expectSent(SKU_ADD, {
+      sku: ['口味,4,苹果,apple', '容量,9,1升,1L', 'Flavour,0,Mint,Mint'],
+      SkuCode: 'C-1',
+      SysSkuCode: 'SKU000077001',
+      SkuBarCode: '690',
+      MarketPrice: '12.8',
+      Weight: '1.5',
+      Volume: '0.02',
+      CategoryID: 7,
+      ProductID: 77,
+    });
+    await phone.answer(SKU_ADD, { Tag: 1, Message: '' });
     expect(alert).toHaveBeenCalledWith('保存成功！');
     expect(localStorage.getItem('addProductID')).toBeNull();
     expect(search).toHaveBeenCalledExactlyOnceWith('', '', 'true');
@@ -459,18 +447,13 @@ describe('new-SKU form', () => {
       'productType?pid=5&from=productdetail',
     );
     await settle();
-    expect(pairsOf(0)).toEqual([
-      ['cid', '0'],
-      ['pid', '5'],
-    ]);
-    sent[0]?.answer(specs);
-    await settle();
+    phone.expectSent(PRODUCT_SKU_SPECS, { cid: 0, pid: 5 });
+    await phone.answer(PRODUCT_SKU_SPECS, specs);
     await type(wrapper, '商品SKU', 'TYPED');
     await wrapper.findAll('.sku__link')[1]?.trigger('click');
     await settle();
-    expect(pairsOf(1)).toEqual([['ProductID', '5']]);
-    sent[1]?.answer({ Tag: 1, Result: 'SKU5' });
-    await settle();
+    phone.expectSent(SKU_GENERATE, { ProductID: 5 });
+    await phone.answer(SKU_GENERATE, { Tag: 1, Result: 'SKU5' });
     const value = (placeholder: string) =>
       (wrapper.find(`[placeholder="${placeholder}"]`).element as HTMLInputElement).value;
     expect([value('商品SKU'), value('SKU编号'), value('条码')]).toEqual(['TYPED', 'SKU5', 'SKU5']);
@@ -479,8 +462,7 @@ describe('new-SKU form', () => {
     await specButton(wrapper, '口味', '橙')?.trigger('click');
     await wrapper.find('.sku__actions button').trigger('click');
     await settle();
-    sent[2]?.answer({ Tag: 1 });
-    await settle();
+    await phone.answer(SKU_ADD, { Tag: 1 });
     expect(reload).toHaveBeenCalledOnce();
     expect(search).not.toHaveBeenCalled();
     expect(localStorage.getItem('addProductID')).toBe('77');
@@ -495,8 +477,7 @@ describe('new-SKU form', () => {
       'productType?pid=5&from=productdetail',
     );
     await settle();
-    sent[0]?.answer(specs);
-    await settle();
+    await phone.answer(PRODUCT_SKU_SPECS, specs);
     await wrapper.find('.sku__link').trigger('click');
     await type(wrapper, '自定义规格', '口味');
     expect(alert).toHaveBeenCalledWith('规格名称已存在');
@@ -504,8 +485,7 @@ describe('new-SKU form', () => {
 
     await wrapper.findAll('.sku__link')[1]?.trigger('click');
     await settle();
-    sent[1]?.answer({ Tag: -1, Message: '商品不存在' });
-    await settle();
+    await phone.answer(SKU_GENERATE, { Tag: -1, Message: '商品不存在' });
     expect(alert).toHaveBeenLastCalledWith('商品不存在');
 
     await type(wrapper, '商品SKU', 'A');
@@ -528,18 +508,16 @@ describe('new-SKU form', () => {
       'productType?pid=5&from=productdetail',
     );
     await settle();
-    sent[0]?.answer(specs);
-    await settle();
+    await phone.answer(PRODUCT_SKU_SPECS, specs);
     await wrapper.findAll('.sku__link')[1]?.trigger('click');
     await settle();
-    sent[1]?.answer({ Tag: 1, Result: 'SKU5' });
-    await settle();
+    await phone.answer(SKU_GENERATE, { Tag: 1, Result: 'SKU5' });
     await fillSku(wrapper);
     await wrapper.find('.sku__link').trigger('click');
     await type(wrapper, '自定义规格', '产地');
     await (context.entries.save as () => Promise<void>)();
     expect(alert).toHaveBeenLastCalledWith('请选择规格');
-    expect(sent).toHaveLength(2);
+    phone.expectNothingSent();
   });
 });
 
@@ -553,8 +531,8 @@ describe('SKU edit form', () => {
       'productTypeEdit?skuid=21',
     );
     await settle();
-    expect(pairsOf(0)).toEqual([['skuid', '21']]);
-    sent[0]?.answer({
+    phone.expectSent(SKU_SPEC, { skuid: 21 });
+    await phone.answer(SKU_SPEC, {
       SpecificationList: [
         { ...specs[0], IsSelect: 'Y', SelectValue: 'apple', Disabled: false },
         {
@@ -573,7 +551,6 @@ describe('SKU edit form', () => {
       Weight: 1,
       Volume: 0.5,
     });
-    await settle();
     expect(wrapper.find('.specs__outdated').text()).toBe('(已过时)');
     expect(specButton(wrapper, '口味', '苹果')?.attributes('aria-pressed')).toBe('true');
     const old = specButton(wrapper, '包装', '瓶');
@@ -585,17 +562,16 @@ describe('SKU edit form', () => {
 
     await wrapper.find('.sku__actions button').trigger('click');
     await settle();
-    expect(sent[1]?.url).toBe(`${TEST_HOST}/wms/product/product_skuinfojson${UA}`);
-    expect(pairsOf(1)).toEqual([
-      ['sku', '口味,4,苹果,apple'],
-      ['SkuBarCode', '690'],
-      ['MarketPrice', '3'],
-      ['Weight', '1'],
-      ['Volume', '0.5'],
-      ['ID', '21'],
-    ]);
-    sent[1]?.answer({ Tag: 0, Message: '规格组合已存在' });
-    await settle();
+    expect(phone.asked(SKU_EDIT).url).toBe(`${TEST_HOST}/wms/product/product_skuinfojson${UA}`);
+    phone.expectSent(SKU_EDIT, {
+      sku: ['口味,4,苹果,apple'],
+      SkuBarCode: '690',
+      MarketPrice: 3,
+      Weight: 1,
+      Volume: 0.5,
+      ID: 21,
+    });
+    await phone.answer(SKU_EDIT, { Tag: 0, Message: '规格组合已存在' });
     expect(alert).toHaveBeenLastCalledWith('保存失败:规格组合已存在');
     expect(reload).not.toHaveBeenCalled();
     expect(findWindow('producttypeedit')).toBeDefined();
@@ -609,8 +585,7 @@ describe('SKU edit form', () => {
       'productTypeEdit?skuid=21',
     );
     await settle();
-    sent[0]?.answer(null);
-    await settle();
+    await phone.answer(SKU_SPEC, null);
     await (context.entries.save as () => Promise<void>)();
     expect(alert).toHaveBeenCalledExactlyOnceWith('请输入商品SKU');
   });

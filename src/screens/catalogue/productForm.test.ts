@@ -1,26 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { wirePairs } from '../../../wire/operation';
-import { PRODUCT_ADD, PRODUCT_EDIT, PRODUCT_FIELDS } from '../../../wire/productEdit';
-import { fillProductForm, type ProductForm, productChecks, productParams } from './productForm';
+import {
+  emptyProductForm,
+  fillProductForm,
+  type ProductForm,
+  productChecks,
+  productParams,
+} from './productForm';
 
+/** The empty form with what the new-product checks ask for. */
 const valid = (): ProductForm => ({
+  ...emptyProductForm(),
   ProductName: '橙汁',
-  ProductReferred: '',
   ProductCode: 'OJ-1',
   MeasureUnit: '瓶',
   BrandID: '3',
   ProductType: '0',
   MarketPrice: '12.50',
-  IsBatch: false,
-  BatchCostType: '',
-  IsAgentAutoSoldOut: false,
-  IsUniformPrice: false,
-  IsPriceProtected: false,
-  MinProtectedPrice: '',
-  MaxProtectedPrice: '',
-  ShelfLife: '',
-  WarningPeriod: '',
-  Description: '',
 });
 
 const first = (changes: Partial<ProductForm>, kind: 'add' | 'edit', brands = 2) => {
@@ -98,7 +93,7 @@ describe('the edit checks, in order', () => {
 });
 
 describe('the save parameters', () => {
-  it('send Photo (and ID), then every field in order, flags as Y/N, hidden rows as they stand', () => {
+  it('send the pictures, flags as Y/N and hidden rows as they stand', () => {
     const form = {
       ...valid(),
       IsPriceProtected: false,
@@ -106,10 +101,8 @@ describe('the save parameters', () => {
       MaxProtectedPrice: '6',
       IsUniformPrice: true,
     };
-    const add = wirePairs(PRODUCT_ADD, productParams(form, '[]'));
-    expect(add.map(([name]) => name)).toEqual(['Photo', ...PRODUCT_FIELDS]);
-    expect(Object.fromEntries(add)).toMatchObject({
-      Photo: '[]',
+    expect(productParams(form, '[{"ID":1}]')).toMatchObject({
+      Photo: '[{"ID":1}]',
       IsPriceProtected: 'N',
       IsUniformPrice: 'Y',
       IsBatch: 'N',
@@ -117,9 +110,6 @@ describe('the save parameters', () => {
       MaxProtectedPrice: '6',
       ShelfLife: '',
     });
-    const edit = wirePairs(PRODUCT_EDIT, { ...productParams(form, '[]'), ID: '9' });
-    expect(edit.map(([name]) => name)).toEqual(['Photo', 'ID', ...PRODUCT_FIELDS]);
-    expect(edit[1]).toEqual(['ID', '9']);
   });
 });
 
