@@ -8,7 +8,6 @@ import { isClientPageAddress, registerClient } from './client.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { type DB, openDatabase } from './db/database.js';
 import { openReadPool, type ReadPool, readsThrough } from './db/readPool.js';
-import { seedDatabase } from './db/seed.js';
 import { installErrorHandling, sendUnknownOperation } from './envelope.js';
 import { registerFormParsing } from './forms.js';
 import { registerSecurityHeaders } from './headers.js';
@@ -28,6 +27,7 @@ import { registerShopManageRoutes } from './routes/shopManage.js';
 import { registerStatisticsRoutes } from './routes/statistics.js';
 import { registerStockRoutes } from './routes/stock.js';
 import { registerUploadRoutes } from './routes/uploads.js';
+import { seedDatabase } from './seed/seed.js';
 
 const HOUR_MS = 3_600_000;
 

@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import { hashPasswordDigest, passwordDigest } from '../passwords.js';
 import { CONSOLE_PATH } from '../paths.js';
+import { cents } from '../seed/support.js';
 import { TEST_NOW } from '../testing.js';
 import { createAccount } from './accounts.js';
 import type { DB } from './database.js';
 import { createDealer, createWarehouse } from './dealers.js';
+import { skuSpecificationText } from './productEdit.js';
 import type { ProductTable } from './schema.js';
-import { skuSpecificationText } from './seedCatalogue.js';
-import { cents } from './seedSupport.js';
 
 /*
  * Small, explicit business data for route tests.

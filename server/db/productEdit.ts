@@ -1,5 +1,4 @@
 import type { DB, Trx } from './database.js';
-import { skuSpecificationText } from './seedCatalogue.js';
 
 // Data of the product editor and the SKU forms. Every read takes the dealer, so one dealer never reaches
 // another's products, brands, categories, specifications or pictures.
@@ -319,8 +318,10 @@ export async function skuCodeTaken(
   return row !== undefined;
 }
 
-/** Readable text of a SKU's items, the same as the seeded SKUs carry. */
-const specificationText = (values: readonly SkuValue[]) => skuSpecificationText(values);
+/** Readable text of a SKU's items, as the product detail lists it: "口味:橙 规格:1L". */
+export function skuSpecificationText(values: readonly { specName: string; itemName: string }[]): string {
+  return values.map((value) => `${value.specName}:${value.itemName}`).join(' ');
+}
 
 async function writeValues(trx: Trx, skuId: number, values: readonly SkuValue[]) {
   await trx.deleteFrom('sku_spec_value').where('sku_id', '=', skuId).execute();
@@ -364,7 +365,7 @@ export async function insertSku(trx: Trx, sku: NewSku, now: number): Promise<num
       sku_code: sku.skuCode,
       sys_sku_code: sku.sysSkuCode,
       bar_code: sku.barCode,
-      specification: specificationText(sku.values),
+      specification: skuSpecificationText(sku.values),
       market_price_cents: sku.marketPriceCents,
       weight: sku.weight,
       volume: sku.volume,
@@ -386,7 +387,7 @@ export async function updateSku(
     .updateTable('sku')
     .set({
       bar_code: sku.barCode,
-      specification: specificationText(sku.values),
+      specification: skuSpecificationText(sku.values),
       market_price_cents: sku.marketPriceCents,
       weight: sku.weight,
       volume: sku.volume,

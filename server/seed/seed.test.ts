@@ -4,10 +4,10 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type ServerConfig } from '../config.js';
+import { type DB, openDatabase } from '../db/database.js';
 import { makeTestApp, TEST_ENV, TEST_NOW } from '../testing.js';
-import { type DB, openDatabase } from './database.js';
 import { seedBusinessData, seedDatabase } from './seed.js';
-import { dayStart } from './seedSupport.js';
+import { dayStart } from './support.js';
 
 const BUSINESS_TABLES = [
   'area',

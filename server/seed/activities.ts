@@ -1,11 +1,14 @@
-import type { DB } from './database.js';
-import { DAY_MS, dayStart, type SeedSet, type SeedTarget } from './seedSupport.js';
+import type { DB } from '../db/database.js';
+import { DAY_MS } from '../db/salesDays.js';
+import activities from './activities.json' with { type: 'json' };
+import { dayStart, type SeedSet, type SeedTarget } from './support.js';
 
 // A few group buys and seckills of each seeded dealer, one in every state (upcoming, running, ended), so
 // the promotion screens have something to show. Written only while the dealer has no activity yet.
 
 interface SeedActivity {
-  kind: 1 | 2;
+  /** 1 a group buy, 2 a seckill. */
+  kind: number;
   name: string;
   discount: number;
   commission: number;
@@ -19,100 +22,7 @@ interface SeedActivity {
 }
 
 // Written oldest first, so lists (newest first) lead with the running ones.
-const ACTIVITIES: Record<SeedSet, SeedActivity[]> = {
-  demo: [
-    {
-      kind: 1,
-      name: '双十二团购',
-      discount: 7,
-      commission: 6,
-      from: -20,
-      to: -10,
-      skus: 3,
-      skuOffset: 6,
-      inShop: false,
-    },
-    {
-      kind: 1,
-      name: '春季新品团购',
-      discount: 9,
-      commission: 3,
-      from: 7,
-      to: 30,
-      skus: 2,
-      skuOffset: 4,
-      inShop: false,
-    },
-    {
-      kind: 1,
-      name: '年货节团购',
-      discount: 8,
-      commission: 5,
-      from: -3,
-      to: 10,
-      skus: 4,
-      skuOffset: 0,
-      inShop: true,
-    },
-    {
-      kind: 2,
-      name: '店庆秒杀',
-      discount: 4,
-      commission: 1,
-      from: -30,
-      to: -28,
-      skus: 2,
-      skuOffset: 8,
-      inShop: false,
-    },
-    {
-      kind: 2,
-      name: '周末秒杀',
-      discount: 6,
-      commission: 0,
-      from: 3,
-      to: 5,
-      skus: 2,
-      skuOffset: 5,
-      inShop: false,
-    },
-    {
-      kind: 2,
-      name: '整点秒杀',
-      discount: 5,
-      commission: 2,
-      from: -1,
-      to: 2,
-      skus: 3,
-      skuOffset: 1,
-      inShop: true,
-    },
-  ],
-  other: [
-    {
-      kind: 1,
-      name: '东岭冬季团购',
-      discount: 8,
-      commission: 4,
-      from: -2,
-      to: 20,
-      skus: 2,
-      skuOffset: 0,
-      inShop: false,
-    },
-    {
-      kind: 2,
-      name: '东岭限时秒杀',
-      discount: 5,
-      commission: 0,
-      from: -1,
-      to: 1,
-      skus: 1,
-      skuOffset: 2,
-      inShop: false,
-    },
-  ],
-};
+const ACTIVITIES: Record<SeedSet, readonly SeedActivity[]> = activities;
 
 async function hasActivities(db: DB, dealerId: number): Promise<boolean> {
   const row = await db

@@ -1,6 +1,7 @@
 import { type Insertable, type InsertObject, sql } from 'kysely';
-import type { DB } from './database.js';
-import type { Database } from './schema.js';
+import type { DB } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import people from './people.json' with { type: 'json' };
 
 // Small helpers shared by the demonstration seeds: a seeded random generator (the same data on every
 // run), batched inserts with ids given up front, and local-day arithmetic.
@@ -90,8 +91,6 @@ export async function insertBatched<T extends keyof Database>(
   }
 }
 
-export const DAY_MS = 86_400_000;
-
 /** Local midnight of the day `days` before the day of `now`. */
 export function dayStart(now: number, days = 0): number {
   const date = new Date(now);
@@ -117,68 +116,17 @@ export function ean13(body: string): string {
   return digits + String((10 - (sum % 10)) % 10);
 }
 
-export const SURNAMES = [...'王李张刘陈杨赵黄周吴徐孙马朱胡郭何林罗高梁宋郑谢韩唐冯于董萧'];
-export const GIVEN_NAMES = [
-  '伟',
-  '芳',
-  '娜',
-  '敏',
-  '静',
-  '丽',
-  '强',
-  '磊',
-  '军',
-  '洋',
-  '勇',
-  '艳',
-  '杰',
-  '娟',
-  '涛',
-  '明',
-  '超',
-  '秀英',
-  '建华',
-  '志强',
-  '海燕',
-  '丽娟',
-  '晓东',
-  '文博',
-  '雪梅',
-  '国庆',
-  '春燕',
-  '子涵',
-  '嘉怡',
-  '浩然',
-];
+const SURNAMES = [...people.surnames];
 
 export function personName(random: Random): string {
-  return random.pick(SURNAMES) + random.pick(GIVEN_NAMES);
+  return random.pick(SURNAMES) + random.pick(people.givenNames);
 }
 
 export function mobileNumber(random: Random): string {
-  const prefix = random.pick(['138', '139', '136', '150', '151', '158', '186', '187', '177', '199']);
+  const prefix = random.pick(people.mobilePrefixes);
   return prefix + String(random.int(0, 99_999_999)).padStart(8, '0');
 }
 
-export const STREETS = [
-  '人民路',
-  '解放路',
-  '中山路',
-  '建设路',
-  '和平街',
-  '新华路',
-  '文化路',
-  '长江路',
-  '黄河路',
-  '幸福大道',
-  '光明街',
-  '创业路',
-  '科技路',
-  '滨江大道',
-  '朝阳路',
-  '青年路',
-];
-
 export function streetAddress(random: Random): string {
-  return `${random.pick(STREETS)}${random.int(1, 399)}号`;
+  return `${random.pick(people.streets)}${random.int(1, 399)}号`;
 }

@@ -1,9 +1,10 @@
 import type { Insertable } from 'kysely';
-import type { DB } from './database.js';
-import type { OrderLineTable, RefundLineTable, RefundTable, SalesOrderTable } from './schema.js';
-import { seededCity } from './seedCatalogue.js';
+import type { DB } from '../db/database.js';
+import { DAY_MS } from '../db/salesDays.js';
+import type { OrderLineTable, RefundLineTable, RefundTable, SalesOrderTable } from '../db/schema.js';
+import { seededCity } from './partners.js';
+import sales from './sales.json' with { type: 'json' };
 import {
-  DAY_MS,
   dayStamp,
   dayStart,
   insertBatched,
@@ -14,18 +15,18 @@ import {
   type SeedTarget,
   seededRandom,
   streetAddress,
-} from './seedSupport.js';
+} from './support.js';
 
-// Demonstration sales of a dealer's warehouse: orders of its clients over the last two years up to the
-// moment of seeding, in every state, with lines of its own SKUs at the client's level price, and refunds
-// of shipped or finished orders in every refund state. Written only while the warehouse has no orders,
-// from the clients and SKUs already in the database, in one transaction.
+// Demonstration sales of a dealer's warehouse, sized by sales.json: orders of its clients over the last two
+// years up to the moment of seeding, in every state, with lines of its own SKUs at the client's level price,
+// and refunds of shipped or finished orders in every refund state. Written only while the warehouse has no
+// orders, from the clients and SKUs already in the database, in one transaction.
 
 interface SalesSet {
   /** How many days back the orders reach. */
   days: number;
   /** Mean orders a day, two years ago and now (a rising trend). */
-  perDay: [then: number, now: number];
+  ordersPerDay: { then: number; now: number };
   /** Days back (0 = today) with many orders, and how many. */
   busyDays: Record<number, number>;
   refunds: number;
@@ -34,28 +35,7 @@ interface SalesSet {
   seed: number;
 }
 
-const SALES: Record<SeedSet, SalesSet> = {
-  demo: {
-    days: 730,
-    perDay: [3, 5.6],
-    busyDays: { 0: 46, 2: 52, 5: 43 },
-    refunds: 72,
-    orderPrefix: 'XS',
-    refundPrefix: 'TH',
-    seed: 51,
-  },
-  other: {
-    days: 60,
-    perDay: [0.4, 0.6],
-    busyDays: { 0: 2 },
-    refunds: 3,
-    orderPrefix: 'DLXS',
-    refundPrefix: 'DLTH',
-    seed: 61,
-  },
-};
-
-const REFUND_REASONS = ['商品破损', '发错货', '临期商品', '客户拒收', '质量问题', '多发退回'];
+const SALES: { sets: Record<SeedSet, SalesSet>; refundReasons: readonly string[] } = sales;
 
 interface ClientRow {
   id: number;
@@ -117,7 +97,7 @@ async function warehouseHasSales(db: DB, warehouseId: number): Promise<boolean> 
 /** Orders, lines, refunds and refund lines of the warehouse; false when it already has orders or refunds. */
 export async function seedSales(db: DB, target: SeedTarget, set: SeedSet, now: number): Promise<boolean> {
   if (await warehouseHasSales(db, target.warehouseId)) return false;
-  const data = SALES[set];
+  const data = SALES.sets[set];
   const random = seededRandom(data.seed);
 
   return db.transaction().execute(async (trx) => {
@@ -166,7 +146,8 @@ export async function seedSales(db: DB, target: SeedTarget, set: SeedSet, now: n
 
     for (let age = data.days - 1; age >= 0; age--) {
       const start = dayStart(now, age);
-      const trend = data.perDay[0] + ((data.perDay[1] - data.perDay[0]) * (data.days - age)) / data.days;
+      const { then, now: today } = data.ordersPerDay;
+      const trend = then + ((today - then) * (data.days - age)) / data.days;
       const weekend = new Date(start).getDay() % 6 === 0 ? 0.7 : 1;
       const count = data.busyDays[age] ?? Math.floor(random.next() * (2 * trend * weekend + 1));
       // Today's orders fall between midnight and now; other days between 7:00 and 22:00.
@@ -277,7 +258,7 @@ export async function seedSales(db: DB, target: SeedTarget, set: SeedSet, now: n
         serial: `${data.refundPrefix}${stamp}${String(seq).padStart(4, '0')}`,
         state,
         amount_cents: amount,
-        reason: random.pick(REFUND_REASONS),
+        reason: random.pick(SALES.refundReasons),
         add_time: at,
       });
     }

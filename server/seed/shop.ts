@@ -1,21 +1,17 @@
-import type { DB } from './database.js';
-import type { SeedSet, SeedTarget } from './seedSupport.js';
+import type { DB } from '../db/database.js';
+import shop from './shop.json' with { type: 'json' };
+import type { SeedSet, SeedTarget } from './support.js';
 
 // The web-shop decoration of each seeded dealer: a slide from one of its product pictures, a short
 // homepage decoration and two floors of its products. Written only while the dealer has none of them.
 
-const DECORATION: Record<SeedSet, string> = {
-  demo: '<h3>新春好货</h3><p>全场满<strong>199</strong>元包邮，欢迎选购！</p>',
-  other: '<p>东岭商贸，品质之选。</p>',
-};
+interface ShopSeed {
+  decoration: string;
+  /** Each floor shows the next `products` of the dealer's first products. */
+  floors: readonly { name: string; nav: string; products: number }[];
+}
 
-const FLOORS: Record<SeedSet, { name: string; nav: string; products: number }[]> = {
-  demo: [
-    { name: '热销推荐', nav: '热销', products: 4 },
-    { name: '新品上架', nav: '新品', products: 3 },
-  ],
-  other: [{ name: '精选商品', nav: '精选', products: 2 }],
-};
+const SHOP: Record<SeedSet, ShopSeed> = shop;
 
 export async function seedShop(db: DB, target: SeedTarget, set: SeedSet, now: number): Promise<void> {
   const { dealerId } = target;
@@ -56,10 +52,10 @@ export async function seedShop(db: DB, target: SeedTarget, set: SeedSet, now: nu
     }
     await trx
       .insertInto('shop_decoration')
-      .values({ dealer_id: dealerId, kind: 1, html: DECORATION[set], updated_at: now })
+      .values({ dealer_id: dealerId, kind: 1, html: SHOP[set].decoration, updated_at: now })
       .execute();
     let offset = 0;
-    for (const floor of FLOORS[set]) {
+    for (const floor of SHOP[set].floors) {
       const chosen = products.slice(offset, offset + floor.products);
       offset += floor.products;
       if (chosen.length === 0) break;

@@ -1,41 +1,37 @@
 import type { ServerConfig } from '../config.js';
+import { createAccount } from '../db/accounts.js';
+import type { DB } from '../db/database.js';
+import { countDealers, createDealer, createWarehouse } from '../db/dealers.js';
 import { pictureFolders } from '../images/store.js';
 import { hashPasswordDigest, passwordDigest } from '../passwords.js';
 import { CONSOLE_PATH } from '../paths.js';
-import { createAccount } from './accounts.js';
-import type { DB } from './database.js';
-import { countDealers, createDealer, createWarehouse } from './dealers.js';
-import { seedActivities } from './seedActivities.js';
-import { seedMasterData } from './seedCatalogue.js';
-import { seedSales } from './seedSales.js';
-import { seedShop } from './seedShop.js';
+import { seedActivities } from './activities.js';
+import { seedCatalogue } from './catalogue.js';
+import { seedSystemCategories } from './categories.js';
+import dealerSeeds from './dealers.json' with { type: 'json' };
+import { seedPartners } from './partners.js';
+import { seedSales } from './sales.js';
+import { seedShop } from './shop.js';
+import type { SeedSet } from './support.js';
 
-interface SeedDealer {
+// The demonstration dealer, and a second one so that one account reaching into another's data can be tried.
+
+interface DealerSeed {
   name: string;
   shopCode: string;
   shopName: string;
   warehouse: string;
-  account: { name: string; password: string };
 }
 
-export function seedDealers(config: ServerConfig): SeedDealer[] {
-  return [
-    {
-      name: '维达拉示范经销商',
-      shopCode: 'vdrdemo',
-      shopName: '维达拉示范商城',
-      warehouse: '示范总仓',
-      account: config.demoAccount,
-    },
-    {
-      // A second dealer, so that one account reaching into another's data can be tried.
-      name: '东岭商贸',
-      shopCode: 'dongling',
-      shopName: '东岭商贸商城',
-      warehouse: '东岭仓库',
-      account: config.otherAccount,
-    },
-  ];
+const DEALERS: Record<SeedSet, DealerSeed> = dealerSeeds;
+
+/** Each seeded dealer with its account from the settings. */
+function seedDealers(config: ServerConfig) {
+  const accounts: Record<SeedSet, ServerConfig['demoAccount']> = {
+    demo: config.demoAccount,
+    other: config.otherAccount,
+  };
+  return (Object.keys(DEALERS) as SeedSet[]).map((set) => ({ set, ...DEALERS[set], account: accounts[set] }));
 }
 
 /**
@@ -88,16 +84,20 @@ export async function seedDatabase(db: DB, config: ServerConfig, now: number): P
  */
 export async function seedBusinessData(db: DB, config: ServerConfig, now: number): Promise<void> {
   const folders = pictureFolders(config.dataDir);
-  for (const [index, dealer] of seedDealers(config).entries()) {
+  for (const {
+    set,
+    account: { name },
+  } of seedDealers(config)) {
     const account = await db
       .selectFrom('account')
       .select(['dealer_id', 'warehouse_id'])
-      .where('name', '=', dealer.account.name)
+      .where('name', '=', name)
       .executeTakeFirst();
     if (!account) continue;
     const target = { dealerId: account.dealer_id, warehouseId: account.warehouse_id };
-    const set = index === 0 ? 'demo' : 'other';
-    await seedMasterData(db, folders, target, set, now);
+    await seedSystemCategories(db);
+    await seedPartners(db, target, set, now);
+    await seedCatalogue(db, folders, target, set, now);
     await seedSales(db, target, set, now);
     await seedActivities(db, target, set, now);
     await seedShop(db, target, set, now);
