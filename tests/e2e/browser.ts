@@ -8,6 +8,7 @@ import {
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { chromiumLaunchOptions } from '../support/chromium.js';
+import { clockAt } from '../support/journeyClock.js';
 
 // A phone-sized Chromium for the journeys, one browser per test file.
 
@@ -62,11 +63,16 @@ export async function newPhone(
   context.on('console', (message) => {
     if (message.text().includes('Content Security Policy')) refusedByPolicy.push(message.text());
   });
+  // The phone's clock is the journeys' clock; it runs on by itself.
+  await context.clock.install({ time: journeyNow() });
   const page = await context.newPage();
   return { context, page };
 }
 
 export const baseUrl = () => inject('baseUrl');
+
+/** The journeys' present, which the reference server and the phones read too. */
+export const journeyNow = () => clockAt(inject('clockOffset'))();
 
 /** The top window on screen, once its slide-in has settled. */
 export function windowOf(page: Page, name: string) {

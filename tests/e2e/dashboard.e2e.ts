@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newPhone, useBrowser, windowOf } from './browser.js';
+import { baseUrl, journeyNow, newPhone, useBrowser, windowOf } from './browser.js';
 
 useBrowser();
 
@@ -68,7 +68,7 @@ describe('dashboard and boards', () => {
       'MonthBegin,MonthEnd',
     ]);
 
-    const now = new Date();
+    const now = new Date(journeyNow());
     const yesterday = dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
     const quarterFirst = Math.floor(now.getMonth() / 3) * 3;
     const day = (month: number, date: number) => dayText(new Date(now.getFullYear(), month, date));

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPhone, useBrowser, windowOf } from './browser.js';
+import { journeyNow, newPhone, useBrowser, windowOf } from './browser.js';
 import { useOwnServer } from './ownServer.js';
 
 useBrowser();
@@ -17,7 +17,7 @@ function placeOrder(serial: string): void {
     db.prepare(
       `INSERT INTO sales_order (warehouse_id, serial, state, consignee, add_time)
        SELECT warehouse_id, ?, 40, '测试收货人', ? FROM account WHERE name = ?`,
-    ).run(serial, Date.now(), server.demoAccount.name);
+    ).run(serial, journeyNow(), server.demoAccount.name);
   } finally {
     db.close();
   }
@@ -54,7 +54,7 @@ describe('the new-order alert', () => {
     await firstRow.waitFor();
     await page.locator('[data-tab="0"]').click();
 
-    const serial = `XD${Date.now()}`;
+    const serial = `XD${journeyNow()}`;
     placeOrder(serial);
     await hideAndShow(page);
     await expect.poll(() => ordersTab.locator('.vdr-tabbar__badge').innerText()).toBe('1');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
 import { type ReferenceServer, startReferenceServer } from '../support/referenceServer.js';
+import { journeyNow } from './browser.js';
 
 // A server of the journey's own on a fresh data folder, for journeys that change what the others read
 // as seeded. Its fields are there once the journey's `beforeAll` has run.
@@ -7,7 +8,7 @@ import { type ReferenceServer, startReferenceServer } from '../support/reference
 export function useOwnServer(options: { clientDir?: string } = {}): ReferenceServer {
   const own = {} as ReferenceServer;
   beforeAll(async () => {
-    Object.assign(own, await startReferenceServer(options));
+    Object.assign(own, await startReferenceServer({ ...options, now: journeyNow }));
   }, 120_000);
   afterAll(async () => {
     await own.close?.();

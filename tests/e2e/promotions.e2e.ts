@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { acceptDialog, baseUrl, newPhone, pickDay, useBrowser, windowOf } from './browser.js';
+import { acceptDialog, baseUrl, journeyNow, newPhone, pickDay, useBrowser, windowOf } from './browser.js';
 
 useBrowser();
 
@@ -16,7 +16,7 @@ async function signIn(page: Page) {
 describe('promotions', () => {
   it('creates a group buy with products, finds it in the list and opens it', async () => {
     const { context, page } = await newPhone();
-    const name = `e2e团购${Date.now() % 100000}`;
+    const name = `e2e团购${journeyNow() % 100000}`;
     await signIn(page);
 
     // The products tab's add menu opens the form in a save window.

@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { acceptDialog, newPhone, pickDay, useBrowser, windowOf } from './browser.js';
+import { acceptDialog, journeyNow, newPhone, pickDay, useBrowser, windowOf } from './browser.js';
 import { useOwnServer } from './ownServer.js';
 
 useBrowser();
@@ -82,7 +82,7 @@ describe('buying in the web shop', () => {
     const stockBefore = await firstStockRow(page, 30);
 
     // A group buy of the first SKU the chooser offers, put into the web shop.
-    const name = `店内团购${Date.now() % 100000}`;
+    const name = `店内团购${journeyNow() % 100000}`;
     const tab = page.locator('[data-frame="product"]');
     await tab.getByRole('button', { name: '新增' }).click();
     await tab.getByRole('menuitem', { name: '新增团购' }).click();

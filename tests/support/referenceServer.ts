@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.js';
 import { loadConfig, loadEnvFile } from '../../server/config.js';
 
-// A reference server for journeys: a fresh data folder, seeded with the demonstration dealer, serving the
-// built client (or the copy of it named by `clientDir`).
+// A reference server for journeys: a fresh data folder, seeded with the demonstration dealer at the
+// present of `now`, serving the built client (or the copy of it named by `clientDir`).
 
 export interface ReferenceServer {
   app: FastifyInstance;
@@ -17,7 +17,10 @@ export interface ReferenceServer {
   close: () => Promise<void>;
 }
 
-export async function startReferenceServer(options: { clientDir?: string } = {}): Promise<ReferenceServer> {
+export async function startReferenceServer(options: {
+  clientDir?: string;
+  now: () => number;
+}): Promise<ReferenceServer> {
   loadEnvFile();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-e2e-'));
   const config = loadConfig({
@@ -29,7 +32,7 @@ export async function startReferenceServer(options: { clientDir?: string } = {})
     // Heavy reads through a pool, as served, but a small one: many journeys run at once.
     VELDARA_READ_WORKERS: '2',
   });
-  const app = await buildApp({ config });
+  const app = await buildApp({ config, now: options.now });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
