@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
+import { DECORATION, DECORATION_SAVE, SKU_SHOP_DETAIL, SKU_SHOP_SAVE } from '../../../wire/shopManage';
 import { alert, confirm } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin, type PageParam } from '../../platform/windows';
 import {
   closeAllPages,
   mountPage,
-  type SentRequest,
+  type Phone,
   settle,
   signedInPhone,
   standInPage,
@@ -35,11 +36,10 @@ vi.mock('../common/RichTextEditor.vue', () => ({
   }),
 }));
 
-const path = (name: string) => `/wms/shopmanage/${name.toLowerCase()}`;
-let sent: SentRequest[];
+let phone: Phone;
 
 beforeEach(() => {
-  sent = signedInPhone().sent;
+  phone = signedInPhone();
   vi.mocked(alert).mockClear();
 });
 
@@ -75,21 +75,13 @@ describe('homepage decoration editor', () => {
     standInPage('indexset', 'indexset', { getDecorateInfo: reload });
     const { wrapper, context } = openIn(page, name, { id: 0 });
     await settle();
-    expect(sent[0]?.path).toBe(path('GetDecorateInfoMobileJson'));
-    sent[0]?.answer({ id: 3, decorate_html: '<p>旧</p>' });
-    await settle();
+    await phone.answer(DECORATION, { id: 3, decorate_html: '<p>旧</p>' });
     expect(wrapper.find('textarea').element.value).toBe('[clean]<p>旧</p>');
     await wrapper.find('textarea').setValue('<p>新</p>');
     void context.entries.save?.();
     await settle();
-    expect(sent[1]?.path).toBe(path('SaveDecorateInfo'));
-    expect(sent[1]?.pairs).toEqual([
-      ['decorate_html', '<p>新</p>'],
-      ['id', '0'],
-      ['type', '1'],
-    ]);
-    sent[1]?.answer({ Tag: 1, Message: '' });
-    await settle();
+    phone.expectSent(DECORATION_SAVE, { decorate_html: '<p>新</p>', id: 0, type: 1 });
+    await phone.answer(DECORATION_SAVE, { Tag: 1, Message: '' });
     expect(alert).toHaveBeenCalledWith('保存成功！');
     expect(reload).toHaveBeenCalledTimes(1);
     expect(findWindow(name)).toBeUndefined();
@@ -100,13 +92,11 @@ describe('homepage decoration editor', () => {
     standInPage('indexset', 'indexset', { getDecorateInfo: reload });
     const { wrapper } = openIn(floorDecorate, 'floor_decorate', { id: 3 });
     await settle();
-    sent[0]?.answer({ id: 3, decorate_html: '' });
-    await settle();
+    await phone.answer(DECORATION, { id: 3, decorate_html: '' });
     await wrapper.find('textarea').setValue('<p>x</p>');
     await wrapper.find('button').trigger('click');
     await settle();
-    sent[1]?.answer({ Tag: 0, Message: '装修类型不正确' });
-    await settle();
+    await phone.answer(DECORATION_SAVE, { Tag: 0, Message: '装修类型不正确' });
     expect(alert).toHaveBeenCalledWith('保存失败,装修类型不正确');
     expect(reload).not.toHaveBeenCalled();
     expect(findWindow('floor_decorate')).toBeDefined();
@@ -135,10 +125,8 @@ describe('SKU shop detail editor', () => {
     async (name, page) => {
       const { wrapper, context } = openIn(page, name, param);
       await settle();
-      expect(sent[0]?.path).toBe(path('ShopProductDetailInfoJson'));
-      expect(sent[0]?.pairs).toEqual([['SkuIds', '21']]);
-      sent[0]?.answer(detail);
-      await settle();
+      phone.expectSent(SKU_SHOP_DETAIL, { SkuIds: 21 });
+      await phone.answer(SKU_SHOP_DETAIL, detail);
       expect(wrapper.find('input[aria-label="商品标题"]').element).toHaveProperty('value', '橙汁 1L');
       expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual([
         'http://bo.test/console/images/upload/a-90-90-0.jpg',
@@ -147,17 +135,8 @@ describe('SKU shop detail editor', () => {
       await wrapper.find('textarea').setValue('<p>新手机版</p>');
       void context.entries.save?.();
       await settle();
-      expect(sent[1]?.path).toBe(path('SaveDetailJson'));
-      expect(sent[1]?.names).toEqual([
-        'id',
-        'skuid',
-        'sysproid',
-        'protitle',
-        'prodetails',
-        'm_prodetails',
-        'Photo',
-      ]);
-      expect(sent[1]?.params).toMatchObject({
+      const saved = phone.asked(SKU_SHOP_SAVE);
+      expect(saved.values).toMatchObject({
         id: '21',
         skuid: '21',
         sysproid: '7',
@@ -165,9 +144,8 @@ describe('SKU shop detail editor', () => {
         prodetails: '<p>电脑版<b>不变</b></p>',
         m_prodetails: '<p>新手机版</p>',
       });
-      expect(JSON.parse(sent[1]?.params.Photo ?? '').map((p: { ID: number }) => p.ID)).toEqual([5, 6]);
-      sent[1]?.answer({ Tag: 1, Message: '' });
-      await settle();
+      expect(JSON.parse(saved.values.Photo).map((p: { ID: number }) => p.ID)).toEqual([5, 6]);
+      await phone.answer(SKU_SHOP_SAVE, { Tag: 1, Message: '' });
       expect(alert).toHaveBeenCalledWith('保存成功！');
       expect(findWindow(name)).toBeUndefined();
     },
@@ -177,8 +155,7 @@ describe('SKU shop detail editor', () => {
     vi.mocked(confirm).mockResolvedValue(true);
     const { wrapper, context } = openIn(productDetail, 'product_detail', param);
     await settle();
-    sent[0]?.answer(detail);
-    await settle();
+    await phone.answer(SKU_SHOP_DETAIL, detail);
     for (const _ of detail.Photo) {
       await wrapper.find('img').trigger('click');
       await settle();
@@ -186,6 +163,6 @@ describe('SKU shop detail editor', () => {
     expect(wrapper.findAll('img')).toHaveLength(0);
     void context.entries.save?.();
     await settle();
-    expect(sent[1]?.params.Photo).toBe('[]');
+    expect(phone.asked(SKU_SHOP_SAVE).values.Photo).toBe('[]');
   });
 });

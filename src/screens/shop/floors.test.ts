@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wirePairs } from '../../../wire/operation';
-import { FLOOR_SAVE } from '../../../wire/shopManage';
+import {
+  FLOOR_DELETE,
+  FLOOR_INFO,
+  FLOOR_LIST,
+  FLOOR_SAVE,
+  PICKER_CATEGORIES,
+  PICKER_PRODUCTS,
+} from '../../../wire/shopManage';
 import { pickPicture, uploadPickedPicture } from '../../media/pickedUpload';
 import { alert, confirm } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin, type PageParam } from '../../platform/windows';
 import {
   closeAllPages,
   mountPage,
-  type SentRequest,
+  type Phone,
   scrollToBottom,
   settle,
   signedInPhone,
@@ -23,11 +29,10 @@ import floorlist from './floorlist.vue';
 vi.mock('../../platform/dialogs');
 vi.mock('../../media/pickedUpload', () => ({ pickPicture: vi.fn(), uploadPickedPicture: vi.fn() }));
 
-const path = (name: string) => `/wms/shopmanage/${name.toLowerCase()}`;
-let sent: SentRequest[];
+let phone: Phone;
 
 beforeEach(() => {
-  sent = signedInPhone().sent;
+  phone = signedInPhone();
   vi.mocked(alert).mockClear();
   URL.createObjectURL = vi.fn(() => 'blob:picked');
   URL.revokeObjectURL = vi.fn();
@@ -80,26 +85,14 @@ describe('floor form rules', () => {
     expect(firstFloorProblem({ ...filled, floorname: ' ', navname: ' ' })).toBeUndefined();
   });
 
-  it('sends id only for an edited floor, the fields in form order, then l, r and t pictures', () => {
+  it('sends id only for an edited floor, and the pictures of each slot as a list', () => {
     const slots = emptySlots();
     slots.t = [{ ID: 9, PhotoUrl: 'a.jpg', ShowURL: 'a.jpg', IsDefault: 'Y' }];
-    const names = wirePairs(FLOOR_SAVE, floorParams(undefined, filled, slots)).map(([name]) => name);
-    expect(names).toEqual([
-      'floorname',
-      'navname',
-      'productids',
-      'cateids',
-      't_imageurl',
-      'l_imageurl',
-      'r_imageurl',
-      'logo',
-      'l_Photo',
-      'r_Photo',
-      't_Photo',
-    ]);
-    const edited = wirePairs(FLOOR_SAVE, floorParams(12, filled, slots));
-    expect(edited[0]).toEqual(['id', 12]);
-    expect(Object.fromEntries(edited)).toMatchObject({
+    expect(floorParams(undefined, filled, slots).id).toBeUndefined();
+    expect(floorParams(12, filled, slots)).toMatchObject({
+      id: 12,
+      floorname: '饮料',
+      productids: '3,1',
       l_Photo: '[]',
       r_Photo: '[]',
       t_Photo: JSON.stringify(slots.t),
@@ -111,40 +104,34 @@ describe('floor list', () => {
   it('numbers the floors in the server order, deletes once the question is confirmed and reloads', async () => {
     const { wrapper } = mountPage(floorlist, { windowName: 'floorlist', frameName: 'floorlist' });
     await settle();
-    expect(sent[0]?.path).toBe(path('FloorListJson'));
-    sent[0]?.answer([
+    await phone.answer(FLOOR_LIST, [
       { id: 8, floorname: '饮料' },
       { id: 3, floorname: '零食' },
       { id: 5, floorname: '日用' },
     ]);
-    await settle();
     const texts = () => wrapper.findAll('li').map((li) => li.text());
     expect(texts()).toEqual(['F1.饮料', 'F2.零食', 'F3.日用']);
     await wrapper.find('[data-floor="8"] [aria-label="删除"]').trigger('click');
     await settle();
     expect(confirm).toHaveBeenCalledWith('确定删除该楼层吗？');
-    expect(sent[1]?.path).toBe(path('DelFloorJson'));
-    expect(sent[1]?.pairs).toEqual([['id', '8']]);
-    sent[1]?.answer({ Tag: 1, Message: '' });
-    await settle();
+    phone.expectSent(FLOOR_DELETE, { id: 8 });
+    await phone.answer(FLOOR_DELETE, { Tag: 1, Message: '' });
     expect(alert).toHaveBeenCalledWith('删除成功！');
-    sent[2]?.answer([
+    await phone.answer(FLOOR_LIST, [
       { id: 3, floorname: '零食' },
       { id: 5, floorname: '日用' },
     ]);
-    await settle();
     expect(texts()).toEqual(['F1.零食', 'F2.日用']);
   });
 
   it('cancelling the question keeps the floor and sends nothing', async () => {
     const { wrapper } = mountPage(floorlist, { windowName: 'floorlist', frameName: 'floorlist' });
     await settle();
-    sent[0]?.answer([{ id: 8, floorname: '饮料' }]);
-    await settle();
+    await phone.answer(FLOOR_LIST, [{ id: 8, floorname: '饮料' }]);
     vi.mocked(confirm).mockResolvedValueOnce(false);
     await wrapper.find('[aria-label="删除"]').trigger('click');
     await settle();
-    expect(sent).toHaveLength(1);
+    phone.expectNothingSent();
     expect(alert).not.toHaveBeenCalled();
     expect(wrapper.findAll('li').map((li) => li.text())).toEqual(['F1.饮料']);
   });
@@ -152,14 +139,12 @@ describe('floor list', () => {
   it('alerts a refused delete, opens the edit form with the id and reloads on InitPList', async () => {
     const { wrapper, context } = mountPage(floorlist, { windowName: 'floorlist', frameName: 'floorlist' });
     await settle();
-    sent[0]?.answer([{ id: 8, floorname: '饮料' }]);
-    await settle();
+    await phone.answer(FLOOR_LIST, [{ id: 8, floorname: '饮料' }]);
     await wrapper.find('[aria-label="删除"]').trigger('click');
     await settle();
-    sent[1]?.answer({ Tag: 0, Message: '楼层不存在' });
-    await settle();
+    await phone.answer(FLOOR_DELETE, { Tag: 0, Message: '楼层不存在' });
     expect(alert).toHaveBeenCalledWith('删除失败！楼层不存在');
-    expect(sent).toHaveLength(2);
+    phone.expectNothingSent();
     await wrapper.find('[aria-label="编辑"]').trigger('click');
     expect(findWindow('flooredit')?.pageParam).toMatchObject({
       id: 8,
@@ -168,7 +153,7 @@ describe('floor list', () => {
     });
     void context.entries.InitPList?.();
     await settle();
-    expect(sent[2]?.path).toBe(path('FloorListJson'));
+    phone.expectWaiting(FLOOR_LIST);
   });
 });
 
@@ -200,7 +185,7 @@ describe('floor form', () => {
     standInPage('floorlist', 'floorlist', { InitPList: list });
     const { wrapper, context } = openIn(flooradd, 'flooradd');
     await settle();
-    expect(sent).toEqual([]);
+    phone.expectNothingSent();
     const inputs = wrapper.findAll('input');
     await inputs[0]?.setValue('饮料');
     await inputs[1]?.setValue('饮');
@@ -212,17 +197,21 @@ describe('floor form', () => {
     expect(wrapper.find('[data-field="cateids"]').text()).toBe('分类列表饮料共1个›');
     void context.entries.save?.();
     await settle();
-    expect(sent[0]?.path).toBe(path('AddFloorJson'));
-    expect(sent[0]?.names[0]).toBe('floorname');
-    expect(sent[0]?.params).toMatchObject({
+    phone.expectSent(FLOOR_SAVE, {
+      id: undefined,
+      floorname: '饮料',
+      navname: '饮',
       productids: '3,1',
       cateids: '7',
+      t_imageurl: '',
+      l_imageurl: '',
+      r_imageurl: '',
+      logo: '',
       l_Photo: '[]',
       r_Photo: '[]',
       t_Photo: '[]',
     });
-    sent[0]?.answer({ Tag: 1, Message: '' });
-    await settle();
+    await phone.answer(FLOOR_SAVE, { Tag: 1, Message: '' });
     expect(alert).toHaveBeenCalledWith('保存成功！');
     expect(list).toHaveBeenCalledTimes(1);
     expect(findWindow('flooradd')).toBeUndefined();
@@ -234,7 +223,7 @@ describe('floor form', () => {
     await settle();
     expect(alert).toHaveBeenCalledWith('楼层名称不能为空');
     expect(document.activeElement?.getAttribute('placeholder')).toBe('请输入楼层名称');
-    expect(sent).toEqual([]);
+    phone.expectNothingSent();
   });
 
   it('an edited floor loads, replaces a slot picture with only the new one and sends its id first', async () => {
@@ -244,9 +233,8 @@ describe('floor form', () => {
     vi.stubGlobal('devicePixelRatio', 2);
     const { wrapper, context } = openIn(flooredit, 'flooredit', { id: 12 });
     await settle();
-    expect(sent[0]?.path).toBe(path('GetFloorInfoJson'));
-    expect(sent[0]?.pairs).toEqual([['id', '12']]);
-    sent[0]?.answer({
+    phone.expectSent(FLOOR_INFO, { id: 12 });
+    await phone.answer(FLOOR_INFO, {
       id: 12,
       floorname: '饮料',
       navname: '饮',
@@ -260,7 +248,6 @@ describe('floor form', () => {
       l_Photo: [{ ID: 31, PhotoUrl: 'upload/left.jpg', IsDefault: 'Y' }],
       r_Photo: [],
     });
-    await settle();
     // The previews are asked at the size they are shown (358 px wide at most, 120 high), in the slot's
     // shape; the slot's own list keeps the 100 x 100 address.
     expect(wrapper.find('[data-preview="t"]').attributes('src')).toBe(
@@ -274,20 +261,30 @@ describe('floor form', () => {
     expect(wrapper.find('[data-preview="t"]').attributes('src')).toBe('blob:picked');
     void context.entries.save?.();
     await settle();
-    expect(sent[1]?.pairs[0]).toEqual(['id', '12']);
-    expect(sent[1]?.params.t_Photo).toBe(
-      JSON.stringify([{ ID: 40, PhotoUrl: 'upload/new.jpg', ShowURL: 'upload/new.jpg', IsDefault: 'Y' }]),
-    );
-    expect(JSON.parse(sent[1]?.params.l_Photo ?? '')).toEqual([
-      {
-        ID: 31,
-        PhotoUrl: 'upload/left.jpg',
-        ShowURL: 'http://bo.test/console/images/upload/left-100-100-0.jpg',
-        IsDefault: 'Y',
-      },
-    ]);
-    sent[1]?.answer({ Tag: 0, Message: '所选商品不存在' });
-    await settle();
+    phone.expectSent(FLOOR_SAVE, {
+      id: 12,
+      floorname: '饮料',
+      navname: '饮',
+      productids: '3',
+      cateids: '7',
+      t_imageurl: 'https://t',
+      l_imageurl: '',
+      r_imageurl: '',
+      logo: 'L',
+      l_Photo: JSON.stringify([
+        {
+          ID: 31,
+          PhotoUrl: 'upload/left.jpg',
+          ShowURL: 'http://bo.test/console/images/upload/left-100-100-0.jpg',
+          IsDefault: 'Y',
+        },
+      ]),
+      r_Photo: '[]',
+      t_Photo: JSON.stringify([
+        { ID: 40, PhotoUrl: 'upload/new.jpg', ShowURL: 'upload/new.jpg', IsDefault: 'Y' },
+      ]),
+    });
+    await phone.answer(FLOOR_SAVE, { Tag: 0, Message: '所选商品不存在' });
     expect(alert).toHaveBeenCalledWith('保存失败,所选商品不存在');
     expect(findWindow('flooredit')).toBeDefined();
   });
@@ -307,7 +304,7 @@ describe('floor form', () => {
     await inputs[1]?.setValue(' ');
     void context.entries.save?.();
     await settle();
-    expect(sent[0]?.params.r_Photo).toBe('[]');
+    expect(phone.asked(FLOOR_SAVE).values.r_Photo).toBe('[]');
   });
 
   it('opens the pickers telling them which form to report to and what it holds', async () => {
@@ -332,7 +329,7 @@ describe('floor form', () => {
   it('editing the products of a loaded floor without touching them saves the same products', async () => {
     const { wrapper, context } = openIn(flooredit, 'flooredit', { id: 12 });
     await settle();
-    sent[0]?.answer({
+    await phone.answer(FLOOR_INFO, {
       ...floorInfo,
       productids: '18,5,2',
       products: [
@@ -343,15 +340,13 @@ describe('floor form', () => {
       cateids: '7,3',
       categories: [{ ID: 7, CategoryName: '饮料' }],
     });
-    await settle();
     expect(wrapper.find('[data-field="productids"]').text()).toBe('商品列表商品18、商品5、商品2共3件›');
     expect(wrapper.find('[data-field="cateids"]').text()).toBe('分类列表饮料等共2个›');
     await wrapper.find('[data-field="productids"]').trigger('click');
     const picker = openIn(floorProduct, 'floor_product', findWindow('floor_product')?.pageParam);
     await settle();
     // Product 18 is on a page not loaded yet; the two loaded ones come ticked.
-    sent[1]?.answer(products(1, 15));
-    await settle();
+    await phone.answer(PICKER_PRODUCTS, products(1, 15));
     const tickedKeys = () =>
       picker.wrapper
         .findAll('[role="checkbox"][aria-checked="true"]')
@@ -362,7 +357,7 @@ describe('floor form', () => {
     expect(findWindow('floor_product')).toBeUndefined();
     void context.entries.save?.();
     await settle();
-    expect(sent[2]?.params.productids).toBe('18,5,2');
+    expect(phone.asked(FLOOR_SAVE).values.productids).toBe('18,5,2');
     expect(wrapper.find('[data-field="productids"]').text()).toBe('商品列表商品18、商品5、商品2共3件›');
   });
 });
@@ -375,23 +370,14 @@ describe('floor pickers', () => {
     standInPage('flooradd', 'flooradd', { setProductIds: setAdd });
     const { wrapper, frame } = openIn(floorProduct, 'floor_product', { form: 'flooredit' });
     await settle();
-    expect(sent[0]?.path).toBe(path('ProductShopListSelectJson'));
-    expect(sent[0]?.pairs).toEqual([
-      ['page', '1'],
-      ['size', '15'],
-    ]);
-    sent[0]?.answer(products(1, 15));
-    await settle();
+    phone.expectSent(PICKER_PRODUCTS, { page: 1, size: 15 });
+    await phone.answer(PICKER_PRODUCTS, products(1, 15));
     expect(wrapper.find('[data-key="1"]').text()).toBe('商品1/S1');
     await wrapper.find('[data-testid="tick-all"]').trigger('click');
     scrollToBottom(frame);
     await settle();
-    expect(sent[1]?.pairs).toEqual([
-      ['page', '2'],
-      ['size', '15'],
-    ]);
-    sent[1]?.answer(products(16, 2));
-    await settle();
+    phone.expectSent(PICKER_PRODUCTS, { page: 2, size: 15 });
+    await phone.answer(PICKER_PRODUCTS, products(16, 2));
     expect(wrapper.findAll('[data-key="16"] [role="checkbox"][aria-checked="true"]')).toHaveLength(0);
     // The later rows come unticked while "全选" stays ticked.
     expect(wrapper.find('[data-testid="tick-all"] .van-checkbox__icon--checked').exists()).toBe(true);
@@ -412,8 +398,7 @@ describe('floor pickers', () => {
     standInPage('flooredit', 'flooredit', { setProductIds });
     const { wrapper } = openIn(floorProduct, 'floor_product', { form: 'flooredit', ids: '18,5' });
     await settle();
-    sent[0]?.answer(products(1, 15));
-    await settle();
+    await phone.answer(PICKER_PRODUCTS, products(1, 15));
     // Unticking everything shown keeps 18, which is not shown yet; ticking 7 adds it after the kept ones.
     await wrapper.find('[data-testid="tick-all"]').trigger('click');
     await wrapper.find('[data-testid="tick-all"]').trigger('click');
@@ -426,9 +411,7 @@ describe('floor pickers', () => {
   it('keeps the picker open with its alert when nothing is ticked; shows 暂无数据 for an empty first page', async () => {
     const { wrapper, context } = openIn(floorCate, 'floor_cate', { form: 'flooradd' });
     await settle();
-    expect(sent[0]?.path).toBe(path('ProductCategoryListJson'));
-    sent[0]?.answer([]);
-    await settle();
+    await phone.answer(PICKER_CATEGORIES, []);
     expect(wrapper.text()).toContain('暂无数据');
     void context.entries.save?.();
     await settle();
@@ -441,11 +424,10 @@ describe('floor pickers', () => {
     standInPage('flooradd', 'flooradd', { setCateIds });
     const { wrapper } = openIn(floorCate, 'floor_cate', { form: 'flooradd' });
     await settle();
-    sent[0]?.answer([
+    await phone.answer(PICKER_CATEGORIES, [
       { ID: 4, CategoryName: '饮料' },
       { ID: 9, CategoryName: '零食' },
     ]);
-    await settle();
     await wrapper.find('[data-key="9"] .van-checkbox__icon').trigger('click');
     await wrapper.find('[data-key="4"] .van-checkbox__icon').trigger('click');
     await wrapper.find('.ticklist__confirm').trigger('click');

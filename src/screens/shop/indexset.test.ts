@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DECORATION, SLIDE_DELETE, SLIDE_LIST, SLIDE_SAVE } from '../../../wire/shopManage';
 import { pickAndUpload } from '../../media/pickedUpload';
 import { sanitizeRichText } from '../../net/richText';
 import { alert, confirm } from '../../platform/dialogs';
 import { findWindow } from '../../platform/windows';
-import { closeAllPages, mountPage, type SentRequest, settle, signedInPhone } from '../common/screenTesting';
+import { closeAllPages, mountPage, type Phone, settle, signedInPhone } from '../common/screenTesting';
 import indexset from './indexset.vue';
 
 // DOMPurify does not sanitise under happy-dom (the end-to-end journey sees it in Chromium): here it only
@@ -12,11 +13,11 @@ vi.mock('../../net/richText', () => ({ sanitizeRichText: vi.fn((html: string) =>
 vi.mock('../../platform/dialogs');
 vi.mock('../../media/pickedUpload', () => ({ pickAndUpload: vi.fn() }));
 
-let sent: SentRequest[];
+let phone: Phone;
 const picture = { ID: 77, PhotoUrl: 'upload/p77.jpg', ShowURL: 'upload/p77.jpg', IsDefault: 'Y' as const };
 
 beforeEach(() => {
-  sent = signedInPhone().sent;
+  phone = signedInPhone();
   vi.mocked(alert).mockClear();
   vi.mocked(pickAndUpload).mockReset().mockResolvedValue(picture);
 });
@@ -37,13 +38,11 @@ const slide = (id: number, PhotoUrl = `upload/s${id}.jpg`) => ({
 async function open(slides: unknown, decoration: unknown = { id: 5, decorate_html: '<p>装修</p>' }) {
   const mounted = mountPage(indexset, { windowName: 'indexset', frameName: 'indexset', url: 'indexset' });
   await settle();
-  expect(sent.map((r) => r.path)).toEqual(['/wms/shopmanage/slidelistgrounpjson']);
-  sent[0]?.answer(slides);
-  await settle();
-  expect(sent[1]?.path).toBe('/wms/shopmanage/getdecorateinfomobilejson');
-  sent[1]?.answer(decoration);
-  await settle();
-  sent.splice(0);
+  // The decoration is asked for only once the slides have come.
+  phone.expectWaiting(SLIDE_LIST);
+  await phone.answer(SLIDE_LIST, slides);
+  phone.expectWaiting(DECORATION);
+  await phone.answer(DECORATION, decoration);
   return mounted;
 }
 
@@ -91,8 +90,7 @@ describe('shop homepage layout', () => {
     await settle();
     // The picture is cropped to the slide's shape.
     expect(pickAndUpload).toHaveBeenCalledWith(expect.any(Function), { width: 1000, height: 480 });
-    expect(sent[0]?.path).toBe('/wms/shopmanage/addslidejson');
-    expect(sent[0]?.names).toEqual(['title', 'url', 'place', 'Photo']);
+    expect(phone.asked(SLIDE_SAVE).values.id).toBe('');
   });
 
   it('replaces the tapped slide with its id first, then reloads and hides the bar', async () => {
@@ -102,19 +100,16 @@ describe('shop homepage layout', () => {
     expect(buttons(wrapper)).toEqual(['删除', '更换', '增加', '取消']);
     await wrapper.find('[data-action="replace"]').trigger('click');
     await settle();
-    expect(sent[0]?.pairs).toEqual([
-      ['id', '4'],
-      ['title', 'w_1_1700000000123'],
-      ['url', ''],
-      ['place', '1'],
-      ['Photo', JSON.stringify([picture])],
-    ]);
-    sent[0]?.answer({ Tag: 1, Message: '' });
-    await settle();
+    phone.expectSent(SLIDE_SAVE, {
+      id: 4,
+      title: 'w_1_1700000000123',
+      url: '',
+      place: 1,
+      Photo: JSON.stringify([picture]),
+    });
+    await phone.answer(SLIDE_SAVE, { Tag: 1, Message: '' });
     expect(alert).toHaveBeenCalledWith('保存成功！');
-    expect(sent[1]?.path).toBe('/wms/shopmanage/slidelistgrounpjson');
-    sent[1]?.answer({ top_slidelist: [slide(3), slide(4)] });
-    await settle();
+    await phone.answer(SLIDE_LIST, { top_slidelist: [slide(3), slide(4)] });
     expect(wrapper.find('[role="toolbar"]').isVisible()).toBe(false);
     vi.mocked(Date.now).mockRestore();
   });
@@ -124,11 +119,10 @@ describe('shop homepage layout', () => {
     await wrapper.find('[data-slide]').trigger('click');
     await wrapper.find('[data-action="add"]').trigger('click');
     await settle();
-    expect(sent[0]?.names).toEqual(['title', 'url', 'place', 'Photo']);
-    sent[0]?.answer({ Tag: -1, Message: '图片不存在' });
-    await settle();
+    expect(phone.asked(SLIDE_SAVE).values.id).toBe('');
+    await phone.answer(SLIDE_SAVE, { Tag: -1, Message: '图片不存在' });
     expect(alert).toHaveBeenCalledWith('保存失败,图片不存在');
-    expect(sent).toHaveLength(1);
+    phone.expectNothingSent();
     expect(wrapper.find('[role="toolbar"]').isVisible()).toBe(true);
   });
 
@@ -138,7 +132,7 @@ describe('shop homepage layout', () => {
     await wrapper.find('[data-slide]').trigger('click');
     await wrapper.find('[data-action="add"]').trigger('click');
     await settle();
-    expect(sent).toEqual([]);
+    phone.expectNothingSent();
   });
 
   it.each([
@@ -150,11 +144,11 @@ describe('shop homepage layout', () => {
     await wrapper.find('[data-action="delete"]').trigger('click');
     await settle();
     expect(confirm).toHaveBeenCalledWith('确定删除该幻灯片吗？');
-    expect(sent[0]?.pairs).toEqual([['id', '3']]);
-    sent[0]?.answer(reply);
-    await settle();
+    phone.expectSent(SLIDE_DELETE, { id: 3 });
+    await phone.answer(SLIDE_DELETE, reply);
     expect(alert).toHaveBeenCalledWith(message);
-    expect(sent.slice(1).map((r) => r.path)).toEqual(reloads ? ['/wms/shopmanage/slidelistgrounpjson'] : []);
+    if (reloads) phone.expectWaiting(SLIDE_LIST);
+    else phone.expectNothingSent();
   });
 
   it('cancelling the delete question sends nothing and keeps the actions', async () => {
@@ -163,7 +157,7 @@ describe('shop homepage layout', () => {
     vi.mocked(confirm).mockResolvedValueOnce(false);
     await wrapper.find('[data-action="delete"]').trigger('click');
     await settle();
-    expect(sent).toEqual([]);
+    phone.expectNothingSent();
     expect(wrapper.find('[role="toolbar"]').isVisible()).toBe(true);
   });
 
@@ -184,9 +178,8 @@ describe('shop homepage layout', () => {
     const { wrapper, context } = await open({ top_slidelist: [] });
     void context.entries.getDecorateInfo?.();
     await settle();
-    expect(sent[0]?.path).toBe('/wms/shopmanage/getdecorateinfomobilejson');
-    sent[0]?.answer({ id: 5, decorate_html: '<p>新的</p>' });
-    await settle();
+    phone.expectWaiting(DECORATION);
+    await phone.answer(DECORATION, { id: 5, decorate_html: '<p>新的</p>' });
     expect(wrapper.find('[data-decoration]').html()).toContain('[clean]<p>新的</p>');
   });
 });
