@@ -20,6 +20,7 @@ import { setPageResolver } from './platform/pages';
 import { closeWin, openWin, windows } from './platform/windows';
 import { Phone, type SentRequest, settle } from './screens/common/screenTesting';
 import { settings } from './settings';
+import { tabFrames } from './shell/tabs';
 
 vi.mock('./platform/dialogs');
 
@@ -28,8 +29,8 @@ describe('page addresses', () => {
     [pageAddress('clients'), 'clients'],
     [pageAddress('addG', { type: 1 }), 'addG.html?type=1'],
     [
-      pageAddress('productListSet', { keyword: '红 酒&x=1', CategoryID: undefined }),
-      'productListSet.html?keyword=%E7%BA%A2%20%E9%85%92%26x%3D1',
+      pageAddress('productList_hot', { keyword: '红 酒&x=1', CategoryID: undefined }),
+      'productList_hot.html?keyword=%E7%BA%A2%20%E9%85%92%26x%3D1',
     ],
     [
       pageAddress('sort', { reUrl: 'productType', op: 'addProduct' }),
@@ -37,9 +38,15 @@ describe('page addresses', () => {
     ],
   ])('%s', (built, expected) => expect(built).toBe(expected));
 
-  it('refuses an unregistered page name at the type check', () => {
+  it('refuses an unregistered page name and a query the page does not take at the type check', () => {
     // @ts-expect-error a mistyped page name
     expect(pageAddress('orderDetial')).toBe('orderDetial');
+    // @ts-expect-error a parameter the page does not take
+    expect(pageAddress('brandList', { keywrd: 'x' })).toBe('brandList.html?keywrd=x');
+    // @ts-expect-error a page that needs its parameter
+    expect(pageAddress('productTypeEdit')).toBe('productTypeEdit');
+    // @ts-expect-error a value the parameter does not take
+    expect(pageAddress('sort', { reUrl: 'orderDetail' })).toBe('sort.html?reUrl=orderDetail');
   });
 });
 
@@ -60,21 +67,30 @@ describe('reading page names from addresses', () => {
 });
 
 describe('page files', () => {
-  const registry =
-    import.meta.glob<string>('./pages.ts', { query: '?raw', import: 'default', eager: true })['./pages.ts'] ??
-    '';
-  const loaded = new Set([...registry.matchAll(/(?:import\(|from )'\.\/([^']+\.vue)'/g)].map((m) => m[1]));
+  // The registry and the areas' tables, each with the files it loads, relative to src/.
+  const tables = import.meta.glob<string>(['./pages.ts', './screens/*/pages.ts'], {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  });
+  const loaded = new Set(
+    Object.entries(tables).flatMap(([table, text]) =>
+      [...text.matchAll(/import\('\.\/([^']+\.vue)'\)|from '\.\/([^']+\.vue)'/g)].map((m) =>
+        `${table.slice(2, table.lastIndexOf('/') + 1)}${m[1] ?? m[2]}`.replace(/^pages\.ts/, ''),
+      ),
+    ),
+  );
   const files = Object.keys(import.meta.glob('./**/*.vue')).map((key) => key.slice(2));
+  const isPageFile = (file: string) => /^[a-z]/.test(file.split('/').pop() ?? '');
 
   it('are the lower-case files, and every one of them is registered', () => {
-    expect(loaded.size).toBeGreaterThan(50);
-    const pageFiles = files.filter((file) => /^[a-z]/.test(file.split('/').pop() ?? ''));
-    expect([...loaded].sort()).toEqual(pageFiles.sort());
+    expect(Object.keys(tables)).toHaveLength(7);
+    expect([...loaded].filter(isPageFile).sort()).toEqual(files.filter(isPageFile).sort());
   });
 });
 
 describe('fetching the pages opened soon', () => {
-  it('fetches the tabs and the most used windows, one page per idle moment, once', async () => {
+  it('fetches the tabs and the windows opened from them, one page per idle moment, once', async () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
     const fetched: PageName[] = [];
@@ -93,12 +109,15 @@ describe('fetching the pages opened soon', () => {
       afterEachIdle.push(fetched.length);
       await new Promise((resolve) => setTimeout(resolve));
     }
-    expect(afterEachIdle).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 10]);
-    expect(fetched).toEqual([
-      'win_order',
-      'order',
-      'products',
-      'msgList',
+    // One page each time, none twice, and then the idle moments stop.
+    expect(afterEachIdle).toEqual([...fetched.keys(), fetched.length - 1].map((at) => at + 1));
+    expect(new Set(fetched).size).toBe(fetched.length);
+    // First the tabs beside the dashboard (the shop tab is the web shop's own page) and the orders
+    // tab's list, then the windows their rows open, each with its container; not the rest.
+    const tabs = tabFrames('shop').flatMap(({ url }) => findPageName(url) ?? []);
+    expect(tabs).toEqual(['html/index', 'win_order', 'products', 'msgList']);
+    expect(fetched.slice(0, 4).sort()).toEqual([...tabs.slice(1), 'order'].sort());
+    expect(fetched.slice(4)).toEqual([
       'win_orderDetail',
       'orderDetail',
       'win_orderSet',

@@ -1,14 +1,37 @@
 import type { Component } from 'vue';
 import type { PageLoader } from './platform/pages';
+import type { PageParamValue } from './platform/windows';
+import { cataloguePages } from './screens/catalogue/pages';
+import { dashboardPages } from './screens/dashboard/pages';
+import { messagePages } from './screens/messages/pages';
+import { orderPages } from './screens/orders/pages';
+import { promotionPages } from './screens/promotions/pages';
+import { shopPages } from './screens/shop/pages';
+import { type ContainerSpec, ownContainer, sharedContainers } from './shell/containers/containers';
 import RootPage from './shell/index.vue';
 import SignInPage from './shell/login.vue';
 import { pageName } from './shell/pageName';
+import type { OpenedGiven, ParamRules, QueryGiven, ValuesArg } from './shell/pageParams';
+import { type LoadComponent, type PageEntry, withProps } from './shell/pageTable';
 import { pageAhead } from './shell/usePage';
 
-// The page registry: page name -> its component, loaded when the page first opens, and for the pages
-// whose first request follows from their address alone, that request, sent as the page opens.
+// The page registry, built from the areas' page tables: page name -> its component, loaded when the page
+// first opens; the container windows the tables declare, each the one container page bound to its spec;
+// and for the pages whose first request follows from their address alone, that request, sent as the
+// page opens.
 
-function lazy(load: () => Promise<{ default: Component }>): PageLoader {
+const areaPages = {
+  ...dashboardPages,
+  ...orderPages,
+  ...cataloguePages,
+  ...shopPages,
+  ...promotionPages,
+  ...messagePages,
+};
+type AreaPages = typeof areaPages;
+type AreaPageName = keyof AreaPages;
+
+function lazy(load: LoadComponent): PageLoader {
   const loader: PageLoader = () =>
     load().then((m) => {
       loader.loaded = m.default;
@@ -20,77 +43,100 @@ function lazy(load: () => Promise<{ default: Component }>): PageLoader {
 const ready = (component: Component): PageLoader =>
   Object.assign(() => Promise.resolve(component), { loaded: component });
 
+const ContainerPage = () => import('./shell/containers/ContainerPage.vue');
+
+/** The container window a page of the tables is shown in, when it has one of its own. */
+type OwnContainerOf<N> = N extends AreaPageName
+  ? AreaPages[N] extends { container: { name: infer C extends string } }
+    ? C
+    : never
+  : never;
+type OwnContainerName = OwnContainerOf<AreaPageName>;
+export type SharedContainerName = keyof typeof sharedContainers;
+
+/** The container pages: a header above one content frame. */
+export type ContainerName = OwnContainerName | SharedContainerName;
+
+const containers: Record<string, ContainerSpec> = { ...sharedContainers };
+/** The content page of each container of its own, and the other way round. */
+const contentOf = new Map<string, AreaPageName>();
+for (const [name, entry] of Object.entries(areaPages) as [AreaPageName, PageEntry][]) {
+  if (!entry.container) continue;
+  containers[entry.container.name] = ownContainer(name, entry.container, entry.params);
+  contentOf.set(entry.container.name, name);
+}
+
 // The root page and the dealer's sign-in page are the first screen: they come with the entry, so
 // the sign-in form needs no second round trip. Every other page loads when it first opens.
-export const pages = {
+const shellPages = {
   index: ready(RootPage),
   login: ready(SignInPage),
   login_seller: lazy(() => import('./shell/login_seller.vue')),
-  'html/index': lazy(() => import('./screens/dashboard/index.vue')),
-  msgList: lazy(() => import('./screens/messages/msgList.vue')),
-  order: lazy(() => import('./screens/orders/order.vue')),
-  orderDetail: lazy(() => import('./screens/orders/orderDetail.vue')),
-  orderSet: lazy(() => import('./screens/orders/orderSet.vue')),
-  orderSearched: lazy(() => import('./screens/orders/orderSearched.vue')),
-  shopsetting: lazy(() => import('./screens/dashboard/shopsetting.vue')),
-  monthly: lazy(() => import('./screens/dashboard/monthly.vue')),
-  areaList: lazy(() => import('./screens/dashboard/areaList.vue')),
-  clientList: lazy(() => import('./screens/dashboard/clientList.vue')),
-  clients: lazy(() => import('./screens/dashboard/clients.vue')),
-  clientDetail: lazy(() => import('./screens/dashboard/clientDetail.vue')),
-  productList: lazy(() => import('./screens/dashboard/productList.vue')),
-  productListSet: lazy(() => import('./screens/dashboard/productListSet.vue')),
-  products: lazy(() => import('./screens/catalogue/products.vue')),
-  productList_hot: lazy(() => import('./screens/catalogue/productList_hot.vue')),
-  productList_local: lazy(() => import('./screens/catalogue/productList_local.vue')),
-  productList_lack: lazy(() => import('./screens/catalogue/productList_lack.vue')),
-  sort: lazy(() => import('./screens/catalogue/sort.vue')),
-  product: lazy(() => import('./screens/catalogue/product.vue')),
-  shopSave: lazy(() => import('./screens/catalogue/shopSave.vue')),
-  addProduct: lazy(() => import('./screens/catalogue/addProduct.vue')),
-  editProduct: lazy(() => import('./screens/catalogue/editProduct.vue')),
-  productType: lazy(() => import('./screens/catalogue/productType.vue')),
-  productTypeEdit: lazy(() => import('./screens/catalogue/productTypeEdit.vue')),
-  brandList: lazy(() => import('./screens/catalogue/brandList.vue')),
-  brandSearch: lazy(() => import('./screens/catalogue/brandSearch.vue')),
-  addBrand: lazy(() => import('./screens/catalogue/addBrand.vue')),
-  indexset: lazy(() => import('./screens/shop/indexset.vue')),
-  floorlist: lazy(() => import('./screens/shop/floorlist.vue')),
-  flooradd: lazy(() => import('./screens/shop/flooradd.vue')),
-  flooredit: lazy(() => import('./screens/shop/flooredit.vue')),
-  floor_cate: lazy(() => import('./screens/shop/floor_cate.vue')),
-  floor_product: lazy(() => import('./screens/shop/floor_product.vue')),
-  floor_decorate: lazy(() => import('./screens/shop/floor_decorate.vue')),
-  floor_decorate_andriod: lazy(() => import('./screens/shop/floor_decorate_andriod.vue')),
-  product_detail: lazy(() => import('./screens/shop/product_detail.vue')),
-  product_detail_android: lazy(() => import('./screens/shop/product_detail_android.vue')),
-  gpurchasePage: lazy(() => import('./screens/promotions/gpurchasePage.vue')),
-  gpurchaseDetail: lazy(() => import('./screens/promotions/gpurchaseDetail.vue')),
-  gpurchaseDetails: lazy(() => import('./screens/promotions/gpurchaseDetails.vue')),
-  seckillPage: lazy(() => import('./screens/promotions/seckillPage.vue')),
-  seckillDetail: lazy(() => import('./screens/promotions/seckillDetail.vue')),
-  seckillDetails: lazy(() => import('./screens/promotions/seckillDetails.vue')),
-  addG: lazy(() => import('./screens/promotions/addG.vue')),
-  gbuy: lazy(() => import('./screens/promotions/gbuy.vue')),
-  win_order: lazy(() => import('./shell/containers/win_order.vue')),
-  win_orderDetail: lazy(() => import('./shell/containers/win_orderDetail.vue')),
-  win_orderSet: lazy(() => import('./shell/containers/win_orderSet.vue')),
-  win_orderSearched: lazy(() => import('./shell/containers/win_orderSearched.vue')),
-  win_monthly: lazy(() => import('./shell/containers/win_monthly.vue')),
-  win_areaList: lazy(() => import('./shell/containers/win_areaList.vue')),
-  win_clientList: lazy(() => import('./shell/containers/win_clientList.vue')),
-  win_clientDetail: lazy(() => import('./shell/containers/win_clientDetail.vue')),
-  win_floor: lazy(() => import('./shell/containers/win_floor.vue')),
-  win_addproduct: lazy(() => import('./shell/containers/win_addproduct.vue')),
-  win_pagewithsave: lazy(() => import('./shell/containers/win_pagewithsave.vue')),
-  win_pagewithsearch: lazy(() => import('./shell/containers/win_pagewithsearch.vue')),
-  win_product: lazy(() => import('./shell/containers/win_product.vue')),
-  win_productDetail: lazy(() => import('./shell/containers/win_productDetail.vue')),
-} satisfies Record<string, PageLoader>;
+};
+
+/** The name of a registered page: a name the code opens that is not one fails the type check. */
+export type PageName = keyof typeof shellPages | AreaPageName | ContainerName;
+
+export const pages = { ...shellPages } as Record<PageName, PageLoader>;
+for (const [name, entry] of Object.entries(areaPages) as [AreaPageName, PageEntry][]) {
+  pages[name] = lazy(entry.component);
+}
+for (const [name, spec] of Object.entries(containers) as [ContainerName, ContainerSpec][]) {
+  pages[name] = lazy(withProps(ContainerPage, { spec }));
+}
+
+type NoParams = Record<never, never>;
+
+/** The parameters page N takes, as its table declares them; a container's are its content page's. */
+type RulesOf<N> = N extends AreaPageName
+  ? AreaPages[N] extends { params: infer Rules }
+    ? Rules
+    : NoParams
+  : N extends OwnContainerName
+    ? RulesOf<
+        { [P in AreaPageName]: AreaPages[P] extends { container: { name: N } } ? P : never }[AreaPageName]
+      >
+    : NoParams;
+
+/** Values for a page that takes none: any value given is refused. */
+type Only<Values> = keyof Values extends never ? Record<string, never> : Values;
+
+/** What page N's address is built with (`pageAddress`). */
+export type QueryOf<N extends PageName> = N extends PageName ? Only<QueryGiven<RulesOf<N>>> : never;
+/** What page N's window, or the container it is shown in, is opened with. */
+export type OpenedWith<N extends PageName> = N extends PageName ? Only<OpenedGiven<RulesOf<N>>> : never;
+
+/** The containers page N may be shown in: its own, if it has one, and the shared ones. */
+export type ContainerFor<N extends PageName> = SharedContainerName | OwnContainerOf<N>;
+
+/** What a container takes besides its content page's parameters: the search page it may open. */
+type ContainerParams<C extends ContainerName> = [C] extends ['win_pagewithsearch']
+  ? { searchTitle?: string; searchUrl?: string; isOnePage?: 'true' }
+  : NoParams;
+
+/** What a container C showing page N is opened with. */
+export type OpenedIn<N extends PageName, C extends ContainerName> = N extends PageName
+  ? Only<OpenedGiven<RulesOf<N>> & ContainerParams<C>>
+  : never;
+
+/** The pages that may be opened with no parameter at all. */
+export type OpenedBare = {
+  [N in PageName]: NoParams extends QueryOf<N> & OpenedWith<N> ? N : never;
+}[PageName];
+
+const NO_PARAMS: ParamRules = {};
+
+/** The parameters a page takes; a container's are its content page's. */
+export function paramsOf(name: PageName): ParamRules {
+  const page = contentOf.get(name) ?? name;
+  return (
+    (Object.hasOwn(areaPages, page) && (areaPages[page as AreaPageName] as PageEntry).params) || NO_PARAMS
+  );
+}
 
 // The tabs and windows opened most once the dashboard is up: the orders tab, the products and messages
 // tabs (the shop tab is the web shop's own page), order detail and conditions, product detail.
-const OPENED_SOON = [
+const OPENED_SOON: readonly PageName[] = [
   'win_order',
   'order',
   'products',
@@ -101,7 +147,7 @@ const OPENED_SOON = [
   'orderSet',
   'win_productDetail',
   'product',
-] as const;
+];
 
 const whenIdle = (run: () => void) =>
   typeof requestIdleCallback === 'function'
@@ -117,9 +163,8 @@ let prefetching = false;
 export function prefetchOpenedSoon(): void {
   if (prefetching) return;
   prefetching = true;
-  const queue: readonly PageName[] = OPENED_SOON;
   const fetchFrom = (at: number) => {
-    const name = queue[at];
+    const name = OPENED_SOON[at];
     if (!name) return;
     // A page that fails to come now is asked again when it opens.
     void pages[name]()
@@ -129,12 +174,15 @@ export function prefetchOpenedSoon(): void {
   whenIdle(() => fetchFrom(0));
 }
 
-/** Gives the pages that declare a first read their read. */
+/** Gives the pages whose table declares a first read their read. */
 export async function loadFirstReads(): Promise<void> {
-  const { firstReads } = await import('./firstReads');
-  for (const [name, read] of Object.entries(firstReads)) {
-    pages[name as PageName].firstRead = (context) => read(pageAhead(context));
-  }
+  const entries = Object.entries(areaPages) as [AreaPageName, PageEntry][];
+  const reads = await Promise.all(
+    entries.flatMap(([name, { firstRead }]) =>
+      firstRead ? [firstRead().then((read) => [name, read] as const)] : [],
+    ),
+  );
+  for (const [name, read] of reads) pages[name].firstRead = (context) => read(pageAhead(context));
 }
 
 /**
@@ -147,26 +195,21 @@ export function fetchFirstReads(): void {
   else addEventListener('load', fetchAtIdle, { once: true });
 }
 
-/** The name of a registered page: a name the code opens that is not one fails the type check. */
-export type PageName = keyof typeof pages;
-
-/** The container pages: a header above one content frame. */
-export type ContainerName = Extract<PageName, `win_${string}`>;
+declare const addressOf: unique symbol;
 
 /**
- * The address of a page: its name, alone or with a query. The builder writes the query after ".html?": a
- * window's name is cut from the address before its first ".".
+ * The address of page N: its name alone, or as `pageAddress` built it with its query. The builder writes
+ * the query after ".html?": a window's name is cut from the address before its first ".".
  */
-export type PageAddress = PageName | `${PageName}.html?${string}` | `${PageName}?${string}`;
-
-export type PageQuery = Record<string, string | number | undefined>;
+export type PageAddress<N extends PageName = PageName> = N | (string & { readonly [addressOf]: N });
 
 /** The address of a page with the query values given (values encoded, undefined ones left out). */
-export function pageAddress(name: PageName, query: PageQuery = {}): PageAddress {
-  const pairs = Object.entries(query).flatMap(([key, value]) =>
+export function pageAddress<N extends PageName>(name: N, ...[query]: ValuesArg<QueryOf<N>>): PageAddress<N> {
+  const values: Record<string, PageParamValue | undefined> = query ?? {};
+  const pairs = Object.entries(values).flatMap(([key, value]) =>
     value === undefined ? [] : [`${encodeURIComponent(key)}=${encodeURIComponent(value)}`],
   );
-  return pairs.length ? `${name}.html?${pairs.join('&')}` : name;
+  return (pairs.length ? `${name}.html?${pairs.join('&')}` : name) as PageAddress<N>;
 }
 
 const byLowerName = new Map(Object.keys(pages).map((name) => [name.toLowerCase(), name as PageName]));
@@ -185,4 +228,10 @@ export function knownPageAddress(url: string): PageAddress | undefined {
 export function findPageLoader(url: string): PageLoader | undefined {
   const name = findPageName(url);
   return name && pages[name];
+}
+
+/** The container an address opens, if it is one. */
+export function containerAt(url: string): ContainerSpec | undefined {
+  const name = pageName(url);
+  return Object.hasOwn(containers, name) ? containers[name] : undefined;
 }

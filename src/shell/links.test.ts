@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { pageAddress } from '../pages';
 import { openWin, topWindow, type WindowState, windows } from '../platform/windows';
 import { openAddress, windowAddress } from './links';
 import { openPageWin, openPageWithSearch, openWindow } from './navigation';
@@ -23,7 +24,7 @@ describe('window addresses', () => {
     ],
     [
       'a product',
-      () => openPageWin('win_productDetail', 'product.html?id=3&type=purchase', '商品详情'),
+      () => openPageWin('win_productDetail', pageAddress('product', { id: 3, type: 'purchase' }), '商品详情'),
       '/product?id=3&type=purchase',
     ],
     [

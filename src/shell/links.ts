@@ -1,9 +1,16 @@
-import { type ContainerName, type PageName, pageAddress } from '../pages';
+import {
+  type ContainerName,
+  containerAt,
+  type OpenedBare,
+  type PageName,
+  pageAddress,
+  paramsOf,
+} from '../pages';
 import { takeStartAddress } from '../platform/history';
 import type { PageParam, WindowState } from '../platform/windows';
-import { containerAt } from './containers/containers';
-import { openPageWin, openPageWithSearch, openWindow } from './navigation';
+import { openLinkedPageWin, openLinkedWindow, openPageWin, openPageWithSearch } from './navigation';
 import { pageName } from './pageName';
+import { openedNames, queryNames } from './pageParams';
 
 // Addresses of windows. Every window shows `/<content page>?<query>`; the pages worth a link
 // (details and lists) open again from their address, any other address leaves the root window.
@@ -24,38 +31,39 @@ export function windowAddress(win: WindowState): string {
   return `/${pageName(content)}${text ? `?${text}` : ''}`;
 }
 
-type Link = (query: URLSearchParams, page: PageName) => void;
+type Link<N extends PageName = PageName> = (query: URLSearchParams, page: N) => void;
 
-const picked = (query: URLSearchParams, keys: readonly string[]): PageParam => {
+/** The values the query holds of the names given. */
+const picked = (query: URLSearchParams, names: readonly string[]): PageParam => {
   const param: PageParam = {};
-  for (const key of keys) {
-    const value = query.get(key);
-    if (value !== null) param[key] = value;
+  for (const name of names) {
+    const value = query.get(name);
+    if (value !== null) param[name] = value;
   }
   return param;
 };
 
 /** A container window named after itself, its parameters from the query. */
 const inWindow =
-  (container: ContainerName, keys: readonly string[] = []): Link =>
+  (container: ContainerName): Link =>
   (query) =>
-    openWindow(container, container, picked(query, keys));
+    openLinkedWindow(container, container, picked(query, openedNames(paramsOf(container))));
 
-/** A content page in a container, its own query kept to the keys it reads. */
+/** A content page in a container, its own query kept to the parameters it reads. */
 const inContainer =
-  (container: ContainerName, title: string, keys: readonly string[] = []): Link =>
+  (container: ContainerName, title: string): Link =>
   (query, page) =>
-    openPageWin(container, pageAddress(page, picked(query, keys)), title);
+    openLinkedPageWin(container, pageAddress(page, picked(query, queryNames(paramsOf(page)))), title);
 
 const withSearch =
-  (title: string, searchPage?: PageName): Link =>
+  <N extends OpenedBare>(title: string, searchPage?: Parameters<typeof openPageWithSearch>[2]): Link<N> =>
   (_query, page) =>
     openPageWithSearch(page, title, searchPage);
 
-const links: Partial<Record<PageName, Link>> = {
-  orderDetail: inWindow('win_orderDetail', ['id', 'type', 'saleid']),
-  clientDetail: inWindow('win_clientDetail', ['id']),
-  product: inContainer('win_productDetail', '商品详情', ['id', 'type']),
+const links: { [N in PageName]?: Link<N> } = {
+  orderDetail: inWindow('win_orderDetail'),
+  clientDetail: inWindow('win_clientDetail'),
+  product: inContainer('win_productDetail', '商品详情'),
   monthly: inWindow('win_monthly'),
   areaList: inWindow('win_areaList'),
   clientList: inWindow('win_clientList'),
@@ -84,7 +92,8 @@ export function openAddress(address: string): boolean {
     return false;
   }
   const page = byLowerName.get(path.replace(/^\/+|\/+$/g, '').toLowerCase());
-  const link = page ? links[page] : undefined;
+  // Each link takes the page it is listed under.
+  const link = page && (links[page] as Link | undefined);
   if (!page || !link) return false;
   link(url.searchParams, page);
   return true;

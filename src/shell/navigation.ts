@@ -1,8 +1,18 @@
-import type { ContainerName, PageAddress, PageName } from '../pages';
+import type {
+  ContainerFor,
+  ContainerName,
+  OpenedBare,
+  OpenedIn,
+  OpenedWith,
+  PageAddress,
+  PageName,
+  QueryOf,
+} from '../pages';
 import { setStatusBarStyle, systemType } from '../platform/device';
 import { toast } from '../platform/dialogs';
 import { openWin, type PageParam } from '../platform/windows';
 import { settings } from '../settings';
+import type { ValuesArg } from './pageParams';
 
 // The ways screens open windows.
 
@@ -12,42 +22,67 @@ export function GetUrlName(url: string): string {
   return (head || url).toLowerCase();
 }
 
-export function openWindow(
-  url: PageAddress,
-  name: string,
-  pageParam: PageParam = {},
-  slidBackEnabled = true,
-): void {
-  openWin({ name, url, pageParam, slidBackEnabled });
+/** The parameters with those left undefined taken out, as a window keeps them. */
+function given(values: object | undefined): PageParam {
+  const param: PageParam = {};
+  for (const [key, value] of Object.entries(values ?? {})) if (value !== undefined) param[key] = value;
+  return param;
 }
 
-export function openPageWin(
-  winUrl: ContainerName | undefined,
-  frameUrl?: PageAddress,
-  title?: string,
-  pageParam?: PageParam,
+/** Opens page N (a container shows its content page) in the window `name`, with N's parameters. */
+export function openWindow<N extends PageName>(
+  url: N,
+  name: string,
+  ...args: [...ValuesArg<OpenedWith<N>>, slidBackEnabled?: boolean]
+): void {
+  const [pageParam, slidBackEnabled] = args as unknown as [object?, boolean?];
+  openLinkedWindow(url, name, given(pageParam), slidBackEnabled);
+}
+
+/** Opens page N, at the address given, in a container window named after the page, with N's parameters. */
+export function openPageWin<N extends PageName, C extends ContainerFor<N>>(
+  winUrl: C | undefined,
+  frameUrl: PageAddress<N>,
+  title: string,
+  ...[pageParam]: ValuesArg<OpenedIn<N, C>>
 ) {
   if (!winUrl) {
     Toast(`winUrl:${winUrl} 有误！`);
     return;
   }
-  const param: PageParam = { ...pageParam };
-  if (frameUrl) param.frameUrl = frameUrl;
-  if (title !== undefined) param.title = String(title);
+  openLinkedPageWin(winUrl, frameUrl, title, given(pageParam));
+}
+
+// A linked address's values are text, whatever page it names: the page reads them as it reads any.
+
+export function openLinkedWindow(url: PageName, name: string, pageParam: PageParam, slidBackEnabled = true) {
+  openWin({ name, url, pageParam, slidBackEnabled });
+}
+
+export function openLinkedPageWin(
+  winUrl: ContainerName,
+  frameUrl: PageAddress,
+  title: string,
+  pageParam: PageParam = {},
+) {
   openWin({
-    name: GetUrlName(frameUrl ?? ''),
+    name: GetUrlName(frameUrl),
     url: winUrl,
-    pageParam: param,
+    pageParam: { ...pageParam, frameUrl, title: String(title) },
     slidBackEnabled: false,
     bounces: true,
     reload: true,
   });
 }
 
+/** The search pages: they show the list they were opened from (`redirectUrl`) again with conditions. */
+type SearchPage = { [N in PageName]: 'redirectUrl' extends keyof QueryOf<N> ? N : never }[PageName];
+
+/** Opens a list whose search page, shown in the list's place, may show it again with conditions. */
 export function openPageWithSearch(
-  listUrl: PageName,
+  listUrl: OpenedBare,
   title: string,
-  searchUrl: PageName = 'productListSet',
+  searchUrl: SearchPage = 'productListSet',
 ): void {
   openPageWin('win_pagewithsearch', listUrl, title, {
     searchTitle: '搜索条件',

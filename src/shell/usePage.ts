@@ -1,6 +1,5 @@
 import { inject } from 'vue';
 import type { AnyOperation, ValuesOf } from '../../wire/operation';
-import { QueryString } from '../net/query';
 import { createAjax, createSend, createUpload, sendAhead } from '../net/zAjax';
 import type { PageAddress } from '../pages';
 import {
@@ -13,6 +12,7 @@ import {
   type PageContext,
 } from '../platform/pages';
 import { closeWin, replacePage } from '../platform/windows';
+import { type ParamRules, readParams } from './pageParams';
 
 /** The context of the page being set up: its parameters, address, requests and links to other pages. */
 export function usePage() {
@@ -29,8 +29,8 @@ export function usePage() {
     send: createSend(context, zAjax),
     /** Uploads one file; nothing is sent, and no reply taken, once the page has closed. */
     upload: createUpload(context),
-    /** A parameter of the page's own address. */
-    queryString: (name: string) => QueryString(name, context.query),
+    /** The page's parameters, as its table declares them. */
+    read: <Rules extends ParamRules>(rules: Rules) => readParams(rules, context.pageParam, context.query),
     close: () => closeWin(context.windowName),
     replace: (url: PageAddress) => replacePage(context.windowName, context.frameName, url),
     /** The page again, from its own address. */
@@ -47,12 +47,11 @@ export type Page = ReturnType<typeof usePage>;
 /** What a page's first read goes on, before the page itself is there: its parameters and address. */
 export function pageAhead(context: PageContext) {
   return {
-    pageParam: context.pageParam,
-    queryString: (name: string) => QueryString(name, context.query),
+    read: <Rules extends ParamRules>(rules: Rules) => readParams(rules, context.pageParam, context.query),
     /** Sends a read the page sends itself once set up; the page then takes this reply as its own. */
     send: <Op extends AnyOperation>(op: Op, values: ValuesOf<Op>) => sendAhead(context, op, values),
   };
 }
 
-/** What a page asks for first, sent as the page opens; declared beside the page registry. */
+/** What a page asks for first, sent as the page opens; declared in the page's table. */
 export type FirstRead = (page: ReturnType<typeof pageAhead>) => void;

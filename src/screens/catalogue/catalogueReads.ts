@@ -1,5 +1,6 @@
 import { PRODUCT_DETAIL, PRODUCT_LIST_CK, PRODUCT_PAGE_SIZE } from '../../../wire/products';
 import type { FirstRead } from '../../shell/usePage';
+import { cataloguePages } from './pages';
 
 // The catalogue's first reads, built in one place: the pages send them, and they also go out as a page
 // opens, before its code has come.
@@ -18,4 +19,4 @@ export const productListFirstRead: FirstRead = (page) =>
 export const productDetailValues = (id: string | undefined) => ({ id: id ?? '' });
 
 export const productDetailFirstRead: FirstRead = (page) =>
-  page.send(PRODUCT_DETAIL, productDetailValues(page.queryString('id')));
+  page.send(PRODUCT_DETAIL, productDetailValues(page.read(cataloguePages.product.params).id));

@@ -11,17 +11,20 @@ import {
 } from '../../../wire/products';
 import { AUTO_ADD_STOCK, PRODUCT_STOCK_LIST } from '../../../wire/stock';
 import { sanitizeRichText } from '../../net/richText';
+import { pages } from '../../pages';
 import { alert, prompt, toast } from '../../platform/dialogs';
 import type { PageContext } from '../../platform/pages';
 import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
 import { mountPage, type Phone, settle, signedInPhone, TEST_HOST } from '../common/screenTesting';
 import product from './product.vue';
-import productListHot from './productList_hot.vue';
 import productListLack from './productList_lack.vue';
-import productListLocal from './productList_local.vue';
 import products from './products.vue';
 import shopSave from './shopSave.vue';
 import sort from './sort.vue';
+
+// The pages as the registry gives them, each with what its component is given for it.
+const productListHot = await pages.productList_hot();
+const productListLocal = await pages.productList_local();
 
 // DOMPurify does not sanitise under happy-dom (the end-to-end journey checks it in Chromium); here it
 // stands in, so the test shows that what is rendered is what the sanitiser gave back.

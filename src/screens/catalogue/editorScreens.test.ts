@@ -12,14 +12,17 @@ import {
   SKU_GENERATE,
   SKU_SPEC,
 } from '../../../wire/productEdit';
+import { pages } from '../../pages';
 import { alert, confirm } from '../../platform/dialogs';
 import { createPageContext, type PageContext, registerPage, unregisterPage } from '../../platform/pages';
 import { findWindow, openFrame, openWin } from '../../platform/windows';
 import { mountPage, type Phone, settle, signedInPhone, TEST_HOST } from '../common/screenTesting';
-import addProduct from './addProduct.vue';
-import editProduct from './editProduct.vue';
 import productType from './productType.vue';
 import productTypeEdit from './productTypeEdit.vue';
+
+// The pages as the registry gives them, each with what its component is given for it.
+const addProduct = await pages.addProduct();
+const editProduct = await pages.editProduct();
 
 vi.mock('../../platform/dialogs');
 // DOMPurify does not parse tables under happy-dom (Chromium sees it end-to-end): here it marks its output.

@@ -1,7 +1,15 @@
+import { param } from '../../shell/pageParams';
 import type { Page } from '../../shell/usePage';
 
 // The conditions a module list takes from its own address: `keyword` (sent empty when absent) and
 // `CategoryID` (sent only when present and not empty). They never change while the page is open.
+
+export const moduleParams = {
+  keyword: param.optionalQuery(),
+  CategoryID: param.optionalQuery<number | string>(),
+  /** The chosen category's name, when the category picker led here. */
+  CategoryName: param.optionalQuery(),
+};
 
 export interface ModuleConditions {
   keyword: string;
@@ -10,10 +18,7 @@ export interface ModuleConditions {
   categoryName: string;
 }
 
-export function moduleConditions(page: Pick<Page, 'queryString'>): ModuleConditions {
-  return {
-    keyword: page.queryString('keyword') ?? '',
-    category: page.queryString('CategoryID') ?? '',
-    categoryName: page.queryString('CategoryName') ?? '',
-  };
+export function moduleConditions(page: Pick<Page, 'read'>): ModuleConditions {
+  const { keyword, CategoryID, CategoryName } = page.read(moduleParams);
+  return { keyword: keyword ?? '', category: CategoryID ?? '', categoryName: CategoryName ?? '' };
 }

@@ -7,9 +7,9 @@ import {
   REFUND_BY_ID,
   type REFUND_LIST,
 } from '../../../wire/orders';
-import type { PageParam } from '../../platform/windows';
 import { readSession } from '../../shell/session';
 import type { FirstRead } from '../../shell/usePage';
+import { orderDetailParams } from './pages';
 
 // The order screens' reads, built in one place: the pages send them, and the first ones also go out as a
 // page opens, before its code has come.
@@ -59,13 +59,15 @@ export const refundPageValues = listValues;
 export const orderListFirstRead: FirstRead = (page) =>
   page.send(ORDER_LIST, salesPageValues(noConditions(), 1));
 
-export const isRefundDetail = (param: PageParam) => Number.parseInt(String(param.type ?? ''), 10) === 2;
+/** Whether an order's detail shows a refund (type 2) rather than a sales order. */
+export const isRefundDetail = (type: string) => Number.parseInt(type, 10) === 2;
 
 export const byIdValues = (id: string) => ({ ID: id, page: 1, rows: ORDER_DETAIL_ROWS });
 
 /** The order detail starts with the order (or refund) itself. */
 export const orderDetailFirstRead: FirstRead = (page) => {
-  const values = byIdValues(String(page.pageParam.id ?? ''));
-  if (isRefundDetail(page.pageParam)) page.send(REFUND_BY_ID, values);
+  const { id, type } = page.read(orderDetailParams);
+  const values = byIdValues(id);
+  if (isRefundDetail(type)) page.send(REFUND_BY_ID, values);
   else page.send(ORDER_BY_ID, values);
 };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActivityDetail } from '../../../wire/activities';
+import { pages } from '../../pages';
 import { alert } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin } from '../../platform/windows';
 import { settings } from '../../settings';
@@ -12,12 +13,14 @@ import {
   TEST_HOST,
 } from '../common/screenTesting';
 import { detailRows, KIND_SCREENS, webButton } from './activityKinds';
-import gpurchaseDetail from './gpurchaseDetail.vue';
-import gpurchaseDetails from './gpurchaseDetails.vue';
-import gpurchasePage from './gpurchasePage.vue';
-import seckillDetail from './seckillDetail.vue';
-import seckillDetails from './seckillDetails.vue';
-import seckillPage from './seckillPage.vue';
+
+// The pages as the registry gives them, each with what its component is given for it.
+const gpurchaseDetail = await pages.gpurchaseDetail();
+const gpurchaseDetails = await pages.gpurchaseDetails();
+const gpurchasePage = await pages.gpurchasePage();
+const seckillDetail = await pages.seckillDetail();
+const seckillDetails = await pages.seckillDetails();
+const seckillPage = await pages.seckillPage();
 
 vi.mock('../../platform/dialogs');
 

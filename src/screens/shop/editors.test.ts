@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { DECORATION, DECORATION_SAVE, SKU_SHOP_DETAIL, SKU_SHOP_SAVE } from '../../../wire/shopManage';
+import { pages } from '../../pages';
 import { alert, confirm } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin, type PageParam } from '../../platform/windows';
 import {
@@ -11,10 +12,12 @@ import {
   signedInPhone,
   standInPage,
 } from '../common/screenTesting';
-import floorDecorate from './floor_decorate.vue';
-import floorDecorateAndroid from './floor_decorate_andriod.vue';
-import productDetail from './product_detail.vue';
-import productDetailAndroid from './product_detail_android.vue';
+
+// The pages as the registry gives them, each with what its component is given for it.
+const floorDecorate = await pages.floor_decorate();
+const floorDecorateAndroid = await pages.floor_decorate_andriod();
+const productDetail = await pages.product_detail();
+const productDetailAndroid = await pages.product_detail_android();
 
 vi.mock('../../net/richText', () => ({ sanitizeRichText: vi.fn((html: string) => `[clean]${html}`) }));
 vi.mock('../../platform/dialogs');

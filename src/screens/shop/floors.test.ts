@@ -8,6 +8,7 @@ import {
   PICKER_PRODUCTS,
 } from '../../../wire/shopManage';
 import { pickPicture, uploadPickedPicture } from '../../media/pickedUpload';
+import { pages } from '../../pages';
 import { alert, confirm } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin, type PageParam } from '../../platform/windows';
 import {
@@ -19,12 +20,14 @@ import {
   signedInPhone,
   standInPage,
 } from '../common/screenTesting';
-import floorCate from './floor_cate.vue';
-import floorProduct from './floor_product.vue';
-import flooradd from './flooradd.vue';
-import flooredit from './flooredit.vue';
 import { chosenSummary, emptyFloorFields, emptySlots, firstFloorProblem, floorParams } from './floorForm';
 import floorlist from './floorlist.vue';
+
+// The pages as the registry gives them, each with what its component is given for it.
+const floorCate = await pages.floor_cate();
+const floorProduct = await pages.floor_product();
+const flooradd = await pages.flooradd();
+const flooredit = await pages.flooredit();
 
 vi.mock('../../platform/dialogs');
 vi.mock('../../media/pickedUpload', () => ({ pickPicture: vi.fn(), uploadPickedPicture: vi.fn() }));

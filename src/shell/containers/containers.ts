@@ -1,12 +1,12 @@
-import type { ContainerName } from '../../pages';
 import type { PageParam } from '../../platform/windows';
 import type { HeaderAction } from '../AppHeader.vue';
 import { GetUrlName } from '../navigation';
-import { pageName } from '../pageName';
+import { openedNames, type ParamRules } from '../pageParams';
 
-// Every container window: a header (title, back button, at most one action) above one
-// content frame. `content` names the frame and its page; `handOn` says which of the
-// container's own parameters the frame receives.
+// Container windows: a header (title, back button, at most one action) above one content frame.
+// A page with a container of its own declares it in its area's table (`ContainerOf`); the shared
+// containers below show whatever page they are opened with (`frameUrl`). `content` names the frame
+// and its page; `handOn` says which of the container's own parameters the frame receives.
 
 export type ContainerAction = HeaderAction & {
   run: 'myEvent' | 'save' | 'openSearchWin' | 'showMenu' | 'addFloor' | 'saveNewProduct';
@@ -24,128 +24,55 @@ export interface ContainerSpec {
   lightStatusBar: boolean;
 }
 
-const fixed = (text: string) => () => text;
-const orDefault = (param: PageParam) => String(param.title ?? '') || 'Veldara';
-const frameUrl = (param: PageParam) => String(param.frameUrl ?? '');
-const fromFrameUrl = (param: PageParam) => ({ name: GetUrlName(frameUrl(param)), url: frameUrl(param) });
-const page = (name: string) => () => ({ name, url: name });
+/** A page's own container, as its table declares it; what is left out is as most containers have it. */
+export interface ContainerOf {
+  name: `win_${string}`;
+  title: string | ((param: PageParam) => string);
+  back?: false;
+  action?: ContainerAction | ((param: PageParam) => ContainerAction | undefined);
+  /** The content frame's name, when it is not the page's own. */
+  frame?: string;
+  /** The content's address comes as the window's `frameUrl`, query and all. */
+  addressed?: true;
+  bounces?: boolean;
+  vScrollBarEnabled?: boolean;
+  reload?: boolean;
+  lightStatusBar?: boolean;
+}
 
 const base = {
   back: true,
   bounces: false,
   vScrollBarEnabled: true,
   reload: false,
-  handOn: 'all',
   lightStatusBar: false,
 } as const;
 
-export const containers: Record<ContainerName, ContainerSpec> = {
-  win_order: {
-    ...base,
-    title: fixed('订单'),
-    back: false,
-    action: () => ({ kind: 'search', run: 'myEvent' }),
-    content: page('order'),
-    bounces: true,
-    lightStatusBar: true,
-  },
-  win_orderDetail: {
-    ...base,
-    title: fixed('订单详情'),
-    content: page('orderDetail'),
-    vScrollBarEnabled: false,
-    handOn: ['id', 'type', 'saleid'],
-    lightStatusBar: true,
-  },
-  win_orderSet: {
-    ...base,
-    title: (param) => (String(param.type) === '1' ? '订单查询' : '退货单查询'),
-    content: page('orderSet'),
-    bounces: true,
-    lightStatusBar: true,
-  },
-  win_orderSearched: {
-    ...base,
-    title: fixed('看板详情'),
-    content: page('orderSearched'),
-    vScrollBarEnabled: false,
-    handOn: ['begin', 'end', 'ChlBusinessID', 'customer', 'type'],
-    lightStatusBar: true,
-  },
-  win_monthly: {
-    ...base,
-    title: fixed('月度看板'),
-    content: page('monthly'),
-    handOn: [],
-    lightStatusBar: true,
-  },
-  win_areaList: {
-    ...base,
-    title: fixed('地区看板'),
-    content: page('areaList'),
-    handOn: [],
-    lightStatusBar: true,
-  },
-  win_clientList: {
-    ...base,
-    title: fixed('顾客看板'),
-    content: page('clientList'),
-    handOn: [],
-    lightStatusBar: true,
-  },
-  win_clientDetail: {
-    ...base,
-    title: fixed('客户明细'),
-    content: page('clientDetail'),
-    vScrollBarEnabled: false,
-    handOn: ['id'],
-    lightStatusBar: true,
-  },
-  win_floor: {
-    ...base,
-    title: fixed('楼层列表'),
-    action: () => ({ kind: 'text', text: '新增', run: 'addFloor' }),
-    content: page('floorlist'),
-    vScrollBarEnabled: false,
-    handOn: [],
-    lightStatusBar: true,
-  },
-  win_addproduct: {
-    ...base,
-    title: fixed('新增商品'),
-    action: () => ({ kind: 'text', text: '保存', run: 'saveNewProduct' }),
-    content: () => ({ name: 'faddproduct', url: 'addProduct' }),
-    bounces: true,
-  },
-  win_pagewithsave: {
-    ...base,
-    title: orDefault,
-    action: () => ({ kind: 'text', text: '保存', run: 'save' }),
-    content: fromFrameUrl,
-    reload: true,
-  },
-  win_pagewithsearch: {
-    ...base,
-    title: orDefault,
-    action: () => ({ kind: 'search', run: 'openSearchWin' }),
-    content: fromFrameUrl,
-    reload: true,
-  },
-  win_product: { ...base, title: orDefault, content: fromFrameUrl, bounces: true, reload: true },
-  win_productDetail: {
-    ...base,
-    title: fixed('商品详情'),
-    action: (param) => (frameUrl(param).includes('purchase') ? { kind: 'more', run: 'showMenu' } : undefined),
-    content: (param) => ({ name: 'frmProductDetail', url: frameUrl(param) }),
-    reload: true,
-  },
-};
+export const frameUrl = (param: PageParam) => String(param.frameUrl ?? '');
 
-/** The container an address opens, if it is one. */
-export function containerAt(url: string): ContainerSpec | undefined {
-  const name = pageName(url);
-  return Object.hasOwn(containers, name) ? containers[name as ContainerName] : undefined;
+/** The spec of a page's own container; the content frame receives the parameters the page is opened with. */
+export function ownContainer(page: string, container: ContainerOf, params: ParamRules = {}): ContainerSpec {
+  const { name: _name, title, action, frame, addressed, ...shape } = container;
+  return {
+    ...base,
+    ...shape,
+    title: typeof title === 'string' ? () => title : title,
+    action: typeof action === 'object' ? () => action : action,
+    content: (param) => ({ name: frame ?? page, url: addressed ? frameUrl(param) : page }),
+    handOn: openedNames(params),
+  };
 }
+
+const orDefault = (param: PageParam) => String(param.title ?? '') || 'Veldara';
+const fromFrameUrl = (param: PageParam) => ({ name: GetUrlName(frameUrl(param)), url: frameUrl(param) });
+const shared = { ...base, title: orDefault, content: fromFrameUrl, reload: true, handOn: 'all' } as const;
+
+/** The containers any page may be shown in, titled by the opener. */
+export const sharedContainers = {
+  win_pagewithsave: { ...shared, action: () => ({ kind: 'text', text: '保存', run: 'save' }) },
+  win_pagewithsearch: { ...shared, action: () => ({ kind: 'search', run: 'openSearchWin' }) },
+  win_product: { ...shared, bounces: true },
+} satisfies Record<string, ContainerSpec>;
 
 export function handedOn(spec: ContainerSpec, param: PageParam): PageParam {
   if (spec.handOn === 'all') return { ...param };

@@ -1,0 +1,36 @@
+import { param } from '../../shell/pageParams';
+import { pageTable } from '../../shell/pageTable';
+
+// The dashboard's pages: the home tab, the boards and the clients.
+
+const board = <Name extends `win_${string}`>(name: Name, title: string) => ({
+  name,
+  title,
+  lightStatusBar: true,
+});
+
+export const dashboardPages = pageTable({
+  'html/index': {
+    component: () => import('./index.vue'),
+    firstRead: () => import('./dashboardReads').then((m) => m.dashboardFirstRead),
+  },
+  shopsetting: { component: () => import('./shopsetting.vue') },
+  monthly: { component: () => import('./monthly.vue'), container: board('win_monthly', '月度看板') },
+  areaList: { component: () => import('./areaList.vue'), container: board('win_areaList', '地区看板') },
+  clientList: { component: () => import('./clientList.vue'), container: board('win_clientList', '顾客看板') },
+  clients: { component: () => import('./clients.vue') },
+  clientDetail: {
+    component: () => import('./clientDetail.vue'),
+    params: { id: param.opened<number | string>() },
+    container: { ...board('win_clientDetail', '客户明细'), vScrollBarEnabled: false },
+  },
+  productList: { component: () => import('./productList.vue') },
+  productListSet: {
+    component: () => import('./productListSet.vue'),
+    params: {
+      redirectUrl: param.optionalQuery(),
+      CategoryID: param.optionalQuery<number | string>(),
+      CategoryName: param.optionalQuery(),
+    },
+  },
+});

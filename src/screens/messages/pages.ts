@@ -1,0 +1,5 @@
+import { pageTable } from '../../shell/pageTable';
+
+export const messagePages = pageTable({
+  msgList: { component: () => import('./msgList.vue') },
+});
