@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_INFO_PATH } from '../wire/account.js';
 import { hashSessionToken, SESSION_COOKIE } from './access.js';
 import { MESSAGES } from './envelope.js';
-import { FORM_HEADERS, formBody, makeTestApp, signInSession, TEST_ENV } from './testing.js';
+import { FORM_HEADERS, formBody, makeTestApp, signInSession, TEST_ENV } from './testing/testApp.js';
 
 let app: FastifyInstance;
 let demo: Awaited<ReturnType<typeof signInSession>>;

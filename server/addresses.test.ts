@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { callerKey, type Machine, publicBase } from './addresses.js';
 import { loadConfig } from './config.js';
-import { TEST_ENV } from './testing.js';
+import { TEST_ENV } from './testing/testApp.js';
 
 const machine: Machine = { port: 8080, addresses: ['127.0.0.1', '::1', '192.168.1.20', 'fe80::7'] };
 

@@ -10,7 +10,7 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { countDealers } from './db/dealers.js';
 import { storePicture } from './images/store.js';
-import { makeTestApp, signInSession, TEST_ENV } from './testing.js';
+import { makeTestApp, signInSession, TEST_ENV } from './testing/testApp.js';
 
 describe('CORS', () => {
   let app: FastifyInstance;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TAG_ERROR, TAG_UNSAFE } from '../wire/envelope.js';
 import { fail, hasMarkup, MESSAGES, ok, Refusal, refuse, refuseMarkup, unsafe } from './envelope.js';
 import { parseForm } from './forms.js';
-import { FORM_HEADERS, makeTestApp } from './testing.js';
+import { FORM_HEADERS, makeTestApp } from './testing/testApp.js';
 
 describe('envelope helpers', () => {
   it('build the three replies', () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_INFO_PATH } from '../wire/account.js';
-import { makeTestApp, signIn } from './testing.js';
+import { makeTestApp, signIn } from './testing/testApp.js';
 
 let app: FastifyInstance;
 let clientDir: string;

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 // Imports only go downward: platform, then net, then media, then shell, then screens. A screens area
 // takes only from itself and common; common takes from no other area. The page registry names the
 // pages, so shell and screens may read it. The protocol both ends speak (wire/) takes from neither end;
-// the client and the server take from it and never from each other.
+// the client and the server take from it and never from each other. The server's test support
+// (server/testing/) is for tests only.
 
 const sources = {
   ...import.meta.glob<string>(['./**/*.{ts,vue}'], { query: '?raw', import: 'default', eager: true }),
@@ -56,8 +57,11 @@ export function brokenRule(from: string, to: string): string | undefined {
       ? 'the protocol takes from neither end'
       : undefined;
   }
-  if (from.startsWith('server/'))
-    return to.startsWith('src/') ? 'the server takes nothing from the client' : undefined;
+  if (from.startsWith('server/')) {
+    if (to.startsWith('src/')) return 'the server takes nothing from the client';
+    const forTests = from.endsWith('.test.ts') || from.startsWith('server/testing/');
+    return to.startsWith('server/testing/') && !forTests ? 'only tests take test support' : undefined;
+  }
   if (to.startsWith('server/')) return 'the client takes nothing from the server';
   const a = placeOf(from);
   const b = placeOf(to);
@@ -84,6 +88,9 @@ describe('import arrows', () => {
     ['src/media/pickedUpload.ts', 'src/net/addresses', undefined],
     ['src/shell/session.ts', 'src/settings', undefined],
     ['server/routes/orders.ts', 'wire/orders.js', undefined],
+    ['server/db/orders.ts', 'server/testing/fixtures.js', 'only tests take test support'],
+    ['server/routes/orders.test.ts', 'server/testing/fixtures.js', undefined],
+    ['server/testing/fixtures.ts', 'server/testing/testApp.js', undefined],
     ['src/platform/http.ts', 'wire/envelope', undefined],
   ])('%s taking %s: %s', (from, to, broken) => expect(brokenRule(from, to)).toBe(broken));
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { busiestWarehouse, makeTestApp } from '../testing.js';
+import { busiestWarehouse, makeTestApp } from '../testing/testApp.js';
 import type { DB } from './database.js';
 import { listRefunds, listSalesOrders, type Paging } from './orders.js';
 

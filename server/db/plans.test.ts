@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { busiestWarehouse, makeTestApp, TEST_NOW } from '../testing.js';
+import { busiestWarehouse, makeTestApp, TEST_NOW } from '../testing/testApp.js';
 import { activityList, activityPrices, skuChoices } from './activities.js';
 import type { DB } from './database.js';
 import { listRefunds, listSalesOrders } from './orders.js';

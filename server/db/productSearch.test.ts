@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp } from '../testing.js';
+import { makeTestApp } from '../testing/testApp.js';
 import type { DB } from './database.js';
 import { likeContains, warehouseProducts } from './products.js';
 import { stockRows } from './stock.js';

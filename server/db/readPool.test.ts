@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_LIST_PATH } from '../../wire/orders.js';
-import { makeTestApp, postForm, signInSession } from '../testing.js';
+import { makeTestApp, postForm, signInSession } from '../testing/testApp.js';
 import { ReadPool, readsThrough, spawnReader } from './readPool.js';
 
 // Long enough to be still running while other reads come and go, whatever the machine's load.

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp } from '../testing.js';
+import { makeTestApp } from '../testing/testApp.js';
 import { RenditionCache } from './renditionCache.js';
 import { parseSizedName, registerSizedPictureRoute } from './sized.js';
 import { NotAPictureError, pictureFolders, storePicture } from './store.js';

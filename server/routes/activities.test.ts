@@ -20,8 +20,8 @@ import {
   addStock,
   createFixtureDealer,
   type FixtureDealer,
-} from '../db/fixtures.js';
-import { makeTestApp, postForm, signIn } from '../testing.js';
+} from '../testing/fixtures.js';
+import { makeTestApp, postForm, signIn } from '../testing/testApp.js';
 
 let app: FastifyInstance;
 let mine: FixtureDealer;

@@ -11,8 +11,14 @@ import {
 } from '../../wire/brands.js';
 import { TAG_ERROR, TAG_REFUSED } from '../../wire/envelope.js';
 import type { DB } from '../db/database.js';
-import { addBrand, addPicture, addProduct, createFixtureDealer, type FixtureDealer } from '../db/fixtures.js';
-import { makeTestApp, postForm, signIn } from '../testing.js';
+import {
+  addBrand,
+  addPicture,
+  addProduct,
+  createFixtureDealer,
+  type FixtureDealer,
+} from '../testing/fixtures.js';
+import { makeTestApp, postForm, signIn } from '../testing/testApp.js';
 
 let app: FastifyInstance;
 let db: DB;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_LIST_PATH } from '../../wire/clients.js';
-import { addClient, addClientLevel, createFixtureDealer, type FixtureDealer } from '../db/fixtures.js';
-import { FORM_HEADERS, formBody, makeTestApp, signIn } from '../testing.js';
+import { addClient, addClientLevel, createFixtureDealer, type FixtureDealer } from '../testing/fixtures.js';
+import { FORM_HEADERS, formBody, makeTestApp, signIn } from '../testing/testApp.js';
 
 let app: FastifyInstance;
 let mine: FixtureDealer;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setAccountDisabled } from '../db/accounts.js';
 import { passwordDigest } from '../passwords.js';
-import { FORM_HEADERS, formBody, makeTestApp, signInSession, TEST_ENV } from '../testing.js';
+import { FORM_HEADERS, formBody, makeTestApp, signInSession, TEST_ENV } from '../testing/testApp.js';
 import { SIGN_IN_MESSAGES } from './login.js';
 
 const DEMO = TEST_ENV.VELDARA_DEMO_ACCOUNT;

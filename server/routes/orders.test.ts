@@ -11,8 +11,8 @@ import {
   createFixtureDealer,
   type FixtureDealer,
   fixtureTime,
-} from '../db/fixtures.js';
-import { FORM_HEADERS, formBody, makeTestApp, postForm, signIn } from '../testing.js';
+} from '../testing/fixtures.js';
+import { FORM_HEADERS, formBody, makeTestApp, postForm, signIn } from '../testing/testApp.js';
 
 // Days are the server's local days; a zone far from UTC shows a boundary computed in UTC.
 process.env.TZ = 'Asia/Shanghai';

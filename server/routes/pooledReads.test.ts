@@ -17,7 +17,14 @@ import {
 } from '../../wire/statistics.js';
 import { PRODUCT_STOCK_LIST_PATH } from '../../wire/stock.js';
 import { buildApp } from '../app.js';
-import { FORM_HEADERS, formBody, makeTestApp, postForm, signInSession, TEST_NOW } from '../testing.js';
+import {
+  FORM_HEADERS,
+  formBody,
+  makeTestApp,
+  postForm,
+  signInSession,
+  TEST_NOW,
+} from '../testing/testApp.js';
 
 // The routes whose reads go through the read pool answer exactly as on the one main connection: two apps
 // on the same seeded file, one with a pool and one without, asked the same at the same moment.

@@ -13,6 +13,7 @@ import {
   SKU_SPEC_PATH,
 } from '../../wire/productEdit.js';
 import type { DB } from '../db/database.js';
+import type { SpecWithItems } from '../db/productEdit.js';
 import {
   addBrand,
   addCategory,
@@ -21,9 +22,8 @@ import {
   addSpecification,
   createFixtureDealer,
   type FixtureDealer,
-} from '../db/fixtures.js';
-import type { SpecWithItems } from '../db/productEdit.js';
-import { makeTestApp, postForm, signIn } from '../testing.js';
+} from '../testing/fixtures.js';
+import { makeTestApp, postForm, signIn } from '../testing/testApp.js';
 import { parseSkuValue } from './productEdit.js';
 
 let app: FastifyInstance;

@@ -18,8 +18,8 @@ import {
   addStock,
   createFixtureDealer,
   type FixtureDealer,
-} from '../db/fixtures.js';
-import { makeTestApp, postForm, signIn } from '../testing.js';
+} from '../testing/fixtures.js';
+import { makeTestApp, postForm, signIn } from '../testing/testApp.js';
 
 const DAY = 86_400_000;
 

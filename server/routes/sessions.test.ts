@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SESSION_INFO_PATH } from '../../wire/account.js';
 import { LOGOUT_PATH } from '../../wire/login.js';
-import { makeTestApp, signIn } from '../testing.js';
+import { makeTestApp, signIn } from '../testing/testApp.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 let app: FastifyInstance;

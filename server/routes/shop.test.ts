@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDealer } from '../db/dealers.js';
-import { addCategory, addPicture, addProduct } from '../db/fixtures.js';
 import { insertFloor, insertSlide, saveDecoration } from '../db/shopManage.js';
-import { makeTestApp } from '../testing.js';
+import { addCategory, addPicture, addProduct } from '../testing/fixtures.js';
+import { makeTestApp } from '../testing/testApp.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {

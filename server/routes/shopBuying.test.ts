@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activateInShop, addActivity, chooseSkus, soldCounts } from '../db/activities.js';
-import { addProduct, addStock, createFixtureDealer, type FixtureDealer } from '../db/fixtures.js';
 import { listSalesOrders } from '../db/orders.js';
 import { insertFloor } from '../db/shopManage.js';
 import { cancelUnpaidShopOrders, UNPAID_LIFETIME_MS } from '../db/shopOrders.js';
-import { FORM_HEADERS, formBody, makeTestApp } from '../testing.js';
+import { addProduct, addStock, createFixtureDealer, type FixtureDealer } from '../testing/fixtures.js';
+import { FORM_HEADERS, formBody, makeTestApp } from '../testing/testApp.js';
 
 // The web shop's product page and buying, against the real database: stock, activities and the
 // back office's order list all see what the shop did.

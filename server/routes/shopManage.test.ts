@@ -27,8 +27,8 @@ import {
   addProduct,
   createFixtureDealer,
   type FixtureDealer,
-} from '../db/fixtures.js';
-import { FORM_HEADERS, formBody, makeTestApp, signIn } from '../testing.js';
+} from '../testing/fixtures.js';
+import { FORM_HEADERS, formBody, makeTestApp, signIn } from '../testing/testApp.js';
 import { SHOP_MANAGE_MESSAGES as M } from './shopManage.js';
 
 let app: FastifyInstance;

@@ -7,7 +7,7 @@ import { LOGIN_PATH } from '../../wire/login.js';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import { passwordDigest } from '../passwords.js';
-import { FORM_HEADERS, formBody, makeTestApp, TEST_ENV } from '../testing.js';
+import { FORM_HEADERS, formBody, makeTestApp, TEST_ENV } from '../testing/testApp.js';
 import { SIGN_IN_MESSAGES } from './login.js';
 
 const DEMO = TEST_ENV.VELDARA_DEMO_ACCOUNT;

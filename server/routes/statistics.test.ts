@@ -15,8 +15,8 @@ import {
   addProduct,
   createFixtureDealer,
   type FixtureDealer,
-} from '../db/fixtures.js';
-import { makeTestApp, postForm, signIn } from '../testing.js';
+} from '../testing/fixtures.js';
+import { makeTestApp, postForm, signIn } from '../testing/testApp.js';
 
 // Days are the server's local days; a zone far from UTC shows a boundary computed in UTC.
 process.env.TZ = 'Asia/Shanghai';

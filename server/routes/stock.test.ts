@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTO_ADD_STOCK_PATH, PRODUCT_STOCK_LIST_PATH, TAG_BOOKING_REFUSED } from '../../wire/stock.js';
-import { addProduct, addStock, createFixtureDealer, type FixtureDealer } from '../db/fixtures.js';
 import { bookInbound } from '../db/stock.js';
-import { makeTestApp, postForm, signIn } from '../testing.js';
+import { addProduct, addStock, createFixtureDealer, type FixtureDealer } from '../testing/fixtures.js';
+import { makeTestApp, postForm, signIn } from '../testing/testApp.js';
 
 let app: FastifyInstance;
 let mine: FixtureDealer;

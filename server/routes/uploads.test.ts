@@ -5,9 +5,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICKED_UPLOAD_PATH, STRIP_UPLOAD_PATH } from '../../wire/uploads.js';
 import type { DB } from '../db/database.js';
-import { createFixtureDealer, type FixtureDealer } from '../db/fixtures.js';
 import { MESSAGES } from '../envelope.js';
-import { makeTestApp, signIn } from '../testing.js';
+import { createFixtureDealer, type FixtureDealer } from '../testing/fixtures.js';
+import { makeTestApp, signIn } from '../testing/testApp.js';
 
 let app: FastifyInstance;
 let db: DB;

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type ServerConfig } from '../config.js';
 import { type DB, openDatabase } from '../db/database.js';
-import { makeTestApp, TEST_ENV, TEST_NOW } from '../testing.js';
+import { makeTestApp, TEST_ENV, TEST_NOW } from '../testing/testApp.js';
 import { seedBusinessData, seedDatabase } from './seed.js';
 import { dayStart } from './support.js';
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, signInSession } from '../testing.js';
-import type { DB } from './database.js';
+import type { DB } from '../db/database.js';
 import {
   addArea,
   addCategory,
@@ -18,6 +17,7 @@ import {
   fixtureDealerOf,
   fixtureTime,
 } from './fixtures.js';
+import { makeTestApp, signInSession } from './testApp.js';
 
 describe('fixtureTime', () => {
   it.each([

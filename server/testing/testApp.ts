@@ -4,11 +4,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { expect } from 'vitest';
-import type { LoginResult } from '../wire/login.js';
-import { LOGIN_PATH } from '../wire/login.js';
-import { type BuildOptions, buildApp } from './app.js';
-import { loadConfig } from './config.js';
-import { passwordDigest } from './passwords.js';
+import type { LoginResult } from '../../wire/login.js';
+import { LOGIN_PATH } from '../../wire/login.js';
+import { type BuildOptions, buildApp } from '../app.js';
+import { loadConfig } from '../config.js';
+import { passwordDigest } from '../passwords.js';
 
 // Shared by route tests: a seeded app on a throw-away data folder, and signing in through the real route.
 

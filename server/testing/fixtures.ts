@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { Insertable } from 'kysely';
+import { createAccount } from '../db/accounts.js';
+import type { DB } from '../db/database.js';
+import { createDealer, createWarehouse } from '../db/dealers.js';
+import { skuSpecificationText } from '../db/productEdit.js';
+import type { ProductTable } from '../db/schema.js';
 import { hashPasswordDigest, passwordDigest } from '../passwords.js';
 import { CONSOLE_PATH } from '../paths.js';
 import { cents } from '../seed/support.js';
-import { TEST_NOW } from '../testing.js';
-import { createAccount } from './accounts.js';
-import type { DB } from './database.js';
-import { createDealer, createWarehouse } from './dealers.js';
-import { skuSpecificationText } from './productEdit.js';
-import type { ProductTable } from './schema.js';
+import { TEST_NOW } from './testApp.js';
 
 /*
  * Small, explicit business data for route tests.
