@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { SECKILL_CHOOSE } from '../../../wire/activities';
+import {
+  ACTIVITY_ADD,
+  ACTIVITY_CHOOSE,
+  ACTIVITY_DETAIL,
+  ACTIVITY_EDIT,
+  SECKILL_CHOOSE,
+  SKU_CHOICE_LIST,
+} from '../../../wire/activities';
 import { wirePairs } from '../../../wire/operation';
 import { alert, toast } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin } from '../../platform/windows';
 import { firstFailedCheck } from '../common/formChecks';
-import { closeAllPages, mountPage, type SentRequest, settle, signedInPhone } from '../common/screenTesting';
+import { closeAllPages, mountPage, type Phone, settle, signedInPhone } from '../common/screenTesting';
 import {
   activityChecks,
   activityIdOf,
@@ -18,10 +25,10 @@ import gbuy from './gbuy.vue';
 
 vi.mock('../../platform/dialogs');
 
-let sent: SentRequest[];
+let phone: Phone;
 
 beforeEach(() => {
-  sent = signedInPhone().sent;
+  phone = signedInPhone();
   vi.mocked(alert).mockClear();
 });
 
@@ -124,7 +131,7 @@ describe('activity form', () => {
   it('digits-only fields empty on a non-digit and become 0 when left empty; a new activity goes on to the chooser', async () => {
     const { wrapper } = openInSaveWindow(addG, 'addG.html?type=2');
     await settle();
-    expect(sent).toHaveLength(0);
+    phone.expectNothingSent();
     await wrapper.find('[data-field="name"]').setValue('周末秒杀');
     const discount = wrapper.find('[data-field="discount"]');
     await discount.setValue('8a');
@@ -146,18 +153,16 @@ describe('activity form', () => {
       .vm.$emit('confirm', { selectedValues: ['2027', '01', '02'] });
     await wrapper.find('[data-action="save"]').trigger('click');
     await settle();
-    expect(sent[0]?.path).toBe('/wms/product/activityaddjson');
-    expect(sent[0]?.pairs).toEqual([
-      ['ActivityType', '2'],
-      ['ID', '0'],
-      ['ActivityName', '周末秒杀'],
-      ['Discount', '0'],
-      ['Commission', '3'],
-      ['StartTime', '2027-01-05'],
-      ['EndTime', '2027-01-02'],
-    ]);
-    sent[0]?.answer({ Tag: 1, Message: '42', Result: 42 });
-    await settle();
+    phone.expectSent(ACTIVITY_ADD, {
+      ActivityType: 2,
+      ID: 0,
+      ActivityName: '周末秒杀',
+      Discount: '0',
+      Commission: '3',
+      StartTime: '2027-01-05',
+      EndTime: '2027-01-02',
+    });
+    await phone.answer(ACTIVITY_ADD, { Tag: 1, Message: '42', Result: 42 });
     expect(alerts()).toEqual(['保存成功！']);
     expect(frameUrl()).toBe('gbuy.html?type=2&id=42');
   });
@@ -165,8 +170,8 @@ describe('activity form', () => {
   it('loads an activity to edit, sends the edit and closes; a refusal keeps the form', async () => {
     const { wrapper, context } = openInSaveWindow(addG, 'addG.html?type=1&id=7');
     await settle();
-    expect(sent[0]?.pairs).toEqual([['id', '7']]);
-    sent[0]?.answer({
+    phone.expectSent(ACTIVITY_DETAIL, { id: 7 });
+    await phone.answer(ACTIVITY_DETAIL, {
       ID: 7,
       ActivityName: '年货节',
       Discount: 8,
@@ -174,21 +179,25 @@ describe('activity form', () => {
       StartTime: `/Date(${new Date(2026, 11, 20).getTime()})/`,
       EndTime: `/Date(${new Date(2027, 0, 3, 23, 59).getTime()})/`,
     });
-    await settle();
     expect((wrapper.find('[data-field="discount"]').element as HTMLInputElement).value).toBe('8');
     context.entries.save?.();
     await settle();
-    expect(sent[1]?.path).toBe('/wms/product/activityeditjson');
-    expect(sent[1]?.params).toMatchObject({ ID: '7', StartTime: '2026-12-20', EndTime: '2027-01-03' });
-    sent[1]?.answer({ Tag: 0, Message: '名称重复' });
-    await settle();
+    phone.expectSent(ACTIVITY_EDIT, {
+      ActivityType: 1,
+      ID: 7,
+      ActivityName: '年货节',
+      Discount: '8',
+      Commission: '5',
+      StartTime: '2026-12-20',
+      EndTime: '2027-01-03',
+    });
+    await phone.answer(ACTIVITY_EDIT, { Tag: 0, Message: '名称重复' });
     expect(alerts()).toEqual(['保存失败：名称重复']);
     expect(findWindow('addg')).toBeDefined();
 
     context.entries.save?.();
     await settle();
-    sent[2]?.answer({ Tag: 1, Message: '', Result: 7 });
-    await settle();
+    await phone.answer(ACTIVITY_EDIT, { Tag: 1, Message: '', Result: 7 });
     expect(findWindow('addg')).toBeUndefined();
   });
 });
@@ -201,11 +210,17 @@ describe('product chooser', () => {
     StockNumber,
   });
 
-  async function openChooser(url: string, rows = [choice(1), choice(2, 3), choice(3)]) {
+  const rows = [choice(1), choice(2, 3), choice(3)];
+
+  async function mountChooser(url: string) {
     const mounted = openInSaveWindow(gbuy, url);
     await settle();
-    sent[0]?.answer(rows);
-    await settle();
+    return mounted;
+  }
+
+  async function openChooser(url: string) {
+    const mounted = await mountChooser(url);
+    await phone.answer(SKU_CHOICE_LIST, rows);
     return mounted;
   }
 
@@ -214,25 +229,18 @@ describe('product chooser', () => {
   };
 
   it('a group buy lists without NeedStock and sends the ticked SKUs joined by commas', async () => {
-    const { wrapper } = await openChooser('gbuy.html?type=1&id=9');
-    expect(sent[0]?.pairs).toEqual([
-      ['page', '1'],
-      ['size', '15'],
-    ]);
+    const { wrapper } = await mountChooser('gbuy.html?type=1&id=9');
+    phone.expectSent(SKU_CHOICE_LIST, { page: 1, size: 15, NeedStock: '' });
+    await phone.answer(SKU_CHOICE_LIST, rows);
     expect(wrapper.find('.gbuy__quantity').exists()).toBe(false);
     expect(wrapper.find('[data-key="1"]').text()).toBe('商品1/S1');
     await tick(wrapper, 3);
     await tick(wrapper, 1);
     await wrapper.find('.ticklist__confirm').trigger('click');
     await settle();
-    expect(sent[1]?.path).toBe('/wms/product/productactivitychoisejson');
     // List order, not the order of ticking.
-    expect(sent[1]?.pairs).toEqual([
-      ['ActivityID', '9'],
-      ['ids', '1,3'],
-    ]);
-    sent[1]?.answer({ Tag: 1, Message: '' });
-    await settle();
+    phone.expectSent(ACTIVITY_CHOOSE, { ActivityID: 9, ids: '1,3' });
+    await phone.answer(ACTIVITY_CHOOSE, { Tag: 1, Message: '' });
     expect(alerts()).toEqual(['保存成功！']);
     expect(findWindow('addg')).toBeUndefined();
   });
@@ -250,12 +258,9 @@ describe('product chooser', () => {
   });
 
   it('a seckill lists with NeedStock, bounds a quantity by the stock, and sends pairs in list order', async () => {
-    const { wrapper } = await openChooser('gbuy.html?type=2&id=9');
-    expect(sent[0]?.pairs).toEqual([
-      ['page', '1'],
-      ['size', '15'],
-      ['NeedStock', '1'],
-    ]);
+    const { wrapper } = await mountChooser('gbuy.html?type=2&id=9');
+    phone.expectSent(SKU_CHOICE_LIST, { page: 1, size: 15, NeedStock: 1 });
+    await phone.answer(SKU_CHOICE_LIST, rows);
     expect(wrapper.find('[data-key="2"]').text()).toBe('(库存:3)商品2/S2');
     const field = (sku: number) => wrapper.find(`[data-quantity="${sku}"]`);
     await field(2).trigger('focus');
@@ -270,14 +275,7 @@ describe('product chooser', () => {
     for (const sku of [3, 2, 1]) await tick(wrapper, sku);
     await wrapper.find('.ticklist__confirm').trigger('click');
     await settle();
-    expect(sent[1]?.path).toBe('/wms/product/productactivitysecondkillchoisejson');
-    expect(sent[1]?.pairs).toEqual([
-      ['ID', '9'],
-      ['SkuID', '2'],
-      ['ActivityAmount', '3'],
-      ['SkuID', '3'],
-      ['ActivityAmount', '4'],
-    ]);
+    phone.expectSent(SECKILL_CHOOSE, { ID: 9, SkuID: [2, 3], ActivityAmount: [3, 4] });
   });
 
   it('two quantities that are not numbers alert in order, then "请输入数量！", and nothing is sent', async () => {
@@ -288,7 +286,7 @@ describe('product chooser', () => {
     await wrapper.find('.ticklist__confirm').trigger('click');
     await settle();
     expect(alerts()).toEqual(['请输入正确格式数量！', '请输入正确格式数量！', '请输入数量！']);
-    expect(sent).toHaveLength(1);
+    phone.expectNothingSent();
   });
 
   it.each([
@@ -302,7 +300,7 @@ describe('product chooser', () => {
     await wrapper.find('.ticklist__confirm').trigger('click');
     await settle();
     expect(alerts()).toEqual([message]);
-    expect(sent).toHaveLength(1);
+    phone.expectNothingSent();
   });
 
   it('a refusal alerts and keeps ticks and quantities', async () => {
@@ -311,8 +309,7 @@ describe('product chooser', () => {
     await tick(wrapper, 1);
     await wrapper.find('.ticklist__confirm').trigger('click');
     await settle();
-    sent[1]?.answer({ Tag: 0, Message: '活动已结束' });
-    await settle();
+    await phone.answer(SECKILL_CHOOSE, { Tag: 0, Message: '活动已结束' });
     expect(alerts()).toEqual(['保存失败：活动已结束']);
     expect(wrapper.find('[data-key="1"] .van-checkbox__icon--checked').exists()).toBe(true);
     expect((wrapper.find('[data-quantity="1"]').element as HTMLInputElement).value).toBe('2');

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ActivityDetail } from '../../../wire/activities';
+import {
+  ACTIVITY_DETAIL,
+  ACTIVITY_LIST,
+  ACTIVITY_PRICE_LIST,
+  type ActivityDetail,
+  SHOP_BUY_COUNT,
+  WEB_ACTIVITY_ADD,
+  WEB_ACTIVITY_CANCEL,
+} from '../../../wire/activities';
 import { pages } from '../../pages';
 import { alert } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin } from '../../platform/windows';
@@ -7,7 +15,7 @@ import { settings } from '../../settings';
 import {
   closeAllPages,
   mountPage,
-  type SentRequest,
+  type Phone,
   settle,
   signedInPhone,
   TEST_HOST,
@@ -25,10 +33,10 @@ const seckillPage = await pages.seckillPage();
 vi.mock('../../platform/dialogs');
 
 const SHOP = 'http://shop.test';
-let sent: SentRequest[];
+let phone: Phone;
 
 beforeEach(() => {
-  sent = signedInPhone().sent;
+  phone = signedInPhone();
   settings.shopHost = SHOP;
   vi.mocked(alert).mockClear();
 });
@@ -99,21 +107,19 @@ describe('activity list', () => {
   it('sends the own query first, then the search conditions, and opens a row’s detail', async () => {
     const { wrapper } = openInListWindow(gpurchasePage, 'gpurchasePage.html?keyword=%E5%B9%B4&CategoryID=12');
     await settle();
-    expect(sent[0]?.url).toBe(`${TEST_HOST}/wms/product/productactivitylistjson?ua=Demo`);
-    expect(sent[0]?.pairs).toEqual([
-      ['keyword', '年'],
-      ['CategoryID', '12'],
-      ['ActivityName', '年'],
-      ['page', '1'],
-      ['size', '15'],
-      ['ActivityType', '1'],
-      ['ProductCategoryUrl', '12'],
-    ]);
-    sent[0]?.answer([
+    expect(phone.asked(ACTIVITY_LIST).url).toBe(`${TEST_HOST}/wms/product/productactivitylistjson?ua=Demo`);
+    phone.expectSent(
+      ACTIVITY_LIST,
+      { ActivityName: '年', page: 1, size: 15, ActivityType: 1, ProductCategoryUrl: '12' },
+      [
+        ['keyword', '年'],
+        ['CategoryID', '12'],
+      ],
+    );
+    await phone.answer(ACTIVITY_LIST, [
       { ID: 7, ActivityName: '年货节团购', StateString: '进行中' },
       { ID: 5, ActivityName: '年终团购', StateString: '已结束' },
     ]);
-    await settle();
     const rows = wrapper.findAll('.alist__row');
     expect(rows.map((row) => row.find('.alist__state').classes('alist__state--running'))).toEqual([
       true,
@@ -126,14 +132,14 @@ describe('activity list', () => {
   it('without search sends an empty name and no category; an empty first page says so', async () => {
     const { wrapper } = openInListWindow(seckillPage, 'seckillPage', 'seckillpage');
     await settle();
-    expect(sent[0]?.pairs).toEqual([
-      ['ActivityName', ''],
-      ['page', '1'],
-      ['size', '15'],
-      ['ActivityType', '2'],
-    ]);
-    sent[0]?.answer([]);
-    await settle();
+    phone.expectSent(ACTIVITY_LIST, {
+      ActivityName: '',
+      page: 1,
+      size: 15,
+      ActivityType: 2,
+      ProductCategoryUrl: '',
+    });
+    await phone.answer(ACTIVITY_LIST, []);
     expect(wrapper.text()).toContain('暂无数据');
   });
 });
@@ -142,10 +148,9 @@ describe('activity detail', () => {
   async function openDetail(component: object, windowName: string, reply: ActivityDetail) {
     const mounted = openInListWindow(component, `${windowName}.html?id=7`, windowName);
     await settle();
-    expect(sent[0]?.pairs).toEqual([['id', '7']]);
+    phone.expectSent(ACTIVITY_DETAIL, { id: 7 });
     expect(mounted.wrapper.find('[data-action="web"]').text()).toBe('激活商城活动');
-    sent[0]?.answer(reply);
-    await settle();
+    await phone.answer(ACTIVITY_DETAIL, reply);
     return mounted;
   }
 
@@ -153,14 +158,8 @@ describe('activity detail', () => {
     const { wrapper } = await openDetail(gpurchaseDetail, 'gpurchasepage', activity());
     expect(wrapper.find('.adetail__rows').text()).toContain('8折');
     await wrapper.find('[data-action="web"]').trigger('click');
-    expect(sent[1]?.path).toBe('/wms/shopmanage/addproductactivitynewjson');
-    expect(sent[1]?.pairs).toEqual([
-      ['activityid', '7'],
-      ['activityname', '年货节团购'],
-      ['title', '年货节团购'],
-    ]);
-    sent[1]?.answer({ Tag: 3, Message: '', Result: 3 });
-    await settle();
+    phone.expectSent(WEB_ACTIVITY_ADD, { activityid: 7, activityname: '年货节团购', title: '年货节团购' });
+    await phone.answer(WEB_ACTIVITY_ADD, { Tag: 3, Message: '', Result: 3 });
     expect(alert).not.toHaveBeenCalled();
     expect(frameUrl('gpurchasepage')).toBe('gpurchasePage');
   });
@@ -172,22 +171,19 @@ describe('activity detail', () => {
       activity({ ActivityType: 2, IsWebActivity: 'Y', WebActivityID: 41 }),
     );
     await wrapper.find('[data-action="web"]').trigger('click');
-    expect(sent[1]?.path).toBe('/wms/shopmanage/delactivityfloor');
-    expect(sent[1]?.pairs).toEqual([['id', '41']]);
-    sent[1]?.answer({ Tag: 1, Message: '', Result: null });
-    await settle();
+    phone.expectSent(WEB_ACTIVITY_CANCEL, { id: 41 });
+    await phone.answer(WEB_ACTIVITY_CANCEL, { Tag: 1, Message: '', Result: null });
     expect(alert).toHaveBeenCalledWith('取消成功！');
     expect(frameUrl('seckillpage')).toBe('seckillPage');
   });
 
   it.each([
-    ['Y', { Tag: 0, Message: '已下架' }, '操作失败！已下架'],
-    ['N', { Tag: 0, Message: '商城未启用' }, '操作失败,商城未启用'],
-  ])('a refusal with flag %s alerts and stays', async (flag, reply, message) => {
+    ['Y', WEB_ACTIVITY_CANCEL, { Tag: 0, Message: '已下架' }, '操作失败！已下架'],
+    ['N', WEB_ACTIVITY_ADD, { Tag: 0, Message: '商城未启用' }, '操作失败,商城未启用'],
+  ])('a refusal with flag %s alerts and stays', async (flag, op, reply, message) => {
     const { wrapper } = await openDetail(gpurchaseDetail, 'gpurchasepage', activity({ IsWebActivity: flag }));
     await wrapper.find('[data-action="web"]').trigger('click');
-    sent[1]?.answer(reply);
-    await settle();
+    await phone.answer(op, reply);
     expect(alert).toHaveBeenCalledWith(message);
     expect(frameUrl('gpurchasepage')).toBe('gpurchasepage.html?id=7');
   });
@@ -197,7 +193,7 @@ describe('activity detail', () => {
     expect(wrapper.find('[data-action="web"]').text()).toBe('未启用商城');
     await wrapper.find('[data-action="web"]').trigger('click');
     await settle();
-    expect(sent).toHaveLength(1);
+    phone.expectNothingSent();
   });
 
   it('edit opens the form in a save window and closes the list window a second later', async () => {
@@ -228,11 +224,12 @@ describe('activity products', () => {
   async function openProducts(component: object, windowName: string) {
     const mounted = openInListWindow(component, `${windowName}.html?id=7`, windowName);
     await settle();
-    expect(sent[0]?.pairs).toEqual([['ActivityID', '7']]);
-    sent[0]?.answer([price(1), price(2)]);
-    await settle();
-    expect(sent[1]?.url).toBe(`${SHOP}/product/getbuycountlistbyactid`);
-    expect(sent[1]?.pairs).toEqual([['activityId', '7']]);
+    phone.expectSent(ACTIVITY_PRICE_LIST, { ActivityID: 7 });
+    await phone.answer(ACTIVITY_PRICE_LIST, [price(1), price(2)]);
+    // The web shop's figures are asked for once the prices have come.
+    phone.expectWaiting(SHOP_BUY_COUNT);
+    expect(phone.asked(SHOP_BUY_COUNT).url).toBe(`${SHOP}/product/getbuycountlistbyactid`);
+    phone.expectSent(SHOP_BUY_COUNT, { activityId: 7 });
     return mounted;
   }
 
@@ -242,15 +239,13 @@ describe('activity products', () => {
   it('fills sold and stock of the SKUs the web shop names, others stay 0', async () => {
     const { wrapper } = await openProducts(gpurchaseDetails, 'gpurchasepage');
     expect(wrapper.find('img').attributes('src')).toContain('-98-98-0');
-    sent[1]?.answer({ status: 1, result: [{ SkuID: 2, Count: 4, StockNum: 16 }] });
-    await settle();
+    await phone.answer(SHOP_BUY_COUNT, { status: 1, result: [{ SkuID: 2, Count: 4, StockNum: 16 }] });
     expect(figures(wrapper)).toEqual(['已售数量:0库存:0', '已售数量:4库存:16']);
   });
 
   it('a web-shop reply whose status is not 1 changes nothing', async () => {
     const { wrapper } = await openProducts(seckillDetails, 'seckillpage');
-    sent[1]?.answer({ status: 0, result: [{ SkuID: 1, Count: 4, StockNum: 16 }] });
-    await settle();
+    await phone.answer(SHOP_BUY_COUNT, { status: 0, result: [{ SkuID: 1, Count: 4, StockNum: 16 }] });
     expect(figures(wrapper)).toEqual(['已售数量:0库存:0', '已售数量:0库存:0']);
     expect(wrapper.find('[data-action="add"]').text()).toBe('添加秒杀商品');
   });
