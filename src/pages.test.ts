@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { ORDER_LINES_PATH, ORDER_LIST_PATH, REFUND_LIST_PATH } from '../wire/orders';
-import { PRODUCT_DETAIL_PATH, PRODUCT_DIS_PRICE_PATH, PRODUCT_LIST_CK_PATH } from '../wire/products';
-import { SALE_TOTAL_PATH } from '../wire/statistics';
+import { ORDER_BY_ID, ORDER_LINES, ORDER_LIST, REFUND_BY_ID } from '../wire/orders';
+import { PRODUCT_DETAIL, PRODUCT_DIS_PRICE, PRODUCT_LIST_CK } from '../wire/products';
+import { SALE_TOTAL_DAY, SALE_TOTAL_SPAN } from '../wire/statistics';
 import {
   findPageLoader,
   findPageName,
@@ -18,7 +18,7 @@ import AppHost from './platform/AppHost.vue';
 import { alert } from './platform/dialogs';
 import { setPageResolver } from './platform/pages';
 import { closeWin, openWin, windows } from './platform/windows';
-import { Phone, type SentRequest, settle } from './screens/common/screenTesting';
+import { Phone, settle } from './screens/common/screenTesting';
 import { settings } from './settings';
 import { tabFrames } from './shell/tabs';
 
@@ -140,7 +140,7 @@ describe('a page whose code has come', () => {
 });
 
 describe('a page that declares its first read', () => {
-  let sent: SentRequest[];
+  let phone: Phone;
   let app: ReturnType<typeof mount> | undefined;
   beforeAll(loadFirstReads);
   beforeEach(() => {
@@ -150,7 +150,7 @@ describe('a page that declares its first read', () => {
     localStorage.setItem('WareHouseID', '12');
     windows.splice(0);
     setPageResolver(findPageLoader);
-    sent = new Phone().sent;
+    phone = new Phone();
   });
   afterEach(() => {
     app?.unmount();
@@ -159,61 +159,56 @@ describe('a page that declares its first read', () => {
     document.body.innerHTML = '';
   });
 
-  /** Opens the page as a window's own page; resolves once the page is on screen. */
-  async function open(url: string, pageParam: Record<string, string>, shown: string) {
+  /**
+   * Opens the page as a window's own page; `asOpened` checks what has gone out before the page's code
+   * came. Resolves once the page is on screen.
+   */
+  async function open(url: string, pageParam: Record<string, string>, shown: string, asOpened: () => void) {
     const host = mount(AppHost, { attachTo: document.body });
     app = host;
     openWin({ name: 'w', url, pageParam, animate: false });
     await nextTick();
-    const sentAsOpened = sent.length;
+    asOpened();
     await vi.waitFor(() => expect(host.find(shown).exists()).toBe(true));
     await settle();
-    return { shownText: () => host.text(), sentAsOpened };
+    return { shownText: () => host.text() };
   }
 
   const salesOrder = { ID: 3, SaleSentID: 40, SaleSentSerial: 'SO3', AddTime: '/Date(1463700000000)/' };
   it.each([
-    [
-      'order',
-      {},
-      '.orders',
-      ORDER_LIST_PATH,
-      { page: '1', WareHouseID: '12', State: '' },
-      [salesOrder],
-      'SO3',
-    ],
+    ['order', {}, '.orders', ORDER_LIST, { page: '1', WareHouseID: '12', State: '' }, [salesOrder], 'SO3'],
     [
       'orderDetail',
       { id: '3', type: '1' },
       '.order-detail',
-      ORDER_LIST_PATH,
+      ORDER_BY_ID,
       { ID: '3' },
       [salesOrder],
-      ORDER_LINES_PATH,
+      ORDER_LINES,
     ],
     [
       'orderDetail',
       { id: '9', type: '2', saleid: '40' },
       '.order-detail',
-      REFUND_LIST_PATH,
+      REFUND_BY_ID,
       { ID: '9' },
       [{ ID: 9 }],
-      ORDER_LINES_PATH,
+      ORDER_LINES,
     ],
     [
       'product.html?id=5&type=purchase',
       {},
       '.pdetail',
-      PRODUCT_DETAIL_PATH,
+      PRODUCT_DETAIL,
       { id: '5' },
       { ProductName: '红酒', ProSepc: [{ ID: 8 }] },
-      PRODUCT_DIS_PRICE_PATH,
+      PRODUCT_DIS_PRICE,
     ],
     [
       'products',
       {},
       '.products',
-      PRODUCT_LIST_CK_PATH,
+      PRODUCT_LIST_CK,
       { page: '1', size: '15' },
       [{ ID: 1, ProductName: '红酒', PhotoUrl: '' }],
       '红酒',
@@ -222,31 +217,28 @@ describe('a page that declares its first read', () => {
       'html/index',
       {},
       '.dash',
-      SALE_TOTAL_PATH,
+      SALE_TOTAL_DAY,
       { WareHouseID: '12' },
       { Amount: 1, Num: 1 },
-      SALE_TOTAL_PATH,
+      SALE_TOTAL_SPAN,
     ],
   ])(
     '%s %j: sent as the page opens, taken by the page as its own',
-    async (url, param, shown, path, params, reply, then) => {
-      const { shownText, sentAsOpened } = await open(url, param, shown);
-      expect(sentAsOpened).toBe(1);
-      expect(sent).toHaveLength(1);
-      expect(sent[0]?.path.toLowerCase()).toBe(path.toLowerCase());
-      expect(sent[0]?.params).toMatchObject(params);
-      sent[0]?.answer(reply);
-      await settle();
+    async (url, param, shown, op, values, reply, then) => {
+      const { shownText } = await open(url, param, shown, () => phone.expectWaiting(op));
+      // The page's own read took the reply on its way: nothing more went out.
+      phone.expectWaiting(op);
+      expect(phone.asked(op).values).toMatchObject(values);
+      await phone.answer(op, reply);
       // The page went on from the reply: it showed it, or asked for what follows.
-      if (then.startsWith('/')) expect(sent[1]?.path.toLowerCase()).toBe(then.toLowerCase());
-      else expect(shownText()).toContain(then);
+      if (typeof then === 'string') expect(shownText()).toContain(then);
+      else phone.expectWaiting(then);
     },
   );
 
   it('sends nothing ahead for a page that declares none', async () => {
-    const { sentAsOpened } = await open('msgList', {}, '.msgs');
-    expect(sentAsOpened).toBe(0);
-    expect(sent).toHaveLength(0);
+    await open('msgList', {}, '.msgs', () => phone.expectNothingSent());
+    phone.expectNothingSent();
   });
 
   it('drops the read with its page when the page closes first', async () => {
@@ -255,9 +247,8 @@ describe('a page that declares its first read', () => {
     openWin({ name: 'w', url: 'orderDetail', pageParam: { id: '3', type: '1' }, animate: false });
     await nextTick();
     closeWin('w');
-    sent[0]?.answer({ Tag: -999, Message: '登录已失效' });
-    await settle();
+    await phone.answer(ORDER_BY_ID, { Tag: -999, Message: '登录已失效' });
     expect(alert).not.toHaveBeenCalled();
-    expect(sent).toHaveLength(1);
+    phone.expectNothingSent();
   });
 });

@@ -25,18 +25,10 @@ import { settings } from '../../settings';
 // Screen tests: a phone whose requests the test answers by their operation, pages mounted in a frame
 // with a context of their own, and stand-ins for the pages they call.
 
-export interface SentRequest {
-  /** Address without the `ua` query. */
-  path: string;
+interface SentRequest {
   url: string;
-  /** The same as a record (the last value of a repeated name). */
-  params: Record<string, string>;
-  /** The names in the order sent. */
-  names: string[];
   /** Name/value pairs in the order sent. */
   pairs: [string, string][];
-  /** Answered or failed: no longer waiting. */
-  done: boolean;
   answer: (reply: unknown) => void;
   fail: () => void;
 }
@@ -51,9 +43,6 @@ export type SentValues<Op> =
 export interface Asked<Op> {
   url: string;
   values: SentValues<Op>;
-  /** Pairs the page put before the operation's own fields. */
-  before: [string, string][];
-  pairs: [string, string][];
 }
 
 /** Which of several waiting requests of one operation: the values it was sent with. */
@@ -78,12 +67,7 @@ function readAs<Op extends AnyOperation>(op: Op, request: SentRequest): Asked<Op
     }
     const names = asText(wirePairs(op, values as unknown as ValuesOf<Op>)).map(([name]) => name);
     if (names.join('&') === own.map(([name]) => name).join('&')) {
-      return {
-        url: request.url,
-        values: values as unknown as SentValues<Op>,
-        before: request.pairs.slice(0, from),
-        pairs: request.pairs,
-      };
+      return { url: request.url, values: values as unknown as SentValues<Op> };
     }
   }
   return undefined;
@@ -97,8 +81,8 @@ const describeRequest = (request: SentRequest) =>
  * fails it, found by its operation (and, among several, by values it was sent with).
  */
 export class Phone {
-  /** Every request sent, in order. */
-  readonly sent: SentRequest[] = [];
+  /** Requests sent and not yet answered or failed, in the order sent. */
+  private readonly waiting: SentRequest[] = [];
 
   constructor() {
     vi.stubGlobal(
@@ -106,36 +90,21 @@ export class Phone {
       vi.fn(
         (url: string, init: RequestInit) =>
           new Promise<Response>((resolve, reject) => {
-            const pairs = [...new URLSearchParams(String(init.body ?? ''))];
             const request: SentRequest = {
               url,
-              path: new URL(url).pathname,
-              pairs,
-              params: Object.fromEntries(pairs),
-              names: pairs.map(([name]) => name),
-              done: false,
-              answer: (reply) => {
-                request.done = true;
-                resolve(new Response(JSON.stringify(reply), { status: 200 }));
-              },
-              fail: () => {
-                request.done = true;
-                reject(new TypeError('Failed to fetch'));
-              },
+              pairs: [...new URLSearchParams(String(init.body ?? ''))],
+              answer: (reply) => resolve(new Response(JSON.stringify(reply), { status: 200 })),
+              fail: () => reject(new TypeError('Failed to fetch')),
             };
-            this.sent.push(request);
+            this.waiting.push(request);
           }),
       ),
     );
   }
 
-  private waiting(): SentRequest[] {
-    return this.sent.filter((request) => !request.done);
-  }
-
   private waitingAs<Op extends AnyOperation>(op: Op, which?: Which<Op>) {
     const found: Array<{ request: SentRequest; asked: Asked<Op> }> = [];
-    for (const request of this.waiting()) {
+    for (const request of this.waiting) {
       const asked = readAs(op, request);
       if (!asked) continue;
       const values = asked.values as Readonly<Record<string, string | readonly string[]>>;
@@ -153,9 +122,16 @@ export class Phone {
     const found = this.waitingAs(op, which);
     if (found.length === 1) return found[0] as { request: SentRequest; asked: Asked<Op> };
     const wanted = `${op.path}${which ? ` sent with ${JSON.stringify(which)}` : ''}`;
-    const waiting = this.waiting().map(describeRequest).join('\n  ') || '(none)';
+    const waiting = this.waiting.map(describeRequest).join('\n  ') || '(none)';
     const count = found.length === 0 ? 'No request' : `${found.length} requests, not one,`;
     throw new Error(`${count} of ${wanted} waiting for an answer; waiting:\n  ${waiting}`);
+  }
+
+  /** The one waiting request of `op` (sent with `which`), no longer waiting. */
+  private take<Op extends AnyOperation>(op: Op, which?: Which<Op>): SentRequest {
+    const { request } = this.theOne(op, which);
+    this.waiting.splice(this.waiting.indexOf(request), 1);
+    return request;
   }
 
   /** The one request of `op` waiting for its answer, as sent. */
@@ -174,24 +150,24 @@ export class Phone {
     const found = this.waitingAs(op);
     if (found.some(({ request }) => JSON.stringify(request.pairs) === JSON.stringify(pairs))) return;
     // One of the operation: show how its pairs differ; else say what is waiting.
-    expect(found.length === 1 ? found[0]?.request.pairs : this.waiting().map(describeRequest)).toEqual(pairs);
+    expect(found.length === 1 ? found[0]?.request.pairs : this.waiting.map(describeRequest)).toEqual(pairs);
   }
 
   /** Answers the one waiting request of `op` (of those, the one sent with `which`) and lets the page go on. */
   async answer<Op extends AnyOperation>(op: Op, reply: unknown, which?: Which<Op>): Promise<void> {
-    this.theOne(op, which).request.answer(reply);
+    this.take(op, which).answer(reply);
     await settle();
   }
 
   /** The network fails the one waiting request of `op`, and the page goes on. */
   async fail<Op extends AnyOperation>(op: Op, which?: Which<Op>): Promise<void> {
-    this.theOne(op, which).request.fail();
+    this.take(op, which).fail();
     await settle();
   }
 
-  /** The waiting requests are exactly these operations, in the order they were sent. */
+  /** The waiting requests are exactly these operations, in the order they were sent (none of any other). */
   expectWaiting(...ops: AnyOperation[]): void {
-    const waiting = this.waiting();
+    const waiting = this.waiting;
     const inOrder =
       waiting.length === ops.length && ops.every((op, at) => readAs(op, waiting[at] as SentRequest));
     if (!inOrder) {
@@ -199,10 +175,9 @@ export class Phone {
     }
   }
 
-  /** Nothing waits for an answer (of `op`, when given): the page has asked nothing more. */
-  expectNothingSent(op?: AnyOperation): void {
-    const waiting = op ? this.waitingAs(op).map(({ request }) => request) : this.waiting();
-    expect(waiting.map(describeRequest)).toEqual([]);
+  /** Nothing waits for an answer: the page has asked nothing more. */
+  expectNothingSent(): void {
+    expect(this.waiting.map(describeRequest)).toEqual([]);
   }
 }
 
