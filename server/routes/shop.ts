@@ -22,34 +22,35 @@ import {
   findShopOrder,
   mergeLines,
   placeShopOrder,
-  SHOP_ORDER_STATE,
   type ShopOrderLine,
 } from '../db/shopOrders.js';
-import { CANCELLED_STATE } from '../db/statistics.js';
 import type { OrderedForm } from '../forms.js';
 import { shopPageHeaders } from '../headers.js';
-import { escapeHtml } from '../html.js';
 import { SHOP_PATH } from '../paths.js';
 import { sanitizeRichText } from '../richText.js';
 import {
-  ACTIVITY_KIND_TEXT,
-  checkoutAddress,
-  img,
-  linked,
+  type Buyer,
+  checkoutPage,
+  type FieldErrors,
+  type FloorContent,
+  type HomeContent,
+  homePage,
   missingPage,
+  missingProduct,
+  missingShop,
   orderAddress,
-  price,
-  productAddress,
+  orderPage,
+  type PricedLine,
+  type ProductContent,
+  productPage,
   SHOP_SCRIPT_PATH,
-  shopDocument,
-  shopHeader,
   shopHome,
-  timeLeft,
 } from './shopPages.js';
 
 // The dealer's web shop, rendered on the server from what the phone edits: the homepage, a page per
-// product, the checkout and the buyer's order page. Buying needs no account; an order is read back only
-// through the unguessable token in its address.
+// product, the checkout and the buyer's order page. These routes read the request and the database, check
+// and write; shopPages.ts renders. Buying needs no account; an order is read back only through the
+// unguessable token in its address.
 
 const SHOP_CODE = /^[a-z0-9_-]{1,64}$/i;
 const ID = /^[1-9]\d{0,9}$/;
@@ -79,18 +80,9 @@ function sendHtml(reply: FastifyReply, status: number, html: string, personal = 
     .send(html);
 }
 
-const missingShop = () => missingPage('店铺不存在', '该店铺不存在或尚未开通，请检查地址。');
-const missingProduct = (code: string) => missingPage('商品不存在', '该商品不存在或已下架。', shopHome(code));
-
 // ---- homepage
 
-async function homeBody(
-  db: DB,
-  dealer: Dealer,
-  code: string,
-  sellerView: boolean,
-  now: number,
-): Promise<string> {
+async function homeContent(db: DB, dealer: Dealer, sellerView: boolean, now: number): Promise<HomeContent> {
   const slides = await listSlides(db, dealer.id, 1);
   const slideStems = await pictureStems(
     db,
@@ -98,63 +90,32 @@ async function homeBody(
     slides.map((slide) => slide.picture_id),
   );
   const decoration = sanitizeRichText((await findDecoration(db, dealer.id, 1))?.html ?? '');
-  const parts: string[] = [];
-  if (sellerView) parts.push('<div class="seller-bar" role="status">卖家视图：这是顾客看到的店铺首页</div>');
-  parts.push(shopHeader(code, dealer.shop_name, { share: true }));
-  const shown = slides.filter((slide) => slide.picture_id !== null && slideStems.has(slide.picture_id));
-  if (shown.length > 0) {
-    parts.push(
-      `<section class="slides" aria-label="轮播图">${shown
-        .map((slide, index) =>
-          linked(
-            slide.url,
-            img(slideStems.get(slide.picture_id as number) ?? null, 750, 360, {
-              eager: index === 0,
-              alt: slide.title,
-            }),
-            'slide',
-          ),
-        )
-        .join('')}</section>`,
-    );
+  const floors: FloorContent[] = [];
+  for (const floor of await listFloors(db, dealer.id)) {
+    floors.push(await floorContent(db, dealer.id, floor, now));
   }
-  parts.push(
-    `<section class="banner"><p class="banner-title">欢迎光临${escapeHtml(dealer.shop_name)}</p>` +
-      `<p class="banner-sub">${escapeHtml(dealer.name)} 竭诚为您服务</p></section>`,
-  );
-  if (decoration) parts.push(`<section class="decoration">${decoration}</section>`);
-  const floors = await listFloors(db, dealer.id);
-  for (const [index, floor] of floors.entries()) {
-    parts.push(await floorSection(db, dealer.id, code, floor, index + 1, now));
-  }
-  parts.push(`<footer class="shop-footer">© ${escapeHtml(dealer.name)}</footer>`);
-  return parts.join('\n');
+  return {
+    sellerView,
+    slides: slides.flatMap((slide) => {
+      const stem = slide.picture_id === null ? undefined : slideStems.get(slide.picture_id);
+      return stem ? [{ url: slide.url, title: slide.title, stem }] : [];
+    }),
+    decoration,
+    floors,
+  };
 }
 
-type FloorRow = Awaited<ReturnType<typeof listFloors>>[number];
-
-async function floorSection(
+async function floorContent(
   db: DB,
   dealerId: number,
-  code: string,
-  floor: FloorRow,
-  number: number,
+  floor: FloorContent['floor'],
   now: number,
-) {
+): Promise<FloorContent> {
   const stems = await pictureStems(db, dealerId, [
     floor.top_picture_id,
     floor.left_picture_id,
     floor.right_picture_id,
   ]);
-  const slot = (id: number | null, link: string, width: number, height: number, className: string) => {
-    const stem = id === null ? undefined : stems.get(id);
-    return stem ? linked(link, img(stem, width, height), className) : '';
-  };
-  const pictures = [
-    slot(floor.top_picture_id, floor.top_link, 750, 63, 'floor-top'),
-    slot(floor.left_picture_id, floor.left_link, 250, 420, 'floor-left'),
-    slot(floor.right_picture_id, floor.right_link, 220, 230, 'floor-right'),
-  ].join('');
   const categories = (await floorCategories(db, dealerId, floor.id)).map((row) => row.name);
   const products = await floorProductsForShop(db, dealerId, floor.id);
   const offers = await runningOffers(
@@ -163,56 +124,22 @@ async function floorSection(
     products.flatMap((product) => product.first_sku_id ?? []),
     now,
   );
-  const logo = floor.logo.trim() ? `<span class="logo">${escapeHtml(floor.logo)}</span>` : '';
-  return `<section class="floor" aria-label="${escapeHtml(floor.name)}"><h2><span class="no">${number}F</span>${escapeHtml(
-    floor.name,
-  )}<span class="nav">${escapeHtml(floor.nav_name)}</span>${logo}</h2>${
-    pictures ? `<div class="floor-pictures">${pictures}</div>` : ''
-  }${
-    categories.length > 0
-      ? `<ul class="categories">${categories.map((name) => `<li>${escapeHtml(name)}</li>`).join('')}</ul>`
-      : ''
-  }<ul class="products">${products
-    .map(
-      (product) =>
-        `<li><a href="${escapeHtml(productAddress(code, product.id))}">${img(
-          product.picture_stem ?? null,
-          300,
-          300,
-          {
-            alt: product.name,
-          },
-        )}<p class="name">${escapeHtml(product.name)}</p>${priceLine(
-          offers.get(product.first_sku_id ?? 0),
-          product.market_price_cents,
-        )}</a></li>`,
-    )
-    .join('')}</ul></section>`;
-}
-
-/** The price, or a running offer's price with the regular one struck through. */
-function priceLine(offer: ShopOffer | undefined, regularCents: number): string {
-  return offer
-    ? `<p class="price">${price(offer.priceCents)}<del>${price(offer.regularCents)}</del></p>`
-    : `<p class="price">${price(regularCents)}</p>`;
+  return { floor, stems, categories, products, offers };
 }
 
 // ---- product page
 
-function offerBox(offer: ShopOffer, now: number): string {
-  return `<p class="offer" data-offer><strong>${ACTIVITY_KIND_TEXT[offer.kind] ?? '活动'}</strong><span>活动价 ${price(
-    offer.priceCents,
-  )}</span><span>剩余 ${timeLeft(offer.endTime - now)}</span><span>已售 ${offer.sold} 件</span></p>`;
-}
+/** How many of a SKU can be bought now: its stock, and no more than a running seckill has left. */
+const leftOf = (stock: number, offer: ShopOffer | undefined) =>
+  offer?.left == null ? stock : Math.min(stock, offer.left);
 
-async function productBody(
+async function productContent(
   db: DB,
   dealer: Dealer,
-  code: string,
   productId: number,
   wantedSku: number | undefined,
   now: number,
-): Promise<string | undefined> {
+): Promise<ProductContent | undefined> {
   const product = await shopProduct(db, dealer.id, productId);
   const warehouseId = await shopWarehouseId(db, dealer.id);
   if (!product || warehouseId === undefined) return undefined;
@@ -221,52 +148,19 @@ async function productBody(
   if (!sku) return undefined;
   const offer = (await runningOffers(db, dealer.id, [sku.id], now)).get(sku.id);
   const stems = await shopPictureStems(db, product.id, sku.id);
-  const left = offer?.left === null || offer === undefined ? sku.stock : Math.min(sku.stock, offer.left);
-  const title = sku.shop_title.trim() || product.name;
-  const gallery = (stems.length > 0 ? stems : [null])
-    .map((stem, index) => img(stem, 750, 750, { eager: index === 0, alt: title }))
-    .join('');
-  const specs =
-    skus.length > 1 || sku.specification
-      ? `<ul class="specs" aria-label="规格">${skus
-          .map(
-            (row) =>
-              `<li><a href="${escapeHtml(`${productAddress(code, product.id)}?sku=${row.id}`)}"${
-                row.id === sku.id ? ' aria-current="true"' : ''
-              }>${escapeHtml(row.specification || '默认')}</a></li>`,
-          )
-          .join('')}</ul>`
-      : '';
-  const soldOut = left < 1;
-  const form = `<form method="get" action="${escapeHtml(checkoutAddress(code))}" data-product-form data-title="${escapeHtml(
-    title,
-  )}" data-spec="${escapeHtml(sku.specification)}"><input type="hidden" name="sku" value="${sku.id}"><label class="field"><span>数量</span><input type="number" name="qty" value="1" min="1" max="${Math.max(
-    1,
-    Math.min(left, MAX_QUANTITY),
-  )}" inputmode="numeric" required></label><p class="stock">库存 ${left} 件</p><div class="actions"><button type="button" class="secondary" data-add-to-cart${
-    soldOut ? ' disabled' : ''
-  }>加入购物车</button><button type="submit"${soldOut ? ' disabled' : ''}>立即购买</button></div>${
-    soldOut ? '<p class="stock" role="status">已售罄</p>' : ''
-  }</form>`;
-  const description = sanitizeRichText(sku.shop_mobile_html);
-  return [
-    shopHeader(code, dealer.shop_name),
-    `<section class="gallery" aria-label="商品图片">${gallery}</section>`,
-    offer ? offerBox(offer, now) : '',
-    `<section class="card"><h2>${escapeHtml(title)}</h2>${priceLine(offer, sku.market_price_cents)}${specs}${form}</section>`,
-    description ? `<section class="description" aria-label="商品详情">${description}</section>` : '',
-  ].join('\n');
+  return {
+    product,
+    skus,
+    sku,
+    offer,
+    stems,
+    left: leftOf(sku.stock, offer),
+    maxQuantity: MAX_QUANTITY,
+    description: sanitizeRichText(sku.shop_mobile_html),
+  };
 }
 
 // ---- checkout and orders
-
-interface Buyer {
-  consignee: string;
-  mobile: string;
-  address: string;
-}
-
-type FieldErrors = Partial<Record<keyof Buyer | 'lines', string>>;
 
 const CONTROL = /\p{Cc}/u;
 
@@ -300,13 +194,6 @@ function readLines(skus: string[], quantities: string[]): ShopOrderLine[] | unde
   return mergeLines(lines);
 }
 
-interface PricedLine extends ShopOrderLine {
-  title: string;
-  specification: string;
-  priceCents: number;
-  left: number;
-}
-
 async function priceLines(
   db: DB,
   dealerId: number,
@@ -338,87 +225,10 @@ async function priceLines(
       title: row.shop_title.trim() || row.name,
       specification: sku.specification,
       priceCents: offer?.priceCents ?? sku.market_price_cents,
-      left: offer?.left == null ? sku.stock : Math.min(sku.stock, offer.left),
+      left: leftOf(sku.stock, offer),
     });
   }
   return priced;
-}
-
-/** A line's title with its specification, unless the shop title already names it. */
-function lineLabel(title: string, specification: string): string {
-  const spec =
-    specification && !title.includes(specification) ? ` <small>${escapeHtml(specification)}</small>` : '';
-  return `${escapeHtml(title)}${spec}`;
-}
-
-function checkoutBody(
-  code: string,
-  shopName: string,
-  lines: PricedLine[],
-  buyer: Buyer,
-  errors: FieldErrors,
-  fromCart: boolean,
-): string {
-  const error = (field: keyof FieldErrors) =>
-    errors[field] ? `<span class="error" id="${field}-error">${escapeHtml(errors[field])}</span>` : '';
-  const field = (name: keyof Buyer, label: string, type: string, extra: string) =>
-    `<label class="field"><span>${label}</span><input name="${name}" type="${type}" value="${escapeHtml(
-      buyer[name],
-    )}" ${extra}${errors[name] ? ` aria-invalid="true" aria-describedby="${name}-error"` : ''}>${error(name)}</label>`;
-  const total = lines.reduce((sum, line) => sum + line.priceCents * line.quantity, 0);
-  return [
-    shopHeader(code, shopName),
-    `<form class="card" method="post" action="${escapeHtml(`${SHOP_PATH}${code}/order`)}"${
-      fromCart ? ' data-from-cart' : ''
-    }><h2>确认订单</h2><ul class="lines">${lines
-      .map(
-        (line) =>
-          `<li class="line"><span>${lineLabel(line.title, line.specification)} × ${line.quantity}${
-            line.quantity > line.left ? '<span class="error">库存不足</span>' : ''
-          }</span><span>${price(line.priceCents * line.quantity)}</span><input type="hidden" name="sku" value="${line.skuId}"><input type="hidden" name="qty" value="${line.quantity}"></li>`,
-      )
-      .join('')}</ul><p class="total">合计 ${price(total)}</p>${error('lines')}${field(
-      'consignee',
-      '收货人',
-      'text',
-      'maxlength="20" autocomplete="name" required',
-    )}${field('mobile', '手机号码', 'tel', 'maxlength="11" autocomplete="tel" inputmode="numeric" required')}${field(
-      'address',
-      '收货地址',
-      'text',
-      'maxlength="100" autocomplete="street-address" required',
-    )}${fromCart ? '<input type="hidden" name="cart" value="1">' : ''}<button type="submit" class="submit">提交订单</button></form>`,
-  ].join('\n');
-}
-
-const SHOP_STATE_TEXT = (state: number) =>
-  state === SHOP_ORDER_STATE ? '待付款' : state === CANCELLED_STATE ? '已取消' : '处理中';
-
-function orderBody(
-  code: string,
-  shopName: string,
-  order: NonNullable<Awaited<ReturnType<typeof findShopOrder>>>,
-  clearCart: boolean,
-) {
-  return [
-    shopHeader(code, shopName),
-    `<section class="card"${clearCart ? ' data-clear-cart' : ''}><h2>订单已提交</h2><dl class="order"><dt>订单号</dt><dd data-serial>${escapeHtml(
-      order.serial,
-    )}</dd><dt>状态</dt><dd><span class="state">${SHOP_STATE_TEXT(order.state)}</span></dd><dt>收货人</dt><dd>${escapeHtml(
-      order.consignee,
-    )}</dd><dt>手机号码</dt><dd>${escapeHtml(order.mobile)}</dd><dt>收货地址</dt><dd>${escapeHtml(
-      order.address,
-    )}</dd></dl></section>`,
-    `<section class="card"><ul class="lines">${order.lines
-      .map(
-        (line) =>
-          `<li class="line"><span>${lineLabel(line.shop_title.trim() || line.name, line.specification)} × ${
-            line.quantity
-          }</span><span>${price(line.price_cents * line.quantity)}</span></li>`,
-      )
-      .join('')}</ul><p class="total">合计 ${price(order.total_cents)}</p></section>`,
-    `<p class="shop-footer"><a href="${escapeHtml(shopHome(code))}">继续购物</a></p>`,
-  ].join('\n');
 }
 
 interface Checkout {
@@ -466,14 +276,8 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
     const code = page.replace(/\.html$/i, '');
     const dealer = await shopDealer(db, code);
     if (!dealer?.shop_code) return sendHtml(reply, 404, missingShop());
-    const body = await homeBody(
-      db,
-      dealer,
-      dealer.shop_code,
-      request.queryForm.get('isseller') === '1',
-      now(),
-    );
-    return sendHtml(reply, 200, shopDocument(dealer.shop_name, body));
+    const content = await homeContent(db, dealer, request.queryForm.get('isseller') === '1', now());
+    return sendHtml(reply, 200, homePage(dealer, dealer.shop_code, content));
   });
 
   app.get(`${SHOP_PATH}:code/product/:id`, headers, async (request, reply) => {
@@ -481,18 +285,18 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
     const dealer = await shopDealer(db, code);
     if (!dealer?.shop_code) return sendHtml(reply, 404, missingShop());
     const wanted = request.queryForm.get('sku');
-    const body = ID.test(id)
-      ? await productBody(
+    const at = now();
+    const content = ID.test(id)
+      ? await productContent(
           db,
           dealer,
-          dealer.shop_code,
           Number(id),
           wanted && ID.test(wanted) ? Number(wanted) : undefined,
-          now(),
+          at,
         )
       : undefined;
-    return body
-      ? sendHtml(reply, 200, shopDocument(dealer.shop_name, body))
+    return content
+      ? sendHtml(reply, 200, productPage(dealer, dealer.shop_code, content, at))
       : sendHtml(reply, 404, missingProduct(dealer.shop_code));
   });
 
@@ -531,7 +335,7 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
         sendHtml(
           reply,
           status,
-          shopDocument('确认订单', checkoutBody(shopCode, dealer.shop_name, priced, buyer, errors, fromCart)),
+          checkoutPage(shopCode, dealer.shop_name, priced, buyer, errors, fromCart),
           true,
         ),
     };
@@ -583,15 +387,8 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
     if (!order) {
       return sendHtml(reply, 404, missingPage('订单不存在', '请检查订单地址。', shopHome(dealer.shop_code)));
     }
-    return sendHtml(
-      reply,
-      200,
-      shopDocument(
-        `订单 ${order.serial}`,
-        orderBody(dealer.shop_code, dealer.shop_name, order, request.queryForm.get('placed') === 'cart'),
-      ),
-      true,
-    );
+    const clearCart = request.queryForm.get('placed') === 'cart';
+    return sendHtml(reply, 200, orderPage(dealer.shop_code, dealer.shop_name, order, clearCart), true);
   });
 
   // Unpaid orders nobody took further: once at start-up, then every few minutes.

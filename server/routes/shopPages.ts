@@ -1,26 +1,32 @@
 import { createHash } from 'node:crypto';
 import { ACTIVITY_KINDS } from '../../wire/activities.js';
+import type { Dealer } from '../db/schema.js';
+import type { ShopOffer, shopProductSkus } from '../db/shopFront.js';
+import type { floorProductsForShop, listFloors } from '../db/shopManage.js';
+import { type findShopOrder, SHOP_ORDER_STATE, type ShopOrderLine } from '../db/shopOrders.js';
+import { CANCELLED_STATE } from '../db/statistics.js';
 import { escapeHtml } from '../html.js';
 import { CONSOLE_PATH, SHOP_PATH } from '../paths.js';
 
-// The web shop's pages as HTML. Every text from the database is escaped here; rich text arrives
-// sanitised. The only script is the shop's own file, so the pages work (less the cart and sharing)
-// without it.
+// The web shop's pages as HTML, from what the routes read: the homepage, a page per product, the
+// checkout, the buyer's order and the pages for what is missing. Every text from the database is escaped
+// here; rich text arrives sanitised. The only script is the shop's own file, so the pages work (less the
+// cart and sharing) without it.
 
 export const SHOP_SCRIPT_PATH = `${SHOP_PATH}assets/shop.js`;
 
 export const shopHome = (code: string) => `${SHOP_PATH}${code}`;
-export const productAddress = (code: string, productId: number) => `${SHOP_PATH}${code}/product/${productId}`;
-export const checkoutAddress = (code: string) => `${SHOP_PATH}${code}/checkout`;
+const productAddress = (code: string, productId: number) => `${SHOP_PATH}${code}/product/${productId}`;
+const checkoutAddress = (code: string) => `${SHOP_PATH}${code}/checkout`;
 export const orderAddress = (code: string, token: string) => `${SHOP_PATH}${code}/order/${token}`;
 
-export const picture = (stem: string | null, width: number, height: number) =>
+const picture = (stem: string | null, width: number, height: number) =>
   `${CONSOLE_PATH}images/${stem ?? '0'}-${width}-${height}-0.jpg`;
 
-export const price = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
+const price = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
 
 /** Links typed on the phone: web addresses and paths of this site only, never `javascript:` and the like. */
-export function safeLink(link: string): string | null {
+function safeLink(link: string): string | null {
   const text = link.trim();
   if (/^https?:\/\/[^\s]+$/i.test(text)) return text;
   if (/^\/(?!\/)[^\s]*$/.test(text)) return text;
@@ -28,7 +34,7 @@ export function safeLink(link: string): string | null {
 }
 
 /** A sized, lazily loaded picture; the first one on a page loads at once. */
-export function img(
+function img(
   stem: string | null,
   width: number,
   height: number,
@@ -39,20 +45,20 @@ export function img(
   )}"${options.eager ? '' : ' loading="lazy"'} decoding="async">`;
 }
 
-export function linked(link: string, inner: string, className: string): string {
+function linked(link: string, inner: string, className: string): string {
   const href = safeLink(link);
   return href
     ? `<a class="${className}" href="${escapeHtml(href)}">${inner}</a>`
     : `<span class="${className}">${inner}</span>`;
 }
 
-export const ACTIVITY_KIND_TEXT: Record<number, string> = {
+const ACTIVITY_KIND_TEXT: Record<number, string> = {
   [ACTIVITY_KINDS.groupBuy]: '团购',
   [ACTIVITY_KINDS.seckill]: '秒杀',
 };
 
 /** "2天3小时" style; at least a minute. */
-export function timeLeft(ms: number): string {
+function timeLeft(ms: number): string {
   const minutes = Math.max(1, Math.floor(ms / 60_000));
   const days = Math.floor(minutes / 1440);
   const hours = Math.floor((minutes % 1440) / 60);
@@ -97,7 +103,7 @@ dl.order{display:grid;grid-template-columns:auto 1fr;gap:6px 12px;margin:0;font-
 /** The pages' one style element, as the pages' policy names it: no other inline style is applied. */
 export const SHOP_STYLE_SOURCE = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
 
-export function shopDocument(title: string, body: string): string {
+function shopDocument(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
@@ -116,7 +122,7 @@ export function missingPage(title: string, text: string, back?: string): string 
 }
 
 /** The bar above every page of a shop: its name, the cart and, on the homepage, sharing. */
-export function shopHeader(code: string, shopName: string, options: { share?: boolean } = {}): string {
+function shopHeader(code: string, shopName: string, options: { share?: boolean } = {}): string {
   const home = escapeHtml(shopHome(code));
   const share = options.share
     ? `<button type="button" class="share" data-share-url="${home}">分享</button>`
@@ -124,4 +130,261 @@ export function shopHeader(code: string, shopName: string, options: { share?: bo
   return `<header class="shop-header"><h1><a href="${home}">${escapeHtml(shopName)}</a></h1>${share}<a class="cart-link" href="${escapeHtml(
     checkoutAddress(code),
   )}" data-cart>购物车</a></header>${options.share ? '<p class="share-status" role="status"></p>' : ''}`;
+}
+
+export const missingShop = () => missingPage('店铺不存在', '该店铺不存在或尚未开通，请检查地址。');
+export const missingProduct = (code: string) =>
+  missingPage('商品不存在', '该商品不存在或已下架。', shopHome(code));
+
+/** The price, or a running offer's price with the regular one struck through. */
+function priceLine(offer: ShopOffer | undefined, regularCents: number): string {
+  return offer
+    ? `<p class="price">${price(offer.priceCents)}<del>${price(offer.regularCents)}</del></p>`
+    : `<p class="price">${price(regularCents)}</p>`;
+}
+
+// ---- homepage
+
+type FloorRow = Awaited<ReturnType<typeof listFloors>>[number];
+
+/** A floor as its section shows it: its pictures' stems by id, categories, products and their offers. */
+export interface FloorContent {
+  floor: FloorRow;
+  stems: ReadonlyMap<number, string>;
+  categories: readonly string[];
+  products: Awaited<ReturnType<typeof floorProductsForShop>>;
+  /** By SKU id. */
+  offers: ReadonlyMap<number, ShopOffer>;
+}
+
+export interface HomeContent {
+  sellerView: boolean;
+  /** The slides whose picture is there, with its stem. */
+  slides: readonly { url: string; title: string; stem: string }[];
+  /** Sanitised rich text. */
+  decoration: string;
+  floors: readonly FloorContent[];
+}
+
+export function homePage(dealer: Dealer, code: string, content: HomeContent): string {
+  const parts: string[] = [];
+  if (content.sellerView) {
+    parts.push('<div class="seller-bar" role="status">卖家视图：这是顾客看到的店铺首页</div>');
+  }
+  parts.push(shopHeader(code, dealer.shop_name, { share: true }));
+  if (content.slides.length > 0) {
+    parts.push(
+      `<section class="slides" aria-label="轮播图">${content.slides
+        .map((slide, index) =>
+          linked(slide.url, img(slide.stem, 750, 360, { eager: index === 0, alt: slide.title }), 'slide'),
+        )
+        .join('')}</section>`,
+    );
+  }
+  parts.push(
+    `<section class="banner"><p class="banner-title">欢迎光临${escapeHtml(dealer.shop_name)}</p>` +
+      `<p class="banner-sub">${escapeHtml(dealer.name)} 竭诚为您服务</p></section>`,
+  );
+  if (content.decoration) parts.push(`<section class="decoration">${content.decoration}</section>`);
+  for (const [index, floor] of content.floors.entries()) parts.push(floorSection(code, floor, index + 1));
+  parts.push(`<footer class="shop-footer">© ${escapeHtml(dealer.name)}</footer>`);
+  return shopDocument(dealer.shop_name, parts.join('\n'));
+}
+
+function floorSection(code: string, content: FloorContent, number: number): string {
+  const { floor, stems, categories, products, offers } = content;
+  const slot = (id: number | null, link: string, width: number, height: number, className: string) => {
+    const stem = id === null ? undefined : stems.get(id);
+    return stem ? linked(link, img(stem, width, height), className) : '';
+  };
+  const pictures = [
+    slot(floor.top_picture_id, floor.top_link, 750, 63, 'floor-top'),
+    slot(floor.left_picture_id, floor.left_link, 250, 420, 'floor-left'),
+    slot(floor.right_picture_id, floor.right_link, 220, 230, 'floor-right'),
+  ].join('');
+  const logo = floor.logo.trim() ? `<span class="logo">${escapeHtml(floor.logo)}</span>` : '';
+  return `<section class="floor" aria-label="${escapeHtml(floor.name)}"><h2><span class="no">${number}F</span>${escapeHtml(
+    floor.name,
+  )}<span class="nav">${escapeHtml(floor.nav_name)}</span>${logo}</h2>${
+    pictures ? `<div class="floor-pictures">${pictures}</div>` : ''
+  }${
+    categories.length > 0
+      ? `<ul class="categories">${categories.map((name) => `<li>${escapeHtml(name)}</li>`).join('')}</ul>`
+      : ''
+  }<ul class="products">${products
+    .map(
+      (product) =>
+        `<li><a href="${escapeHtml(productAddress(code, product.id))}">${img(
+          product.picture_stem ?? null,
+          300,
+          300,
+          {
+            alt: product.name,
+          },
+        )}<p class="name">${escapeHtml(product.name)}</p>${priceLine(
+          offers.get(product.first_sku_id ?? 0),
+          product.market_price_cents,
+        )}</a></li>`,
+    )
+    .join('')}</ul></section>`;
+}
+
+// ---- product page
+
+type SkuRow = Awaited<ReturnType<typeof shopProductSkus>>[number];
+
+export interface ProductContent {
+  product: { id: number; name: string };
+  skus: readonly SkuRow[];
+  /** The SKU shown, one of `skus`. */
+  sku: SkuRow;
+  offer: ShopOffer | undefined;
+  /** Its pictures' stems; none shows the stand-in picture. */
+  stems: readonly string[];
+  /** How many can be bought now, and the most one line may hold. */
+  left: number;
+  maxQuantity: number;
+  /** Sanitised rich text. */
+  description: string;
+}
+
+function offerBox(offer: ShopOffer, now: number): string {
+  return `<p class="offer" data-offer><strong>${ACTIVITY_KIND_TEXT[offer.kind] ?? '活动'}</strong><span>活动价 ${price(
+    offer.priceCents,
+  )}</span><span>剩余 ${timeLeft(offer.endTime - now)}</span><span>已售 ${offer.sold} 件</span></p>`;
+}
+
+export function productPage(dealer: Dealer, code: string, content: ProductContent, now: number): string {
+  const { product, skus, sku, offer, stems, left, description } = content;
+  const title = sku.shop_title.trim() || product.name;
+  const gallery = (stems.length > 0 ? stems : [null])
+    .map((stem, index) => img(stem, 750, 750, { eager: index === 0, alt: title }))
+    .join('');
+  const specs =
+    skus.length > 1 || sku.specification
+      ? `<ul class="specs" aria-label="规格">${skus
+          .map(
+            (row) =>
+              `<li><a href="${escapeHtml(`${productAddress(code, product.id)}?sku=${row.id}`)}"${
+                row.id === sku.id ? ' aria-current="true"' : ''
+              }>${escapeHtml(row.specification || '默认')}</a></li>`,
+          )
+          .join('')}</ul>`
+      : '';
+  const soldOut = left < 1;
+  const form = `<form method="get" action="${escapeHtml(checkoutAddress(code))}" data-product-form data-title="${escapeHtml(
+    title,
+  )}" data-spec="${escapeHtml(sku.specification)}"><input type="hidden" name="sku" value="${sku.id}"><label class="field"><span>数量</span><input type="number" name="qty" value="1" min="1" max="${Math.max(
+    1,
+    Math.min(left, content.maxQuantity),
+  )}" inputmode="numeric" required></label><p class="stock">库存 ${left} 件</p><div class="actions"><button type="button" class="secondary" data-add-to-cart${
+    soldOut ? ' disabled' : ''
+  }>加入购物车</button><button type="submit"${soldOut ? ' disabled' : ''}>立即购买</button></div>${
+    soldOut ? '<p class="stock" role="status">已售罄</p>' : ''
+  }</form>`;
+  const body = [
+    shopHeader(code, dealer.shop_name),
+    `<section class="gallery" aria-label="商品图片">${gallery}</section>`,
+    offer ? offerBox(offer, now) : '',
+    `<section class="card"><h2>${escapeHtml(title)}</h2>${priceLine(offer, sku.market_price_cents)}${specs}${form}</section>`,
+    description ? `<section class="description" aria-label="商品详情">${description}</section>` : '',
+  ].join('\n');
+  return shopDocument(dealer.shop_name, body);
+}
+
+// ---- checkout and orders
+
+export interface Buyer {
+  consignee: string;
+  mobile: string;
+  address: string;
+}
+
+/** The message beside each wrong field, and above the lines. */
+export type FieldErrors = Partial<Record<keyof Buyer | 'lines', string>>;
+
+export interface PricedLine extends ShopOrderLine {
+  title: string;
+  specification: string;
+  priceCents: number;
+  left: number;
+}
+
+/** A line's title with its specification, unless the shop title already names it. */
+function lineLabel(title: string, specification: string): string {
+  const spec =
+    specification && !title.includes(specification) ? ` <small>${escapeHtml(specification)}</small>` : '';
+  return `${escapeHtml(title)}${spec}`;
+}
+
+export function checkoutPage(
+  code: string,
+  shopName: string,
+  lines: readonly PricedLine[],
+  buyer: Buyer,
+  errors: FieldErrors,
+  fromCart: boolean,
+): string {
+  const error = (field: keyof FieldErrors) =>
+    errors[field] ? `<span class="error" id="${field}-error">${escapeHtml(errors[field])}</span>` : '';
+  const field = (name: keyof Buyer, label: string, type: string, extra: string) =>
+    `<label class="field"><span>${label}</span><input name="${name}" type="${type}" value="${escapeHtml(
+      buyer[name],
+    )}" ${extra}${errors[name] ? ` aria-invalid="true" aria-describedby="${name}-error"` : ''}>${error(name)}</label>`;
+  const total = lines.reduce((sum, line) => sum + line.priceCents * line.quantity, 0);
+  const body = [
+    shopHeader(code, shopName),
+    `<form class="card" method="post" action="${escapeHtml(`${SHOP_PATH}${code}/order`)}"${
+      fromCart ? ' data-from-cart' : ''
+    }><h2>确认订单</h2><ul class="lines">${lines
+      .map(
+        (line) =>
+          `<li class="line"><span>${lineLabel(line.title, line.specification)} × ${line.quantity}${
+            line.quantity > line.left ? '<span class="error">库存不足</span>' : ''
+          }</span><span>${price(line.priceCents * line.quantity)}</span><input type="hidden" name="sku" value="${line.skuId}"><input type="hidden" name="qty" value="${line.quantity}"></li>`,
+      )
+      .join('')}</ul><p class="total">合计 ${price(total)}</p>${error('lines')}${field(
+      'consignee',
+      '收货人',
+      'text',
+      'maxlength="20" autocomplete="name" required',
+    )}${field('mobile', '手机号码', 'tel', 'maxlength="11" autocomplete="tel" inputmode="numeric" required')}${field(
+      'address',
+      '收货地址',
+      'text',
+      'maxlength="100" autocomplete="street-address" required',
+    )}${fromCart ? '<input type="hidden" name="cart" value="1">' : ''}<button type="submit" class="submit">提交订单</button></form>`,
+  ].join('\n');
+  return shopDocument('确认订单', body);
+}
+
+const SHOP_STATE_TEXT = (state: number) =>
+  state === SHOP_ORDER_STATE ? '待付款' : state === CANCELLED_STATE ? '已取消' : '处理中';
+
+export function orderPage(
+  code: string,
+  shopName: string,
+  order: NonNullable<Awaited<ReturnType<typeof findShopOrder>>>,
+  clearCart: boolean,
+): string {
+  const body = [
+    shopHeader(code, shopName),
+    `<section class="card"${clearCart ? ' data-clear-cart' : ''}><h2>订单已提交</h2><dl class="order"><dt>订单号</dt><dd data-serial>${escapeHtml(
+      order.serial,
+    )}</dd><dt>状态</dt><dd><span class="state">${SHOP_STATE_TEXT(order.state)}</span></dd><dt>收货人</dt><dd>${escapeHtml(
+      order.consignee,
+    )}</dd><dt>手机号码</dt><dd>${escapeHtml(order.mobile)}</dd><dt>收货地址</dt><dd>${escapeHtml(
+      order.address,
+    )}</dd></dl></section>`,
+    `<section class="card"><ul class="lines">${order.lines
+      .map(
+        (line) =>
+          `<li class="line"><span>${lineLabel(line.shop_title.trim() || line.name, line.specification)} × ${
+            line.quantity
+          }</span><span>${price(line.price_cents * line.quantity)}</span></li>`,
+      )
+      .join('')}</ul><p class="total">合计 ${price(order.total_cents)}</p></section>`,
+    `<p class="shop-footer"><a href="${escapeHtml(shopHome(code))}">继续购物</a></p>`,
+  ].join('\n');
+  return shopDocument(`订单 ${order.serial}`, body);
 }
