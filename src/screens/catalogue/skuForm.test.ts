@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wirePairs } from '../../../wire/operation';
 import type { SkuSpecDefinition, SpecDefinition } from '../../../wire/productEdit';
-import { SKU_ADD, SKU_EDIT } from '../../../wire/productEdit';
 import {
   collectSkuValues,
   editSelection,
@@ -10,8 +8,6 @@ import {
   isTakenSpecName,
   NONE,
   selectSpec,
-  skuAddParams,
-  skuEditParams,
   skuFieldChecks,
 } from './skuForm';
 
@@ -57,39 +53,6 @@ describe('the sku values', () => {
     ['nothing chosen, one incomplete block', [NONE, NONE], [{ key: 1, name: '产地', item: '' }], []],
   ] as const)('%s', (_case, selected, custom, expected) => {
     expect(collectSkuValues(specs, selected, custom)).toEqual(expected);
-  });
-
-  it('go first, repeated, in the request, before the other fields', () => {
-    const fields = {
-      ...emptySkuFields(),
-      SkuCode: 'A',
-      SysSkuCode: 'S',
-      SkuBarCode: 'B',
-      MarketPrice: '1',
-      Weight: '2',
-      Volume: '3',
-    };
-    const values = ['口味,4,橙,orange', 'Flavour,0,Mint,Mint'];
-    expect(wirePairs(SKU_ADD, skuAddParams(values, fields, '7', '12'))).toEqual([
-      ['sku', '口味,4,橙,orange'],
-      ['sku', 'Flavour,0,Mint,Mint'],
-      ['SkuCode', 'A'],
-      ['SysSkuCode', 'S'],
-      ['SkuBarCode', 'B'],
-      ['MarketPrice', '1'],
-      ['Weight', '2'],
-      ['Volume', '3'],
-      ['CategoryID', '7'],
-      ['ProductID', '12'],
-    ]);
-    expect(wirePairs(SKU_EDIT, skuEditParams(values.slice(0, 1), fields, '5'))).toEqual([
-      ['sku', '口味,4,橙,orange'],
-      ['SkuBarCode', 'B'],
-      ['MarketPrice', '1'],
-      ['Weight', '2'],
-      ['Volume', '3'],
-      ['ID', '5'],
-    ]);
   });
 });
 

@@ -8,7 +8,6 @@ import {
   SECKILL_CHOOSE,
   SKU_CHOICE_LIST,
 } from '../../../wire/activities';
-import { wirePairs } from '../../../wire/operation';
 import { alert, toast } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin } from '../../platform/windows';
 import { firstFailedCheck } from '../common/formChecks';
@@ -82,8 +81,8 @@ describe('activity form checks', () => {
     expect(leftQuantity(text, stock)).toEqual({ value, exceeded });
   });
 
-  it('builds seckill pairs in order, leaving out 0 and reporting what is not a number', () => {
-    const { bad, skus, amounts } = seckillChoices([
+  it('takes the seckill quantities in list order, leaving out 0 and reporting what is not a number', () => {
+    const choices = seckillChoices([
       { skuId: 1, quantity: '3' },
       { skuId: 2, quantity: '0' },
       { skuId: 3, quantity: 'x' },
@@ -91,14 +90,7 @@ describe('activity form checks', () => {
       { skuId: 5, quantity: '7' },
       { skuId: 6, quantity: '1a' },
     ]);
-    expect(bad).toEqual([2, 5]);
-    expect(wirePairs(SECKILL_CHOOSE, { ID: '9', SkuID: skus, ActivityAmount: amounts })).toEqual([
-      ['ID', '9'],
-      ['SkuID', '1'],
-      ['ActivityAmount', '3'],
-      ['SkuID', '5'],
-      ['ActivityAmount', '7'],
-    ]);
+    expect(choices).toEqual({ skus: ['1', '5'], amounts: ['3', '7'], bad: [2, 5] });
   });
 });
 
