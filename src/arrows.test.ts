@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 // Imports only go downward: platform, then net, then media, then shell, then screens. A screens area
 // takes only from itself and common; common takes from no other area. The page registry names the
-// pages, so shell and screens may read it. The protocol both ends speak (wire/) takes from neither end;
-// the client and the server take from it and never from each other. The server's test support
-// (server/testing/) is for tests only.
+// pages, so shell and screens may read it; it is built from the areas' page tables, which nothing else
+// above them reads. The protocol both ends speak (wire/) takes from neither end; the client and the
+// server take from it and never from each other. The server's test support (server/testing/) is for
+// tests only.
 
 const sources = {
   ...import.meta.glob<string>(['./**/*.{ts,vue}'], { query: '?raw', import: 'default', eager: true }),
@@ -85,6 +86,10 @@ describe('import arrows', () => {
     ['src/net/addresses.ts', 'server/paths', 'the client takes nothing from the server'],
     ['src/screens/orders/order.vue', 'src/screens/common/MonthBar.vue', undefined],
     ['src/screens/orders/order.vue', 'src/pages', undefined],
+    ['src/pages.ts', 'src/screens/orders/pages', undefined],
+    ['src/screens/orders/pages.ts', 'src/shell/pageTable', undefined],
+    ['src/shell/links.ts', 'src/screens/orders/pages', 'upward'],
+    ['src/screens/orders/pages.ts', 'src/screens/catalogue/pages', 'across screens areas'],
     ['src/media/pickedUpload.ts', 'src/net/addresses', undefined],
     ['src/shell/session.ts', 'src/settings', undefined],
     ['server/routes/orders.ts', 'wire/orders.js', undefined],

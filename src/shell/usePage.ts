@@ -22,7 +22,6 @@ export function usePage() {
     context,
     windowName: context.windowName,
     frameName: context.frameName,
-    pageParam: context.pageParam,
     query: context.query,
     zAjax,
     /** Sends an operation through the wrapper; resolves to its reply, or undefined when none came. */
