@@ -1,16 +1,23 @@
 import { closeApp } from './app';
 import { busy } from './http';
 import { backKeyHandlers } from './pages';
+import { closePopup, topPopup } from './popups';
 import { closeWin, topWindow } from './windows';
 
 /**
- * The back key, pressed by the browser's back navigation: the top window's pages handle it when
- * they listen for it; otherwise the root window asks to leave the app and any other window closes.
+ * The back key, pressed by the browser's back navigation and by Escape: it closes the topmost popup
+ * when one is open; otherwise the top window's pages handle it when they listen for it, else the root
+ * window asks to leave the app and any other window closes.
  */
 export function pressBackKey(): void {
   const win = topWindow();
   // A window waiting for its synchronous request stays, like the rest of the page.
   if (!win || busy.count > 0) return;
+  const popup = topPopup();
+  if (popup) {
+    closePopup(popup);
+    return;
+  }
   const handlers = backKeyHandlers(win.name);
   if (handlers.length) {
     for (const handler of handlers) handler({ name: 'keyback', value: {} });

@@ -25,6 +25,7 @@ export async function alert(message: string, options: DialogOptions = {}): Promi
     confirmButtonText: options.buttons?.[0] ?? OK,
     confirmButtonColor: 'var(--vdr-teal)',
     messageAlign: 'center',
+    closeOnPopstate: false,
   });
 }
 
@@ -36,6 +37,7 @@ export async function confirm(message: string, options: DialogOptions = {}): Pro
     confirmButtonText: options.buttons?.[0] ?? OK,
     cancelButtonText: options.buttons?.[1] ?? CANCEL,
     confirmButtonColor: 'var(--vdr-teal)',
+    closeOnPopstate: false,
   }).then(
     () => true,
     () => false,
@@ -72,6 +74,7 @@ export async function prompt(message: string, options: PromptOptions = {}): Prom
     confirmButtonText: options.buttons?.[0] ?? OK,
     cancelButtonText: options.buttons?.[1] ?? CANCEL,
     confirmButtonColor: 'var(--vdr-teal)',
+    closeOnPopstate: false,
   }).then(
     () => text.value,
     () => undefined,

@@ -1,17 +1,15 @@
 import { watch } from 'vue';
 import { pressBackKey } from './backKey';
-import { busy } from './http';
+import { shownOnScreen, topPopup } from './popups';
 import { windows } from './windows';
 
 // Keyboard and screen-reader focus follow the top window: the windows under it are inert
 // (WindowView), a window that opens takes the focus on its title, and one that closes gives
-// it back to what opened it. Escape closes the topmost popup, or else presses the back key;
+// it back to what opened it. Escape is the back key (which closes the topmost popup first);
 // Tab stays inside an open popup. Controls drawn as elements with a role (Vant's cells, checkboxes and
 // switches) answer Enter and Space as buttons do.
 
 const openers = new Map<string, Element | null>();
-
-const shownOnScreen = (element: Element) => element.getClientRects().length > 0;
 
 function windowElement(name: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`.vdr-app > [data-window="${CSS.escape(name)}"]`);
@@ -81,31 +79,6 @@ function followTopWindow(): void {
   );
 }
 
-/** Popups on screen: Vant's dialogs and pop-ups (toasts aside) and the app's own `[data-popup]` menus. */
-function topPopup(): HTMLElement | undefined {
-  // One on its way out (Vue's leave transition) is closed already.
-  const open = [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast), [data-popup]')].filter(
-    (element) => shownOnScreen(element) && !/-leave-active\b/.test(element.className),
-  );
-  const layer = (element: HTMLElement) => Number(getComputedStyle(element).zIndex) || 0;
-  // The highest layer wins; of equal layers, the later one is drawn on top.
-  return open.reduce<HTMLElement | undefined>(
-    (top, element) => (!top || layer(element) >= layer(top) ? element : top),
-    undefined,
-  );
-}
-
-function closePopup(popup: HTMLElement): void {
-  if (popup.matches('.van-dialog')) {
-    popup.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click();
-  } else if (popup.matches('[data-popup]')) {
-    popup.querySelector<HTMLElement>('[data-popup-close]')?.click();
-  } else {
-    const overlay = popup.previousElementSibling;
-    if (overlay instanceof HTMLElement && overlay.matches('.van-overlay')) overlay.click();
-  }
-}
-
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -137,18 +110,16 @@ function onKeydown(event: KeyboardEvent): void {
     target.click();
     return;
   }
-  if (event.key !== 'Escape' && event.key !== 'Tab') return;
-  const popup = topPopup();
   if (event.key === 'Tab') {
+    const popup = topPopup();
     if (popup) keepFocusIn(popup, event);
     return;
   }
+  if (event.key !== 'Escape') return;
   // Ours alone: Vant's dialogs would otherwise answer the same key.
   event.stopPropagation();
   event.preventDefault();
-  if (busy.count > 0) return;
-  if (popup) closePopup(popup);
-  else pressBackKey();
+  pressBackKey();
 }
 
 export function installFocus(): void {
