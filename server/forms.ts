@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AnyOperation } from '../wire/operation.js';
+import { type Codec, FieldRefusal, type Reading } from '../wire/fields.js';
+import type { AnyOperation, ReadOf } from '../wire/operation.js';
+import { refuse } from './envelope.js';
 import { isApiPath } from './paths.js';
 
 /**
  * A form-encoded body or query string as sent: pairs in their order, repeated names kept. Several screens
  * repeat a name (one `sku` per SKU) and rely on the order, which a plain object loses.
- * Names are matched without regard to letter case, as the back office always did. `Field` names what may
- * be read: any name, or only the fields of the operations the route answers (see fieldsOf).
+ * Names are matched without regard to letter case, as the back office always did. Routes read an
+ * operation's fields through its rules (readFields).
  */
-export class OrderedForm<Field extends string = string> {
+export class OrderedForm {
   readonly pairs: readonly (readonly [string, string])[];
 
   constructor(pairs: readonly (readonly [string, string])[] = []) {
@@ -16,17 +18,17 @@ export class OrderedForm<Field extends string = string> {
   }
 
   /** First value of the name, or undefined when it was not sent. */
-  get(name: Field): string | undefined {
+  get(name: string): string | undefined {
     const wanted = name.toLowerCase();
     return this.pairs.find(([key]) => key.toLowerCase() === wanted)?.[1];
   }
 
-  getAll(name: Field): string[] {
+  getAll(name: string): string[] {
     const wanted = name.toLowerCase();
     return this.pairs.filter(([key]) => key.toLowerCase() === wanted).map(([, value]) => value);
   }
 
-  has(name: Field): boolean {
+  has(name: string): boolean {
     return this.get(name) !== undefined;
   }
 
@@ -38,13 +40,39 @@ export class OrderedForm<Field extends string = string> {
   }
 }
 
-/** The request's form read by the fields of the operations its route answers, so a name read is one they send. */
-export function fieldsOf<const Ops extends readonly AnyOperation[]>(
+type ReadAll<Ops> = Ops extends readonly [infer First, ...infer Rest]
+  ? ReadOf<First> & ReadAll<Rest>
+  : unknown;
+
+/**
+ * The request's fields read by the rules of the operation its route answers, or of several sharing the
+ * route (a field they share is read once, by the first one's rule). The first field its rule does not
+ * take refuses the request with that rule's message.
+ */
+export function readFields<Op extends AnyOperation>(op: Op, form: OrderedForm): ReadOf<Op>;
+export function readFields<const Ops extends readonly AnyOperation[]>(
+  ops: Ops,
   form: OrderedForm,
-  ..._ops: Ops
-): OrderedForm<Ops[number]['fields'][number]> {
-  return form;
+): ReadAll<Ops>;
+export function readFields(ops: AnyOperation | readonly AnyOperation[], form: OrderedForm) {
+  const read: Record<string, unknown> = {};
+  for (const op of Array.isArray(ops) ? ops : [ops]) {
+    for (const [name, codec] of Object.entries<Codec<unknown, unknown>>(op.fields)) {
+      if (Object.hasOwn(read, name)) continue;
+      try {
+        read[name] = codec.read(form.getAll(name), name);
+      } catch (error) {
+        if (error instanceof FieldRefusal) refuse(error.message);
+        throw error;
+      }
+    }
+  }
+  return read;
 }
+
+/** The value of a field read with `deferred`, or its refusal once the handler knows it applies. */
+export const settled = <Value>(reading: Reading<Value>): Value =>
+  'value' in reading ? reading.value : refuse(reading.refusal);
 
 export class MalformedFormError extends Error {
   readonly code = 'VDR_MALFORMED_FORM';

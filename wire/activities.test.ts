@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activityPriceCents, activityState, amountWithinStock, parseClientDay } from './activities.js';
+import { activityPriceCents, activityState, amountWithinStock } from './activities.js';
 
 describe('activity computations', () => {
   it.each([
@@ -29,17 +29,5 @@ describe('activity computations', () => {
     [21, '已结束'],
   ])('at %i a period 10..20 is %s', (now, state) => {
     expect(activityState(10, 20, now)).toBe(state);
-  });
-
-  it.each([
-    ['2026-1-3', { year: 2026, month: 1, day: 3 }],
-    ['2026-01-03', { year: 2026, month: 1, day: 3 }],
-    ['2024-2-29', { year: 2024, month: 2, day: 29 }],
-    ['2026-2-29', undefined],
-    ['2026-13-1', undefined],
-    ['2026/1/3', undefined],
-    ['', undefined],
-  ])('reads %j as %j', (text, day) => {
-    expect(parseClientDay(text)).toEqual(day);
   });
 });

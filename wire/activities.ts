@@ -6,7 +6,22 @@
 // TAG_REFUSED with a Message when refused, which the screens show after "保存失败：" or "操作失败").
 // The web shop answers `status` / `result`.
 
+import {
+  checked,
+  day,
+  optional,
+  page,
+  pageSize,
+  refused,
+  repeated,
+  single,
+  text,
+  unread,
+  type WholeSent,
+  whole,
+} from './fields.js';
 import { anArray, anEnvelope, anObject, operation, type Shape } from './operation.js';
+import { category, PRODUCT_MAX_SIZE } from './products.js';
 
 export const ACTIVITY_LIST_PATH = '/Wms/Product/ProductActivityListJson';
 export const ACTIVITY_DETAIL_PATH = '/Wms/Product/ProductActivityDetailJson';
@@ -87,6 +102,8 @@ export interface ShopReply<R> {
 export const DISCOUNT_RANGE = { min: 1, max: 10 } as const;
 export const COMMISSION_RANGE = { min: 0, max: 100 } as const;
 export const ACTIVITY_NAME_MAX = 50;
+/** The most units of one SKU a seckill offers. */
+const MAX_AMOUNT = 1_000_000;
 
 /** The activity price in cents: the list price times the discount in tenths, rounded to the cent. */
 export function activityPriceCents(listCents: number, discount: number): number {
@@ -105,16 +122,29 @@ export function activityState(start: number, end: number, now: number): string {
   return ACTIVITY_STATES.running;
 }
 
-/** A client date `yyyy-M-d` (leading zeros allowed) as its local day, or undefined when unreadable. */
-export function parseClientDay(text: string): { year: number; month: number; day: number } | undefined {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
-  if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day)
-    return undefined;
-  return { year, month, day };
-}
+export const MAX_SKUS_PER_SAVE = 500;
+
+/** `ActivityType`: a group buy or a seckill. */
+const kind = () =>
+  single<ActivityKind, WholeSent>((sent) => {
+    const value = Number(sent?.trim());
+    return value === ACTIVITY_KINDS.groupBuy || value === ACTIVITY_KINDS.seckill
+      ? value
+      : refused('活动类型不正确');
+  });
+
+const activityName = (rule: { blank?: string }) =>
+  text({ label: '活动名称', max: ACTIVITY_NAME_MAX, trim: true, ...rule });
+
+/** The group buy's SKU ids joined by commas. */
+const skuIds = () =>
+  single<number[], string>((sent, field) => {
+    const ids = (sent ?? '').split(',');
+    if (ids.length === 1 && ids[0]?.trim() === '') refused('请勾选要添加的商品!');
+    if (ids.length > MAX_SKUS_PER_SAVE) refused(`一次最多添加${MAX_SKUS_PER_SAVE}个商品`);
+    const id = whole('商品编号不正确');
+    return ids.map((text) => id.read([text], field));
+  });
 
 // --- Operations ---------------------------------------------------------------------------------------
 
@@ -122,8 +152,13 @@ export function parseClientDay(text: string): { year: number; month: number; day
 export const ACTIVITY_LIST = operation({
   path: ACTIVITY_LIST_PATH,
   address: 'host',
-  fields: ['ActivityName', 'page', 'size', 'ActivityType', 'ProductCategoryUrl'],
-  optional: ['ProductCategoryUrl'],
+  fields: {
+    ActivityName: activityName({}),
+    page: page(),
+    size: pageSize(PRODUCT_MAX_SIZE),
+    ActivityType: kind(),
+    ProductCategoryUrl: optional(category()),
+  },
   reply: anArray<ActivityListRow>(),
 });
 
@@ -133,14 +168,30 @@ const anActivity: Shape<ActivityDetail> = (value): value is ActivityDetail =>
 export const ACTIVITY_DETAIL = operation({
   path: ACTIVITY_DETAIL_PATH,
   address: 'host',
-  fields: ['id'],
+  fields: { id: whole('活动编号不正确') },
   reply: anActivity,
 });
 /** The activity form: `ID` is 0 for a new activity, whose id the reply's `Message` then carries. */
 export const ACTIVITY_ADD = operation({
   path: ACTIVITY_ADD_PATH,
   address: 'host',
-  fields: ['ActivityType', 'ID', 'ActivityName', 'Discount', 'Commission', 'StartTime', 'EndTime'],
+  fields: {
+    ActivityType: kind(),
+    ID: whole('活动编号不正确'),
+    ActivityName: activityName({ blank: '请输入活动名称' }),
+    Discount: checked(
+      whole('活动折扣必须为整数', 1e9),
+      (discount) => discount >= DISCOUNT_RANGE.min && discount <= DISCOUNT_RANGE.max,
+      `活动折扣必须在${DISCOUNT_RANGE.min}到${DISCOUNT_RANGE.max}折之间`,
+    ),
+    Commission: checked(
+      whole('上级返利必须为整数', 1e9),
+      (commission) => commission >= COMMISSION_RANGE.min && commission <= COMMISSION_RANGE.max,
+      `上级返利必须在${COMMISSION_RANGE.min}到${COMMISSION_RANGE.max}之间`,
+    ),
+    StartTime: day('开始时间格式不正确'),
+    EndTime: day('结束时间格式不正确'),
+  },
   change: true,
   reply: anEnvelope(),
 });
@@ -149,22 +200,21 @@ export const ACTIVITY_EDIT = operation({ ...ACTIVITY_ADD, path: ACTIVITY_EDIT_PA
 export const ACTIVITY_PRICE_LIST = operation({
   path: ACTIVITY_PRICE_LIST_PATH,
   address: 'host',
-  fields: ['ActivityID'],
+  fields: { ActivityID: whole('活动编号不正确') },
   reply: anArray<ActivityPriceRow>(),
 });
 /** The chooser's list: `NeedStock` "1" only for a seckill. */
 export const SKU_CHOICE_LIST = operation({
   path: ACTIVITY_SKU_CHOICE_LIST_PATH,
   address: 'host',
-  fields: ['page', 'size', 'NeedStock'],
-  optional: ['NeedStock'],
+  fields: { page: page(), size: pageSize(ACTIVITY_PAGE_SIZE * 4), NeedStock: optional(unread<'1'>()) },
   reply: anArray<SkuChoiceRow>(),
 });
 /** Group-buy SKUs: the activity, then the SKU ids joined by commas. */
 export const ACTIVITY_CHOOSE = operation({
   path: ACTIVITY_CHOOSE_PATH,
   address: 'host',
-  fields: ['ActivityID', 'ids'],
+  fields: { ActivityID: whole('参数有误:活动ID'), ids: skuIds() },
   change: true,
   reply: anEnvelope(),
 });
@@ -172,8 +222,13 @@ export const ACTIVITY_CHOOSE = operation({
 export const SECKILL_CHOOSE = operation({
   path: ACTIVITY_SECKILL_CHOOSE_PATH,
   address: 'host',
-  fields: ['ID', 'SkuID', 'ActivityAmount'],
-  repeated: ['SkuID', 'ActivityAmount'],
+  fields: {
+    ID: whole('参数有误:活动ID'),
+    SkuID: repeated(whole('商品编号不正确')),
+    ActivityAmount: repeated(
+      checked(whole('请输入正确格式数量！', MAX_AMOUNT), (amount) => amount > 0, '秒杀数量必须大于0'),
+    ),
+  },
   change: true,
   reply: anEnvelope(),
 });
@@ -181,14 +236,19 @@ export const SECKILL_CHOOSE = operation({
 export const WEB_ACTIVITY_ADD = operation({
   path: WEB_ACTIVITY_ADD_PATH,
   address: 'host',
-  fields: ['activityid', 'activityname', 'title'],
+  fields: {
+    activityid: whole('活动编号不正确'),
+    activityname: activityName({}),
+    /** The name shown in the web shop; without it, `activityname`. */
+    title: single((sent, field) => (sent === undefined ? undefined : activityName({}).read([sent], field))),
+  },
   change: true,
   reply: anEnvelope(),
 });
 export const WEB_ACTIVITY_CANCEL = operation({
   path: WEB_ACTIVITY_CANCEL_PATH,
   address: 'host',
-  fields: ['id'],
+  fields: { id: whole('商城活动编号不正确') },
   change: true,
   reply: anEnvelope(),
 });
@@ -196,6 +256,6 @@ export const WEB_ACTIVITY_CANCEL = operation({
 export const SHOP_BUY_COUNT = operation({
   path: SHOP_BUY_COUNT_PATH,
   address: 'shop',
-  fields: ['activityId'],
+  fields: { activityId: whole('活动编号不正确') },
   reply: anObject<Partial<ShopReply<SoldRow[]>>>(),
 });

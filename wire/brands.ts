@@ -6,6 +6,18 @@
 // refused; changes answer the envelope (Tag > 0 on success; TAG_REFUSED with a Message when refused, which
 // the screens show after "保存失败：", "提交失败：" or "删除失败："). Only the signed-in dealer's brands are used.
 
+import {
+  checked,
+  decimal,
+  key,
+  keyOrZero,
+  lookup,
+  optional,
+  pageOrFirst,
+  pageSizeOrDefault,
+  text,
+  unread,
+} from './fields.js';
 import { anArray, anEnvelope, anObject, operation } from './operation.js';
 import type { Flag } from './uploads.js';
 
@@ -19,6 +31,19 @@ export const BRAND_EDIT_PATH = '/Wms/Product/EditBrand';
 export const BRAND_PAGE_SIZE = 15;
 export const BRAND_MAX_SIZE = 100;
 export const BRAND_KEYWORD_MAX_LENGTH = 50;
+
+export const BRAND_MESSAGES = {
+  noBrand: '品牌不存在',
+  locked: '审核中或已审核的品牌不能修改',
+  notSubmittable: '该品牌已提交审核或已审核，不能再次提交',
+  notDeletable: '审核中或已审核的品牌不能删除',
+  inUse: '该品牌下还有商品，不能删除',
+  badUrl: '请输入正确的网址',
+  nameTaken: '已有同名的品牌',
+  noLogo: '品牌图片不存在',
+  badPage: '分页参数不正确',
+} as const;
+const M = BRAND_MESSAGES;
 
 export const BRAND_PLAIN_FIELDS = ['BrandName', 'BrandUrl', 'Sort', 'Remark'] as const;
 
@@ -66,31 +91,49 @@ export function isWebAddress(text: string): boolean {
 export const BRAND_AUDIT_LIST = operation({
   path: BRAND_AUDIT_LIST_PATH,
   address: 'host',
-  fields: ['KeyWord', 'page', 'size'],
+  fields: {
+    KeyWord: text({ max: BRAND_KEYWORD_MAX_LENGTH, trim: true, clip: true }),
+    page: pageOrFirst(M.badPage),
+    size: pageSizeOrDefault(BRAND_MAX_SIZE, M.badPage),
+  },
   reply: anArray<BrandRow>(),
 });
 export const BRAND_DETAIL = operation({
   path: BRAND_DETAIL_PATH,
   address: 'host',
-  fields: ['id'],
+  fields: { id: lookup() },
   reply: anObject<BrandDetail>(),
 });
 export const BRAND_SUBMIT = operation({
   path: BRAND_SUBMIT_PATH,
   address: 'host',
-  fields: ['id'],
+  fields: { id: key(M.noBrand) },
   change: true,
   reply: anEnvelope(),
 });
 export const BRAND_DELETE = operation({ ...BRAND_SUBMIT, path: BRAND_DELETE_PATH });
 
+const brandFields = {
+  LogoImgID: optional(keyOrZero(M.noLogo)),
+  LogoImgURL: optional(unread<string>()),
+  /** 0 for a new brand. */
+  ID: unread<number>(),
+  BrandName: text({ label: '品牌名称', max: 50, blank: '请输入品牌名称' }),
+  BrandUrl: checked(text({ label: '品牌网址', max: 500, blank: '请输入品牌网址' }), isWebAddress, M.badUrl),
+  Sort: decimal({ label: '排序值', empty: '请输入排序值', whole: true, max: 1_000_000_000 }),
+  Remark: text({ label: '品牌说明', max: 2000 }),
+};
+
 /** `LogoImgID` and `LogoImgURL` come first and only when the brand has a logo. */
 export const BRAND_ADD = operation({
   path: BRAND_ADD_PATH,
   address: 'host',
-  fields: ['LogoImgID', 'LogoImgURL', 'ID', 'BrandName', 'BrandUrl', 'Sort', 'Remark'],
-  optional: ['LogoImgID', 'LogoImgURL'],
+  fields: brandFields,
   change: true,
   reply: anEnvelope(),
 });
-export const BRAND_EDIT = operation({ ...BRAND_ADD, path: BRAND_EDIT_PATH });
+export const BRAND_EDIT = operation({
+  ...BRAND_ADD,
+  path: BRAND_EDIT_PATH,
+  fields: { ...brandFields, ID: key(M.noBrand) },
+});

@@ -1,6 +1,7 @@
 // The dealer's clients: "my clients" pages through them, the client detail asks for one by `ID`.
 // Sent through getHostUrl. Only the signed-in dealer's clients are answered, whatever is sent.
 
+import { ifEmpty, page, pageSize, unread, whole } from './fields.js';
 import { anArray, operation } from './operation.js';
 
 export const CLIENT_LIST_PATH = '/Wms/Distributor/GetClientListJson';
@@ -26,13 +27,17 @@ export interface ClientRecord {
 export const CLIENT_LIST = operation({
   path: CLIENT_LIST_PATH,
   address: 'host',
-  fields: ['WareHouseID', 'page', 'rows'],
+  fields: { WareHouseID: unread(), page: page(), rows: pageSize(CLIENT_MAX_ROWS) },
   reply: anArray<ClientRecord>(),
 });
 /** Client detail: one client by `ID`, without `WareHouseID`. */
 export const CLIENT_DETAIL = operation({
   path: CLIENT_LIST_PATH,
   address: 'host',
-  fields: ['page', 'rows', 'ID'],
+  fields: {
+    page: page(),
+    rows: pageSize(CLIENT_MAX_ROWS),
+    ID: ifEmpty(undefined, whole('客户编号不正确：ID')),
+  },
   reply: anArray<ClientRecord>(),
 });

@@ -1,4 +1,5 @@
 // Sign-in: sent to `host` + path as written (no `ua`), form-encoded, in this order.
+import { text } from './fields.js';
 import { anEnvelope, operation } from './operation.js';
 
 export const LOGIN_PATH = '/Login/AppCheckLogin';
@@ -33,7 +34,7 @@ export interface LogoutReply {
 export const LOGIN = operation({
   path: LOGIN_PATH,
   address: 'head',
-  fields: ['accountName', 'password'] satisfies (keyof LoginRequest)[],
+  fields: { accountName: text(), password: text() } satisfies Record<keyof LoginRequest, unknown>,
   reply: anEnvelope<Partial<LoginResult>>(),
 });
 
@@ -41,6 +42,6 @@ export const LOGIN = operation({
 export const LOGOUT = operation({
   path: LOGOUT_PATH,
   address: 'host',
-  fields: [],
+  fields: {},
   reply: anEnvelope(),
 });

@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { isOk } from './envelope.js';
+import { key, optional, repeated, text, whole } from './fields.js';
 import { anArray, anEnvelope, anObject, operation, wirePairs } from './operation.js';
 
 describe('wirePairs', () => {
   const op = operation({
     path: '/Wms/X',
     address: 'host',
-    fields: ['ID', 'KeyWord', 'SkuID', 'Amount', 'page'],
-    optional: ['KeyWord'],
-    repeated: ['SkuID', 'Amount'],
+    fields: {
+      ID: key('x'),
+      KeyWord: optional(text()),
+      SkuID: repeated(key('x')),
+      Amount: repeated(whole('x')),
+      page: whole('x'),
+    },
     reply: anArray<unknown>(),
   });
 

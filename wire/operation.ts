@@ -1,7 +1,9 @@
 // One back-office operation as both ends know it: its path, how its address is built, its fields in the
-// order they are sent, and the shape of its reply. The client sends through it, the server reads with it.
+// order they are sent with the rule of each (wire/fields.ts), and the shape of its reply. The client sends
+// through it, the server reads requests with it.
 
 import { isEnvelope, type ResponseEnvelope } from './envelope.js';
+import type { Codec, SentOf, ValueOf } from './fields.js';
 
 export type WireValue = string | number | boolean | null | undefined;
 
@@ -14,14 +16,13 @@ export type AddressKind = 'host' | 'head' | 'shop';
 /** The one runtime check of a reply; a reply that fails it is treated as no reply. */
 export type Shape<T> = (value: unknown) => value is T;
 
-export interface Operation<Field extends string = string, Reply = unknown, Repeated extends Field = never> {
+/** An operation's fields in wire order, each with its rule. */
+export type Fields = Readonly<Record<string, Codec<unknown, unknown>>>;
+
+export interface Operation<F extends Fields = Fields, Reply = unknown> {
   readonly path: string;
   readonly address: AddressKind;
-  readonly fields: readonly Field[];
-  /** Fields sent only when they have a value (not empty). */
-  readonly optional?: readonly Field[];
-  /** Fields that take a list, one pair per value; neighbouring ones are sent row by row, interleaved. */
-  readonly repeated?: readonly Repeated[];
+  readonly fields: F;
   /**
    * A change (a save, a delete): repeating it while it is under way sends nothing and gives the repeat
    * no reply, so one tap has one outcome. A repeated read shares the reply on its way instead.
@@ -33,20 +34,22 @@ export interface Operation<Field extends string = string, Reply = unknown, Repea
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: matches every operation whatever its fields
-export type AnyOperation = Operation<any, unknown, any>;
+export type AnyOperation = Operation<any, unknown>;
 
-/** The values an operation's sender gives: exactly its fields, a list for each repeated one. */
+/** The values an operation's sender gives: exactly its fields, each as its rule takes it. */
 export type ValuesOf<Op> =
-  Op extends Operation<infer Field, unknown, infer Repeated>
-    ? { readonly [Name in Field]: Name extends Repeated ? readonly WireValue[] : WireValue }
-    : never;
+  Op extends Operation<infer F, unknown> ? { readonly [Name in keyof F]: SentOf<F[Name]> } : never;
 
-export type ReplyOf<Op> = Op extends Operation<string, infer Reply, string> ? Reply : never;
+/** What the server reads from a request of the operation. */
+export type ReadOf<Op> =
+  Op extends Operation<infer F, unknown> ? { readonly [Name in keyof F]: ValueOf<F[Name]> } : never;
+
+export type ReplyOf<Op> = Op extends Operation<Fields, infer Reply> ? Reply : never;
 
 /** Describes an operation; `values` of its senders must then name exactly `fields`. */
-export function operation<const Field extends string, Reply, const Repeated extends Field = never>(
-  described: Operation<Field, Reply, Repeated>,
-): Operation<Field, Reply, Repeated> {
+export function operation<const F extends Fields, Reply>(
+  described: Operation<F, Reply>,
+): Operation<F, Reply> {
   return described;
 }
 
@@ -75,20 +78,19 @@ const isEmpty = (value: WireValue) => value === '' || value === null || value ==
 /** The name/value pairs to send, in wire order: optional fields only when set, repeated ones row by row. */
 export function wirePairs<Op extends AnyOperation>(op: Op, values: ValuesOf<Op>): Array<[string, WireValue]> {
   const given = values as Readonly<Record<string, WireValue | readonly WireValue[]>>;
-  const repeated: readonly string[] = op.repeated ?? [];
-  const optional: readonly string[] = op.optional ?? [];
+  const rules: Fields = op.fields;
+  const fields = Object.keys(rules);
   const pairs: Array<[string, WireValue]> = [];
-  const fields: readonly string[] = op.fields;
   for (let at = 0; at < fields.length; ) {
     const name = fields[at] as string;
-    if (!repeated.includes(name)) {
+    if (!rules[name]?.repeated) {
       const value = given[name] as WireValue;
-      if (!(optional.includes(name) && isEmpty(value))) pairs.push([name, value]);
+      if (!(rules[name]?.optional && isEmpty(value))) pairs.push([name, value]);
       at++;
       continue;
     }
     let end = at;
-    while (end < fields.length && repeated.includes(fields[end] as string)) end++;
+    while (end < fields.length && rules[fields[end] as string]?.repeated) end++;
     const group = fields.slice(at, end);
     const lists = group.map((field) => (given[field] ?? []) as readonly WireValue[]);
     const rows = Math.max(...lists.map((list) => list.length));

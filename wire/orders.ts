@@ -17,6 +17,19 @@
 // the client board's whole name. The order list always sends `State`, empty for all states. Unreadable
 // values answer -999.
 
+import {
+  type Day,
+  day,
+  ifEmpty,
+  key,
+  page,
+  pageSize,
+  refused,
+  single,
+  text,
+  unread,
+  type WholeSent,
+} from './fields.js';
 import { anArray, operation, type ValuesOf } from './operation.js';
 
 export const ORDER_LIST_PATH = '/Wms/Order/OrderListJson';
@@ -24,11 +37,40 @@ export const REFUND_LIST_PATH = '/Wms/Order/RefundOrderListJson';
 export const ORDER_LINES_PATH = '/Wms/Order/OrderDetailListJson';
 export const REFUND_LINES_PATH = '/Wms/Order/ReFundOrderDetailListJson';
 
+/** The largest `rows` the server answers. */
+export const MAX_ORDER_ROWS = 100;
+
+/** An optional key: empty for none, else a positive whole number. */
+const optionalKey = ifEmpty(
+  undefined,
+  key((field) => `参数不正确：${field}`),
+);
+/** One state: empty for any. */
+const state = ifEmpty(
+  undefined,
+  single<number, WholeSent>((sent) =>
+    /^\d{1,4}$/.test(sent?.trim() ?? '') ? Number(sent) : refused('订单状态不正确'),
+  ),
+);
+/** A day of `Begin` .. `End`: empty leaves that side open. */
+const optionalDay = ifEmpty<undefined, Day, string>(undefined, day());
+const part = text({ trim: true });
+const paging = { page: page(), rows: pageSize(MAX_ORDER_ROWS) };
+
 /** The order list's sales request; empty conditions are sent as empty values. */
 export const ORDER_LIST = operation({
   path: ORDER_LIST_PATH,
   address: 'host',
-  fields: ['WareHouseID', 'State', 'Code', 'Customer', 'ProductID', 'Begin', 'End', 'page', 'rows'],
+  fields: {
+    WareHouseID: unread(),
+    State: state,
+    Code: part,
+    Customer: part,
+    ProductID: optionalKey,
+    Begin: optionalDay,
+    End: optionalDay,
+    ...paging,
+  },
   reply: anArray<SalesOrder>(),
 });
 
@@ -36,7 +78,14 @@ export const ORDER_LIST = operation({
 export const REFUND_LIST = operation({
   path: REFUND_LIST_PATH,
   address: 'host',
-  fields: ['WareHouseID', 'State', 'Code', 'Begin', 'End', 'page', 'rows'],
+  fields: {
+    WareHouseID: unread(),
+    State: state,
+    Code: part,
+    Begin: optionalDay,
+    End: optionalDay,
+    ...paging,
+  },
   reply: anArray<RefundOrder>(),
 });
 
@@ -44,7 +93,16 @@ export const REFUND_LIST = operation({
 export const BOARD_ORDERS = operation({
   path: ORDER_LIST_PATH,
   address: 'host',
-  fields: ['Code', 'Customer', 'ProductID', 'Begin', 'End', 'page', 'rows', 'WareHouseID', 'ChlBusinessID'],
+  fields: {
+    Code: part,
+    Customer: part,
+    ProductID: optionalKey,
+    Begin: optionalDay,
+    End: optionalDay,
+    ...paging,
+    WareHouseID: unread(),
+    ChlBusinessID: optionalKey,
+  },
   reply: anArray<SalesOrder>(),
 });
 
@@ -52,27 +110,27 @@ export const BOARD_ORDERS = operation({
 export const ORDER_BY_ID = operation({
   path: ORDER_LIST_PATH,
   address: 'host',
-  fields: ['ID', 'page', 'rows'],
+  fields: { ID: optionalKey, ...paging },
   reply: anArray<SalesOrder>(),
 });
 export const REFUND_BY_ID = operation({
   path: REFUND_LIST_PATH,
   address: 'host',
-  fields: ['ID', 'page', 'rows'],
+  fields: { ID: optionalKey, ...paging },
   reply: anArray<RefundOrder>(),
 });
 
-/** The lines of one order (or refund) by its key. */
+/** The lines of one order (or refund) by its key; none without one. */
 export const ORDER_LINES = operation({
   path: ORDER_LINES_PATH,
   address: 'host',
-  fields: ['ID'],
+  fields: { ID: optionalKey },
   reply: anArray<OrderLine>(),
 });
 export const REFUND_LINES = operation({
   path: REFUND_LINES_PATH,
   address: 'host',
-  fields: ['ID'],
+  fields: { ID: optionalKey },
   reply: anArray<RefundLine>(),
 });
 
@@ -92,8 +150,6 @@ export const firstSalesPageValues = (warehouseId: string): ValuesOf<typeof ORDER
 });
 export const ORDER_DETAIL_ROWS = 10;
 export const BOARD_ORDER_ROWS = 100;
-/** The largest `rows` the server answers. */
-export const MAX_ORDER_ROWS = 100;
 
 /** `OrderState` of a sales order. Other values may occur and show as an empty text. */
 export const ORDER_STATE = {

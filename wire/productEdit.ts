@@ -10,8 +10,9 @@
 // of the screen's picture list (PictureEntry, uploads.ts): the server keeps the listed pictures, in order,
 // with their `IsDefault`, and drops the product's pictures that are not listed.
 
+import { decimal, deferred, flag, key, keyOrZero, lookup, money, oneOf, repeated, text } from './fields.js';
 import { anArray, anEnvelope, anObject, operation } from './operation.js';
-import type { Flag, PictureEntry } from './uploads.js';
+import { type Flag, type PictureEntry, pictureList } from './uploads.js';
 
 export const BRAND_LIST_PATH = '/Wms/Product/BrandListJson';
 export const PRODUCT_INFO_PATH = '/Wms/Product/GetProductInfoJson';
@@ -23,27 +24,59 @@ export const SKU_ADD_PATH = '/Wms/Product/Product_SkuInfoAddJson';
 export const SKU_SPEC_PATH = '/Wms/Product/GetProductSpecJson';
 export const SKU_EDIT_PATH = '/Wms/Product/Product_SkuInfoJson';
 
-/** The product's own fields after `Photo` (and `ID` when editing), in the order both forms send them. */
-export const PRODUCT_FIELDS = [
-  'ProductName',
-  'ProductReferred',
-  'ProductCode',
-  'MeasureUnit',
-  'BrandID',
-  'ProductType',
-  'MarketPrice',
-  'IsBatch',
-  'BatchCostType',
-  'IsAgentAutoSoldOut',
-  'IsUniformPrice',
-  'IsPriceProtected',
-  'MinProtectedPrice',
-  'MaxProtectedPrice',
-  'ShelfLife',
-  'WarningPeriod',
-  'Description',
-] as const;
-export type ProductField = (typeof PRODUCT_FIELDS)[number];
+export const PRODUCT_EDIT_MESSAGES = {
+  noProduct: '商品不存在',
+  noBrand: '请选择品牌',
+  noCategory: '请选择商品分类',
+  categoryMismatch: '所选分类与商品的分类不一致',
+  noSku: '规格不存在',
+  badPhoto: '商品图片的格式不正确',
+  foreignPicture: '商品图片不存在',
+  badSkuValue: '所选规格不属于该商品的分类',
+  outdatedSpec: '规格已过时，不能选择',
+  twoOfOneSpec: '每个规格只能选择一项',
+  customNameTaken: '规格名称已存在',
+  noSpec: '请选择规格',
+  combinationTaken: '该商品已有相同规格组合的SKU',
+  sysCodeTaken: 'SKU编号已存在，请重新生成',
+  skuCodeTaken: '商品SKU已被其他SKU使用',
+  priceRange: '最大价格不能小于最小价格',
+  notLocal: '只能修改本地商品的规格',
+} as const;
+const M = PRODUCT_EDIT_MESSAGES;
+
+const MAX_PICTURES = 30;
+
+const days = (label: string) =>
+  deferred(decimal({ label, empty: `请输入${label}`, whole: true, max: 100_000 }));
+const protectedPrice = deferred(money({ label: '保护价', empty: '请输入保护价' }));
+
+/**
+ * The product's own fields after `Photo` (and `ID` when editing), in the order both forms send them.
+ * Rows a switch hides are sent all the same; the days and the protected prices count only while their
+ * switch is on, so the handler settles them.
+ */
+const PRODUCT_OWN_FIELDS = {
+  ProductName: text({ label: '商品名称', max: 200, blank: '请输入商品名称' }),
+  ProductReferred: text({ label: '商品简称', max: 200 }),
+  ProductCode: text({ label: '商品货号', max: 50, blank: '请输入商品货号' }),
+  MeasureUnit: text({ label: '单位', max: 20, blank: '请输入单位' }),
+  BrandID: keyOrZero(M.noBrand),
+  ProductType: oneOf(['0', '1'], '请选择商品类型'),
+  MarketPrice: money({ label: '市场价', empty: '请输入市场价' }),
+  IsBatch: flag('批次管理的取值不正确'),
+  BatchCostType: oneOf(['', '1', '2'], '批次号核算的取值不正确'),
+  IsAgentAutoSoldOut: flag('代理商自动下架的取值不正确'),
+  IsUniformPrice: flag('统一代理商售价的取值不正确'),
+  IsPriceProtected: flag('是否价格保护的取值不正确'),
+  MinProtectedPrice: protectedPrice,
+  MaxProtectedPrice: protectedPrice,
+  ShelfLife: days('保质期'),
+  WarningPeriod: days('预警期'),
+  Description: text({ label: '商品描述', max: 20_000 }),
+};
+export const PRODUCT_FIELDS = Object.keys(PRODUCT_OWN_FIELDS) as (keyof typeof PRODUCT_OWN_FIELDS)[];
+export type ProductField = keyof typeof PRODUCT_OWN_FIELDS;
 
 /** Plain-text fields: markup in them is refused (-998). `Description` may hold markup and is sanitised. */
 export const PRODUCT_PLAIN_FIELDS = ['ProductName', 'ProductReferred', 'ProductCode', 'MeasureUnit'] as const;
@@ -151,39 +184,26 @@ export function customSkuSpecValue(specName: string, itemText: string): string {
   return skuSpecValue(specName, 0, itemText, itemText);
 }
 
-// --- Shared checks ----------------------------------------------------------------------------------
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/**
- * The forms' number test: with surrounding blanks removed, a decimal number with an optional sign,
- * fraction and exponent; a text of blanks only passes too. "-3" and "2.5" pass, "12,5" does not.
- */
-export function isNumberText(text: string): boolean {
-  const trimmed = text.trim();
-  return trimmed === '' || DECIMAL.test(trimmed);
-}
-
 // --- Operations ---------------------------------------------------------------------------------------
 
 export const BRAND_CHOICES = operation({
   path: BRAND_LIST_PATH,
   address: 'host',
-  fields: [],
+  fields: {},
   reply: anArray<BrandChoice>(),
 });
 /** The product to edit. */
 export const PRODUCT_INFO = operation({
   path: PRODUCT_INFO_PATH,
   address: 'host',
-  fields: ['id'],
+  fields: { id: lookup() },
   reply: anObject<Partial<ProductInfo>>(),
 });
 /** `Photo`, then the product's fields; `Result` is the new product's id. */
 export const PRODUCT_ADD = operation({
   path: PRODUCT_ADD_PATH,
   address: 'host',
-  fields: ['Photo', ...PRODUCT_FIELDS],
+  fields: { Photo: pictureList(MAX_PICTURES, M.badPhoto), ...PRODUCT_OWN_FIELDS },
   change: true,
   reply: anEnvelope<number>(),
 });
@@ -191,54 +211,58 @@ export const PRODUCT_ADD = operation({
 export const PRODUCT_EDIT = operation({
   path: PRODUCT_EDIT_PATH,
   address: 'host',
-  fields: ['Photo', 'ID', ...PRODUCT_FIELDS],
+  fields: { Photo: pictureList(MAX_PICTURES, M.badPhoto), ID: key(M.noProduct), ...PRODUCT_OWN_FIELDS },
   change: true,
   reply: anEnvelope(),
 });
 export const PRODUCT_SKU_SPECS = operation({
   path: PRODUCT_SKU_SPECS_PATH,
   address: 'host',
-  fields: ['cid', 'pid'],
+  fields: { cid: keyOrZero(M.noCategory), pid: key(M.noProduct) },
   reply: anArray<SpecDefinition>(),
 });
 /** `Result` is the generated code; TAG_GENERATE_FAILED when there is none. */
 export const SKU_GENERATE = operation({
   path: SKU_GENERATE_PATH,
   address: 'host',
-  fields: ['ProductID'],
+  fields: { ProductID: lookup() },
   change: true,
   reply: anObject<{ Tag?: number; Message?: string; Result?: unknown }>(),
 });
+/** The chosen items; the handler checks them against the category's specifications. */
+const skuValues = repeated(text());
+const skuNumbers = {
+  SkuBarCode: text({ label: '商品条码', max: 50, blank: '请输入商品条码' }),
+  MarketPrice: money({ label: '市场价', empty: '请输入市场价' }),
+  Weight: decimal({ label: '重量', empty: '请输入重量' }),
+  Volume: decimal({ label: '体积', empty: '请输入体积' }),
+};
+
 export const SKU_ADD = operation({
   path: SKU_ADD_PATH,
   address: 'host',
-  fields: [
-    SKU_VALUE_FIELD,
-    'SkuCode',
-    'SysSkuCode',
-    'SkuBarCode',
-    'MarketPrice',
-    'Weight',
-    'Volume',
-    'CategoryID',
-    'ProductID',
-  ],
-  repeated: [SKU_VALUE_FIELD],
+  fields: {
+    [SKU_VALUE_FIELD]: skuValues,
+    SkuCode: text({ label: '商品SKU', max: 50, blank: '请输入商品SKU' }),
+    SysSkuCode: text({ label: 'SKU编码', max: 50, blank: '请生成SKU编码' }),
+    ...skuNumbers,
+    CategoryID: keyOrZero(M.noCategory),
+    ProductID: key(M.noProduct),
+  },
   change: true,
   reply: anEnvelope(),
 });
 export const SKU_SPEC = operation({
   path: SKU_SPEC_PATH,
   address: 'host',
-  fields: ['skuid'],
+  fields: { skuid: lookup() },
   reply: anObject<Partial<SkuSpecReply>>(),
 });
 /** The SKU's codes are not sent: an edit never changes them. */
 export const SKU_EDIT = operation({
   path: SKU_EDIT_PATH,
   address: 'host',
-  fields: [SKU_VALUE_FIELD, 'SkuBarCode', 'MarketPrice', 'Weight', 'Volume', 'ID'],
-  repeated: [SKU_VALUE_FIELD],
+  fields: { [SKU_VALUE_FIELD]: skuValues, ...skuNumbers, ID: key(M.noSku) },
   change: true,
   reply: anEnvelope(),
 });

@@ -20,6 +20,17 @@
 // and every category below it. An empty or absent value means no condition; an unreadable one is
 // refused.
 
+import {
+  type Codec,
+  oneOf,
+  optional,
+  page,
+  pageSize,
+  single,
+  text,
+  type WholeSent,
+  whole,
+} from './fields.js';
 import { anArray, anObject, anyReply, operation, type Shape } from './operation.js';
 
 export const PRODUCT_LIST_CK_PATH = '/Wms/Product/ProductListCKJson';
@@ -114,34 +125,50 @@ export interface DisPriceRow {
   Commission: number;
 }
 
+/** `KeyWord`: empty for any product. */
+export const keyword = () => text({ label: '关键词', max: KEYWORD_MAX_LENGTH, trim: true });
+
+/** `ProductCategoryUrl`: a category id; empty, "null" or 0 for any category. */
+export const category = (): Codec<number, WholeSent | ''> => {
+  const id = whole('商品分类不正确');
+  return single((sent, field) => {
+    const value = sent?.trim() ?? '';
+    return value === '' || value === 'null' ? 0 : id.read([value], field);
+  });
+};
+
+const paging = { page: page(), size: pageSize(PRODUCT_MAX_SIZE) };
+
 /** The products tab: the keyword and the category only when set. */
 export const PRODUCT_LIST_CK = operation({
   path: PRODUCT_LIST_CK_PATH,
   address: 'host',
-  fields: ['KeyWord', 'ProductCategoryUrl', 'page', 'size'],
-  optional: ['KeyWord', 'ProductCategoryUrl'],
+  fields: { KeyWord: optional(keyword()), ProductCategoryUrl: optional(category()), ...paging },
   reply: anArray<ProductRow>(),
 });
 /** The hot and local products; the category only when set. */
 export const PRODUCT_LIST = operation({
   path: PRODUCT_LIST_PATH,
   address: 'host',
-  fields: ['KeyWord', 'Type', 'page', 'size', 'ProductCategoryUrl'],
-  optional: ['ProductCategoryUrl'],
+  fields: {
+    KeyWord: keyword(),
+    Type: oneOf([PRODUCT_LIST_TYPES.hot, PRODUCT_LIST_TYPES.local], '商品列表类型不正确：Type'),
+    ...paging,
+    ProductCategoryUrl: optional(category()),
+  },
   reply: anArray<ProductRow>(),
 });
 export const PRODUCT_OUT_LIST = operation({
   path: PRODUCT_OUT_LIST_PATH,
   address: 'host',
-  fields: ['KeyWord', 'ProductCategoryUrl', 'page', 'size'],
-  optional: ['ProductCategoryUrl'],
+  fields: { KeyWord: keyword(), ProductCategoryUrl: optional(category()), ...paging },
   reply: anArray<OutOfStockRow>(),
 });
 /** The picker reads whatever came record by record, so any reply is taken. */
 export const PRODUCT_CATEGORY_LIST = operation({
   path: PRODUCT_CATEGORY_LIST_PATH,
   address: 'host',
-  fields: [],
+  fields: {},
   reply: anyReply(),
 });
 /** The dealer's own categories only. */
@@ -156,12 +183,12 @@ const aProductDetail: Shape<ProductDetail> = (value): value is ProductDetail =>
 export const PRODUCT_DETAIL = operation({
   path: PRODUCT_DETAIL_PATH,
   address: 'host',
-  fields: ['id'],
+  fields: { id: whole('商品编号不正确') },
   reply: aProductDetail,
 });
 export const PRODUCT_DIS_PRICE = operation({
   path: PRODUCT_DIS_PRICE_PATH,
   address: 'host',
-  fields: ['pId', 'skuId'],
+  fields: { pId: whole('商品编号不正确'), skuId: whole('商品规格不正确') },
   reply: anArray<DisPriceRow>(),
 });

@@ -7,6 +7,7 @@
 // The totals path is sent to `host` + path as written (no `ua`), like the monthly and area boards;
 // the client board and the product board go through getHostUrl.
 
+import { day, page, pageSize, unread } from './fields.js';
 import { anArray, anObject, operation, type Shape } from './operation.js';
 
 export const SALE_TOTAL_PATH = '/Wms/Order/SaleStatisticsTotalJson';
@@ -19,7 +20,7 @@ export const PRODUCT_SALES_PATH = '/Wms/Product/ProductOrderListJson';
  * The boards send a month as `MonthBegin` = its first day and `MonthEnd` = the first day of the next
  * month; there MonthEnd itself is not included.
  */
-export const MONTH_RANGE_FIELDS = ['MonthBegin', 'MonthEnd'] as const;
+const MONTH_RANGE = { MonthBegin: day(), MonthEnd: day() };
 
 /** Reply of the totals path: a bare record. */
 export interface SalesTotal {
@@ -79,21 +80,21 @@ const aTotal: Shape<SalesTotal> = (value): value is SalesTotal =>
 export const SALE_TOTAL_DAY = operation({
   path: SALE_TOTAL_PATH,
   address: 'head',
-  fields: ['WareHouseID', 'Today'],
+  fields: { WareHouseID: unread(), Today: day() },
   reply: aTotal,
 });
 /** `YBegin`, `YEnd`: from YBegin up to, not including, YEnd (yesterday .. today is yesterday). */
 export const SALE_TOTAL_SPAN = operation({
   path: SALE_TOTAL_PATH,
   address: 'head',
-  fields: ['WareHouseID', 'YBegin', 'YEnd'],
+  fields: { WareHouseID: unread(), YBegin: day(), YEnd: day() },
   reply: aTotal,
 });
 /** `MonthBegin`, `MonthEnd`: both days included (a month or a quarter to its last day). */
 export const SALE_TOTAL_PERIOD = operation({
   path: SALE_TOTAL_PATH,
   address: 'head',
-  fields: ['WareHouseID', 'MonthBegin', 'MonthEnd'],
+  fields: { WareHouseID: unread(), ...MONTH_RANGE },
   reply: aTotal,
 });
 
@@ -101,27 +102,27 @@ export const SALE_TOTAL_PERIOD = operation({
 export const SALE_MONTH = operation({
   path: SALE_MONTH_PATH,
   address: 'head',
-  fields: ['WareHouseID'],
+  fields: { WareHouseID: unread() },
   reply: anArray<MonthSales>(),
 });
 /** Area board: the warehouse first, then the month. */
 export const SALE_AREA = operation({
   path: SALE_AREA_PATH,
   address: 'head',
-  fields: ['WareHouseID', ...MONTH_RANGE_FIELDS],
+  fields: { WareHouseID: unread(), ...MONTH_RANGE },
   reply: anArray<AreaSales>(),
 });
 /** Client board: the month first, then the warehouse. */
 export const SALE_CLIENT = operation({
   path: SALE_CLIENT_PATH,
   address: 'host',
-  fields: [...MONTH_RANGE_FIELDS, 'WareHouseID'],
+  fields: { ...MONTH_RANGE, WareHouseID: unread() },
   reply: anArray<ClientSales>(),
 });
 /** Product board: `page` (1-based), `size`, then the month range; no `WareHouseID`. */
 export const PRODUCT_SALES = operation({
   path: PRODUCT_SALES_PATH,
   address: 'host',
-  fields: ['page', 'size', ...MONTH_RANGE_FIELDS],
+  fields: { page: page(), size: pageSize(PRODUCT_SALES_MAX_SIZE), ...MONTH_RANGE },
   reply: anArray<ProductSales>(),
 });

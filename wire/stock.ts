@@ -5,7 +5,9 @@
 // toasts "操作失败：" and the message). Only stock records of the session's warehouse are listed or booked;
 // a different `WareHouseID` is refused by the access check with -999.
 
+import { flag, matching, optional, page, pageSize, refused, single, text, unread } from './fields.js';
 import { anArray, anEnvelope, operation } from './operation.js';
+import { category, keyword, PRODUCT_MAX_SIZE } from './products.js';
 
 export const PRODUCT_STOCK_LIST_PATH = '/Wms/Product/ProductStockListJson';
 export const AUTO_ADD_STOCK_PATH = '/Wms/Product/AutoAddStock';
@@ -58,19 +60,59 @@ export function parseIdBatchStr(text: string): IdBatch | null {
 
 /** The largest quantity one booking may add. */
 export const MAX_BOOKING_QUANTITY = 1_000_000;
+const MAX_BATCH_NO = 64;
+
+/** A booking's line as the server reads `IdBatchStr`. */
+export interface BookedBatch {
+  batchNo: string;
+  quantity: number;
+  unitCostCents: number;
+  stockId: number;
+}
+
+const idBatch = () =>
+  single<BookedBatch, string>((sent) => {
+    const batch = parseIdBatchStr(sent ?? '') ?? refused('入库明细格式不正确');
+    const batchNo = batch.batchNo.trim();
+    if (batchNo === '' || batchNo.length > MAX_BATCH_NO) refused('批次号不正确');
+    const quantityText = batch.quantity.trim();
+    const quantity = /^\d{1,7}$/.test(quantityText) ? Number(quantityText) : 0;
+    if (!(quantity >= 1 && quantity <= MAX_BOOKING_QUANTITY)) {
+      refused(`入库数量必须为1到${MAX_BOOKING_QUANTITY}之间的整数`);
+    }
+    const cost = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(batch.unitCost.trim()) ?? refused('入库单价不正确');
+    const stockId = batch.stockId.trim();
+    if (!/^\d{1,15}$/.test(stockId) || Number(stockId) === 0) refused('库存记录不正确');
+    return {
+      batchNo,
+      quantity,
+      unitCostCents: Number(cost[1]) * 100 + Number((cost[2] ?? '').padEnd(2, '0')),
+      stockId: Number(stockId),
+    };
+  });
 
 /** The list, as the product lists: `ProductCategoryUrl` only when set. */
 export const PRODUCT_STOCK_LIST = operation({
   path: PRODUCT_STOCK_LIST_PATH,
   address: 'host',
-  fields: ['KeyWord', 'page', 'size', 'ProductCategoryUrl'],
-  optional: ['ProductCategoryUrl'],
+  fields: {
+    KeyWord: keyword(),
+    page: page(),
+    size: pageSize(PRODUCT_MAX_SIZE),
+    ProductCategoryUrl: optional(category()),
+  },
   reply: anArray<StockRow>(),
 });
 export const AUTO_ADD_STOCK = operation({
   path: AUTO_ADD_STOCK_PATH,
   address: 'host',
-  fields: ['WareHouseID', 'IsAuto', 'ApplyName', 'InWareTypeCode', 'IdBatchStr'],
+  fields: {
+    WareHouseID: unread(),
+    IsAuto: flag('参数不正确：IsAuto'),
+    ApplyName: text({ label: '入库单名称', max: 200, blank: '缺少入库单名称' }),
+    InWareTypeCode: matching(/^\d{1,4}$/, '入库类型不正确'),
+    IdBatchStr: idBatch(),
+  },
   change: true,
   reply: anEnvelope(),
 });

@@ -8,6 +8,7 @@
 // A refused upload (not a picture, too large, no file) answers the envelope with Tag -999 and a Message,
 // never a reply with `id`, so the client can tell it from a stored picture.
 
+import { refused, single, unread } from './fields.js';
 import { anObject, operation } from './operation.js';
 
 export const STRIP_UPLOAD_PATH = '/Home/UpLoadProcess';
@@ -58,6 +59,43 @@ export interface PictureEntry {
   wid?: string;
 }
 
+/** A picture a list keeps, as the server reads a `PictureEntry`. */
+export interface PictureChoice {
+  pictureId: number;
+  isDefault: boolean;
+}
+
+/** The JSON text of a picture list: the pictures in order, each once; "" for none. */
+export const pictureList = (max: number, message: string) =>
+  single<PictureChoice[], string>((sent) => {
+    const text = sent ?? '';
+    if (text.trim() === '') return [];
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      return refused(message);
+    }
+    if (!Array.isArray(list) || list.length > max) return refused(message);
+    const seen = new Set<number>();
+    const pictures: PictureChoice[] = [];
+    for (const entry of list) {
+      const id = (entry as { ID?: unknown } | null)?.ID;
+      if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return refused(message);
+      // The same picture listed twice is kept once, where it first appears.
+      if (seen.has(id)) continue;
+      seen.add(id);
+      pictures.push({ pictureId: id, isDefault: (entry as { IsDefault?: unknown }).IsDefault === 'Y' });
+    }
+    return pictures;
+  });
+
+/** A list of at most one picture ("[]" or "" for none): its id, or null. */
+export const singlePicture = (message: string) => {
+  const list = pictureList(1, message);
+  return single<number | null, string>((sent, field) => list.read([sent ?? ''], field)[0]?.pictureId ?? null);
+};
+
 /** Size of the strip's tiles and of the thumbnails of loaded pictures. */
 export const STRIP_THUMB_SIZE = 90;
 /** The picked picture's crop target. */
@@ -70,14 +108,14 @@ export type UploadReply = Partial<StripUploadReply> & { Tag?: number; Message?: 
 export const STRIP_UPLOAD = operation({
   path: STRIP_UPLOAD_PATH,
   address: 'host',
-  fields: [UPLOAD_WID_FIELD],
+  fields: { [UPLOAD_WID_FIELD]: unread<string>() },
   file: UPLOAD_FILE_FIELD,
   reply: anObject<UploadReply>(),
 });
 export const PICKED_UPLOAD = operation({
   path: PICKED_UPLOAD_PATH,
   address: 'head',
-  fields: [],
+  fields: {},
   file: UPLOAD_FILE_FIELD,
   reply: anObject<UploadReply>(),
 });

@@ -6,12 +6,8 @@ import {
   ACTIVITY_EDIT,
   ACTIVITY_KINDS,
   ACTIVITY_LIST,
-  ACTIVITY_NAME_MAX,
-  ACTIVITY_PAGE_SIZE,
   ACTIVITY_PRICE_LIST,
-  COMMISSION_RANGE,
-  DISCOUNT_RANGE,
-  parseClientDay,
+  MAX_SKUS_PER_SAVE,
   SECKILL_CHOOSE,
   SHOP_BUY_COUNT,
   type ShopReply,
@@ -20,6 +16,7 @@ import {
   WEB_ACTIVITY_ADD,
   WEB_ACTIVITY_CANCEL,
 } from '../../wire/activities.js';
+import type { ReadOf } from '../../wire/operation.js';
 import { requireSession, sessionOf } from '../access.js';
 import {
   type ActivityValues,
@@ -36,130 +33,86 @@ import {
   soldCounts,
 } from '../db/activities.js';
 import type { DB } from '../db/database.js';
-import { hasMarkup, ok, refuse, refusedWith, unsafe } from '../envelope.js';
-import { fieldsOf, type OrderedForm } from '../forms.js';
-import { filterOf, pagingOf, wholeNumber } from '../input.js';
+import { hasMarkup, ok, Refusal, refuse, refusedWith, unsafe } from '../envelope.js';
+import { readFields } from '../forms.js';
+import { rowsOf } from '../input.js';
 
 // Group buys and seckills of the session's dealer. Whatever `WareHouseID` or an id says, only the
 // session's dealer's activities and SKUs are read or changed; another dealer's read as missing.
 
-const MAX_SKUS_PER_SAVE = 500;
-const MAX_AMOUNT = 1_000_000;
-
-function kindOf(text: string | undefined): number {
-  const kind = Number(text?.trim());
-  if (kind !== ACTIVITY_KINDS.groupBuy && kind !== ACTIVITY_KINDS.seckill) refuse('活动类型不正确');
-  return kind;
-}
-
-function dayOf(text: string | undefined, message: string, endOfDay: boolean): number {
-  const day = parseClientDay(text ?? '');
-  if (!day) return refuse(message);
-  return endOfDay
-    ? new Date(day.year, day.month - 1, day.day, 23, 59, 59, 999).getTime()
-    : new Date(day.year, day.month - 1, day.day).getTime();
-}
-
-/** The activity the form describes, or the refusal of its first unusable field. */
-export function activityValuesOf(form: OrderedForm<(typeof ACTIVITY_ADD.fields)[number]>): ActivityValues {
-  const kind = kindOf(form.get('ActivityType'));
-  const name = (form.get('ActivityName') ?? '').trim();
-  if (name === '') refuse('请输入活动名称');
-  if (name.length > ACTIVITY_NAME_MAX) refuse(`活动名称不能超过${ACTIVITY_NAME_MAX}个字`);
-  const discount = wholeNumber(form.get('Discount'), '活动折扣必须为整数', 1e9);
-  if (discount < DISCOUNT_RANGE.min || discount > DISCOUNT_RANGE.max) {
-    refuse(`活动折扣必须在${DISCOUNT_RANGE.min}到${DISCOUNT_RANGE.max}折之间`);
-  }
-  const commission = wholeNumber(form.get('Commission'), '上级返利必须为整数', 1e9);
-  if (commission < COMMISSION_RANGE.min || commission > COMMISSION_RANGE.max) {
-    refuse(`上级返利必须在${COMMISSION_RANGE.min}到${COMMISSION_RANGE.max}之间`);
-  }
-  const start = dayOf(form.get('StartTime'), '开始时间格式不正确', false);
-  const end = dayOf(form.get('EndTime'), '结束时间格式不正确', true);
+/** The activity the form describes; it ends at the end of its last day. */
+export function activityValuesOf(input: ReadOf<typeof ACTIVITY_ADD>): ActivityValues {
+  const { StartTime: first, EndTime: last } = input;
+  const start = new Date(first.year, first.month - 1, first.day).getTime();
+  const end = new Date(last.year, last.month - 1, last.day, 23, 59, 59, 999).getTime();
   if (end < start) refuse('结束时间不能早于开始时间');
+  const { ActivityType: kind, ActivityName: name, Discount: discount, Commission: commission } = input;
   return { kind, name, discount, commission, start, end };
 }
 
 /** The seckill's `SkuID` / `ActivityAmount` pairs, in the order sent. */
-export function seckillChoicesOf(form: OrderedForm<(typeof SECKILL_CHOOSE.fields)[number]>): SkuChoice[] {
-  const skus = form.getAll('SkuID');
-  const amounts = form.getAll('ActivityAmount');
+export function seckillChoicesOf(input: ReadOf<typeof SECKILL_CHOOSE>): SkuChoice[] {
+  const { SkuID: skus, ActivityAmount: amounts } = input;
   if (skus.length !== amounts.length) refuse('商品与数量不成对');
   if (skus.length === 0) refuse('请输入数量！');
   if (skus.length > MAX_SKUS_PER_SAVE) refuse(`一次最多添加${MAX_SKUS_PER_SAVE}个商品`);
-  return skus.map((sku, index) => {
-    const amount = wholeNumber(amounts[index], '请输入正确格式数量！', MAX_AMOUNT);
-    if (amount === 0) refuse('秒杀数量必须大于0');
-    return { skuId: wholeNumber(sku, '商品编号不正确'), amount };
-  });
-}
-
-/** The group buy's comma-joined `ids`. */
-export function groupBuyChoicesOf(form: OrderedForm<(typeof ACTIVITY_CHOOSE.fields)[number]>): SkuChoice[] {
-  const ids = (form.get('ids') ?? '').split(',').map((id) => id.trim());
-  if (ids.length === 1 && ids[0] === '') refuse('请勾选要添加的商品!');
-  if (ids.length > MAX_SKUS_PER_SAVE) refuse(`一次最多添加${MAX_SKUS_PER_SAVE}个商品`);
-  return ids.map((id) => ({ skuId: wholeNumber(id, '商品编号不正确'), amount: null }));
+  return skus.map((skuId, index) => ({ skuId, amount: amounts[index] as number }));
 }
 
 /** `reads` serves the list of SKUs to choose from; everything else is the main connection's. */
 export function registerActivityRoutes(app: FastifyInstance, db: DB, reads: DB, clock: () => number): void {
   app.post(ACTIVITY_LIST.path, async (request) => {
     const session = requireSession(request);
-    const form = fieldsOf(request.form, ACTIVITY_LIST);
-    const name = (form.get('ActivityName') ?? '').trim();
-    if (name.length > ACTIVITY_NAME_MAX) refuse(`活动名称不能超过${ACTIVITY_NAME_MAX}个字`);
-    const { categoryId } = filterOf(form);
-    const filter = { kind: kindOf(form.get('ActivityType')), name, categoryId };
-    return activityList(db, session.dealerId, filter, pagingOf(form), clock());
+    const input = readFields(ACTIVITY_LIST, request.form);
+    const filter = {
+      kind: input.ActivityType,
+      name: input.ActivityName,
+      categoryId: input.ProductCategoryUrl,
+    };
+    return activityList(db, session.dealerId, filter, rowsOf(input), clock());
   });
 
   app.post(ACTIVITY_DETAIL.path, async (request) => {
     const session = requireSession(request);
-    const id = wholeNumber(fieldsOf(request.form, ACTIVITY_DETAIL).get('id'), '活动编号不正确');
+    const { id } = readFields(ACTIVITY_DETAIL, request.form);
     return (await activityDetail(db, session.dealerId, id, clock())) ?? refuse('活动不存在或已删除');
   });
 
   app.post(ACTIVITY_ADD.path, refusedWith(), async (request) => {
-    const form = fieldsOf(request.form, ACTIVITY_ADD);
     const session = requireSession(request);
-    if (hasMarkup(form.get('ActivityName'))) return unsafe();
-    if (wholeNumber(form.get('ID'), '活动编号不正确') !== 0) refuse('新增活动的编号必须为0');
-    const id = await addActivity(db, session.dealerId, activityValuesOf(form), clock());
+    if (hasMarkup(request.form.get('ActivityName'))) return unsafe();
+    const input = readFields(ACTIVITY_ADD, request.form);
+    if (input.ID !== 0) refuse('新增活动的编号必须为0');
+    const id = await addActivity(db, session.dealerId, activityValuesOf(input), clock());
     // The form reads the new activity's id from Message.
     return ok(id, String(id));
   });
 
   app.post(ACTIVITY_EDIT.path, refusedWith(), async (request) => {
-    const form = fieldsOf(request.form, ACTIVITY_EDIT);
     const session = requireSession(request);
-    if (hasMarkup(form.get('ActivityName'))) return unsafe();
-    const id = wholeNumber(form.get('ID'), '活动编号不正确');
-    await editActivity(db, session.dealerId, id, activityValuesOf(form), clock());
+    if (hasMarkup(request.form.get('ActivityName'))) return unsafe();
+    const input = readFields(ACTIVITY_EDIT, request.form);
+    const id = input.ID;
+    await editActivity(db, session.dealerId, id, activityValuesOf(input), clock());
     return ok(id, '保存成功');
   });
 
   app.post(ACTIVITY_PRICE_LIST.path, async (request) => {
     const session = requireSession(request);
-    return activityPrices(
-      db,
-      session.dealerId,
-      wholeNumber(fieldsOf(request.form, ACTIVITY_PRICE_LIST).get('ActivityID'), '活动编号不正确'),
-    );
+    return activityPrices(db, session.dealerId, readFields(ACTIVITY_PRICE_LIST, request.form).ActivityID);
   });
 
   app.post(SKU_CHOICE_LIST.path, async (request) => {
     const session = requireSession(request);
-    const paging = pagingOf(fieldsOf(request.form, SKU_CHOICE_LIST));
-    if (paging.size > ACTIVITY_PAGE_SIZE * 4) refuse('分页参数不正确：size');
+    const paging = rowsOf(readFields(SKU_CHOICE_LIST, request.form));
     return skuChoices(reads, session.dealerId, session.warehouseId, paging);
   });
 
   app.post(ACTIVITY_CHOOSE.path, refusedWith(), async (request) => {
-    const form = fieldsOf(request.form, ACTIVITY_CHOOSE);
+    const input = readFields(ACTIVITY_CHOOSE, request.form);
     const session = requireSession(request);
-    const id = wholeNumber(form.get('ActivityID'), '参数有误:活动ID');
-    const choices = groupBuyChoicesOf(form);
+    const id = input.ActivityID;
+    const choices = input.ids.map((skuId) => ({ skuId, amount: null }));
     const count = await chooseSkus(
       db,
       session.dealerId,
@@ -172,10 +125,10 @@ export function registerActivityRoutes(app: FastifyInstance, db: DB, reads: DB, 
   });
 
   app.post(SECKILL_CHOOSE.path, refusedWith(), async (request) => {
-    const form = fieldsOf(request.form, SECKILL_CHOOSE);
+    const input = readFields(SECKILL_CHOOSE, request.form);
     const session = requireSession(request);
-    const id = wholeNumber(form.get('ID'), '参数有误:活动ID');
-    const choices = seckillChoicesOf(form);
+    const id = input.ID;
+    const choices = seckillChoicesOf(input);
     const count = await chooseSkus(
       db,
       session.dealerId,
@@ -189,18 +142,18 @@ export function registerActivityRoutes(app: FastifyInstance, db: DB, reads: DB, 
 
   app.post(WEB_ACTIVITY_ADD.path, refusedWith(), async (request) => {
     const session = requireSession(request);
-    const form = fieldsOf(request.form, WEB_ACTIVITY_ADD);
-    if ((['activityname', 'title'] as const).some((field) => hasMarkup(form.get(field)))) return unsafe();
-    const id = wholeNumber(form.get('activityid'), '活动编号不正确');
-    const title = (form.get('title') ?? form.get('activityname') ?? '').trim();
-    if (title.length > ACTIVITY_NAME_MAX) refuse(`活动名称不能超过${ACTIVITY_NAME_MAX}个字`);
-    const webId = await activateInShop(db, session.dealerId, id, title, clock());
+    if ((['activityname', 'title'] as const).some((field) => hasMarkup(request.form.get(field)))) {
+      return unsafe();
+    }
+    const input = readFields(WEB_ACTIVITY_ADD, request.form);
+    const title = input.title ?? input.activityname;
+    const webId = await activateInShop(db, session.dealerId, input.activityid, title, clock());
     return ok(webId, '激活成功');
   });
 
   app.post(WEB_ACTIVITY_CANCEL.path, refusedWith(), async (request) => {
     const session = requireSession(request);
-    const webId = wholeNumber(fieldsOf(request.form, WEB_ACTIVITY_CANCEL).get('id'), '商城活动编号不正确');
+    const webId = readFields(WEB_ACTIVITY_CANCEL, request.form).id;
     if (!(await cancelInShop(db, session.dealerId, webId))) refuse('商城活动不存在或已取消');
     return ok(null, '取消成功');
   });
@@ -210,9 +163,15 @@ export function registerActivityRoutes(app: FastifyInstance, db: DB, reads: DB, 
   app.post(SHOP_BUY_COUNT.path, async (request): Promise<ShopReply<SoldRow[]>> => {
     const session = await sessionOf(request);
     if (!session) return { status: 0, result: [], message: '登录已失效，请重新登录' };
-    const text = (fieldsOf(request.form, SHOP_BUY_COUNT).get('activityId') ?? '').trim();
-    if (!/^\d{1,15}$/.test(text)) return { status: 0, result: [], message: '活动编号不正确' };
-    const rows = await soldCounts(db, session.dealerId, session.warehouseId, Number(text));
+    let activityId: number;
+    try {
+      activityId = readFields(SHOP_BUY_COUNT, request.form).activityId;
+    } catch (error) {
+      // The shop answers its own way.
+      if (error instanceof Refusal) return { status: 0, result: [], message: error.message };
+      throw error;
+    }
+    const rows = await soldCounts(db, session.dealerId, session.warehouseId, activityId);
     return rows ? { status: 1, result: rows } : { status: 0, result: [], message: '活动不存在' };
   });
 }

@@ -5,8 +5,7 @@ import {
   BRAND_DELETE,
   BRAND_DETAIL,
   BRAND_EDIT,
-  BRAND_KEYWORD_MAX_LENGTH,
-  BRAND_MAX_SIZE,
+  BRAND_MESSAGES,
   BRAND_OPEN_STATES,
   BRAND_PLAIN_FIELDS,
   BRAND_STATE,
@@ -14,8 +13,8 @@ import {
   type BrandDetail,
   type BrandRow,
   type BrandState,
-  isWebAddress,
 } from '../../wire/brands.js';
+import type { ReadOf } from '../../wire/operation.js';
 import { requireSession } from '../access.js';
 import {
   type BrandValues,
@@ -31,50 +30,31 @@ import {
 } from '../db/brands.js';
 import type { DB } from '../db/database.js';
 import { ok, refuse, refusedWith, refuseMarkup } from '../envelope.js';
-import { fieldsOf, type OrderedForm } from '../forms.js';
-import {
-  defaultPagingOf,
-  idOf,
-  numberOf,
-  optionalIdOf,
-  optionalText,
-  requiredText,
-  textOf,
-} from '../input.js';
+import { readFields } from '../forms.js';
 
 // The dealer's brands through their review. Saving keeps a brand "not yet submitted"; submitting hands it
 // to review ("awaiting review"); the review itself happens in the back office. Only rejected and not yet
 // submitted brands may be edited, submitted or deleted.
 
-export const BRAND_MESSAGES = {
-  noBrand: '品牌不存在',
-  locked: '审核中或已审核的品牌不能修改',
-  notSubmittable: '该品牌已提交审核或已审核，不能再次提交',
-  notDeletable: '审核中或已审核的品牌不能删除',
-  inUse: '该品牌下还有商品，不能删除',
-  badUrl: '请输入正确的网址',
-  nameTaken: '已有同名的品牌',
-  noLogo: '品牌图片不存在',
-  badPage: '分页参数不正确',
-} as const;
 const M = BRAND_MESSAGES;
 
-async function readBrand(
+/** The brand's values: its logo must be the dealer's picture, its name not another brand's. */
+async function brandValues(
   db: DB,
   dealerId: number,
-  form: OrderedForm<(typeof BRAND_ADD.fields)[number]>,
+  input: ReadOf<typeof BRAND_EDIT>,
   brandId: number,
 ): Promise<BrandValues> {
-  const name = requiredText(form, 'BrandName', '请输入品牌名称', 50);
-  const url = requiredText(form, 'BrandUrl', '请输入品牌网址', 500);
-  if (!isWebAddress(url)) refuse(M.badUrl);
-  if (textOf(form, 'Sort') === '') refuse('请输入排序值');
-  const sort = numberOf(textOf(form, 'Sort'), { label: '排序值', whole: true, max: 1_000_000_000 }) ?? 0;
-  const remark = optionalText(form, 'Remark', '品牌说明', 2000);
-  const logoId = optionalIdOf(form, 'LogoImgID', M.noLogo);
+  const logoId = input.LogoImgID;
   if (logoId !== 0 && !(await isDealerPicture(db, dealerId, logoId))) refuse(M.noLogo);
-  if (await brandNameTaken(db, dealerId, name, brandId)) refuse(M.nameTaken);
-  return { name, url, sort, remark, logo_picture_id: logoId === 0 ? null : logoId };
+  if (await brandNameTaken(db, dealerId, input.BrandName, brandId)) refuse(M.nameTaken);
+  return {
+    name: input.BrandName,
+    url: input.BrandUrl,
+    sort: input.Sort ?? 0,
+    remark: input.Remark,
+    logo_picture_id: logoId === 0 ? null : logoId,
+  };
 }
 
 const isOpen = (state: number) => BRAND_OPEN_STATES.includes(state);
@@ -83,9 +63,7 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
   const dealerOf = (request: FastifyRequest) => requireSession(request).dealerId;
 
   app.post(BRAND_AUDIT_LIST.path, async (request) => {
-    const form = fieldsOf(request.form, BRAND_AUDIT_LIST);
-    const keyword = textOf(form, 'KeyWord').trim().slice(0, BRAND_KEYWORD_MAX_LENGTH);
-    const { page, size } = defaultPagingOf(form, BRAND_MAX_SIZE, M.badPage);
+    const { KeyWord: keyword, page, size } = readFields(BRAND_AUDIT_LIST, request.form);
     const rows = await listDealerBrands(db, dealerOf(request), { keyword, page, size });
     return rows.map(
       (row): BrandRow => ({
@@ -100,10 +78,8 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
   });
 
   app.post(BRAND_DETAIL.path, async (request) => {
-    const form = fieldsOf(request.form, BRAND_DETAIL);
-    const id = Number(textOf(form, 'id'));
-    const brand =
-      Number.isSafeInteger(id) && id > 0 ? await findDealerBrand(db, dealerOf(request), id) : undefined;
+    const { id } = readFields(BRAND_DETAIL, request.form);
+    const brand = id > 0 ? await findDealerBrand(db, dealerOf(request), id) : undefined;
     if (!brand) return refuse(M.noBrand);
     const detail: BrandDetail = {
       ID: brand.id,
@@ -118,17 +94,20 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
   });
 
   const saveBrand = (kind: 'add' | 'edit') => async (request: FastifyRequest) => {
-    const form = fieldsOf(request.form, BRAND_ADD, BRAND_EDIT);
-    const unsafe = refuseMarkup(form, BRAND_PLAIN_FIELDS);
+    const unsafe = refuseMarkup(request.form, BRAND_PLAIN_FIELDS);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    const brandId = kind === 'edit' ? idOf(form, 'ID', M.noBrand) : 0;
+    const input =
+      kind === 'edit'
+        ? readFields(BRAND_EDIT, request.form)
+        : { ...readFields(BRAND_ADD, request.form), ID: 0 };
+    const brandId = input.ID;
     if (kind === 'edit') {
       const brand = await findDealerBrand(db, dealerId, brandId);
       if (!brand) refuse(M.noBrand);
       else if (!isOpen(brand.state)) refuse(M.locked);
     }
-    const values = await readBrand(db, dealerId, form, brandId);
+    const values = await brandValues(db, dealerId, input, brandId);
     const id = await db.transaction().execute(async (trx) => {
       if (kind === 'add')
         return insertBrand(trx, dealerId, values, BRAND_STATE.unsubmitted, app.veldara.now());
@@ -143,7 +122,7 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
 
   app.post(BRAND_SUBMIT.path, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
-    const id = idOf(fieldsOf(request.form, BRAND_SUBMIT), 'id', M.noBrand);
+    const { id } = readFields(BRAND_SUBMIT, request.form);
     return db.transaction().execute(async (trx) => {
       const brand = await findDealerBrand(trx, dealerId, id);
       if (!brand) return refuse(M.noBrand);
@@ -155,7 +134,7 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
 
   app.post(BRAND_DELETE.path, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
-    const id = idOf(fieldsOf(request.form, BRAND_DELETE), 'id', M.noBrand);
+    const { id } = readFields(BRAND_DELETE, request.form);
     return db.transaction().execute(async (trx) => {
       const brand = await findDealerBrand(trx, dealerId, id);
       if (!brand) return refuse(M.noBrand);

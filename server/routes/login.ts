@@ -20,7 +20,7 @@ import {
   throttleSubjects,
 } from '../db/signInThrottle.js';
 import { ok, refuse } from '../envelope.js';
-import { fieldsOf } from '../forms.js';
+import { readFields } from '../forms.js';
 import { isPasswordDigest, verifyAgainstDecoy, verifyPasswordDigest } from '../passwords.js';
 import { SHOP_PATH } from '../paths.js';
 import { WorkQueue } from '../workQueue.js';
@@ -46,9 +46,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
   const refuseSignIn = (message: string) => refuse(message, TAG_SIGN_IN_REFUSED);
 
   app.post(LOGIN.path, async (request, reply) => {
-    const form = fieldsOf(request.form, LOGIN);
-    const accountName = form.get('accountName') ?? '';
-    const digest = form.get('password') ?? '';
+    const { accountName, password: digest } = readFields(LOGIN, request.form);
     // Unknown and known names are counted and locked alike, so a lock tells nothing about the name.
     const subjects = throttleSubjects(accountName || null, callerKey(request.ip));
     const before = await throttleState(db, subjects, now());

@@ -1,20 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Reading } from '../../wire/fields.js';
+import type { ReadOf } from '../../wire/operation.js';
 import {
   BRAND_CHOICES,
   type BrandChoice,
   PRODUCT_ADD,
   PRODUCT_EDIT,
+  PRODUCT_EDIT_MESSAGES,
   PRODUCT_INFO,
   PRODUCT_PLAIN_FIELDS,
   PRODUCT_SKU_SPECS,
-  type ProductField,
   type ProductInfo,
   SKU_ADD,
   SKU_EDIT,
   SKU_GENERATE,
   SKU_PLAIN_FIELDS,
   SKU_SPEC,
-  SKU_VALUE_FIELD,
   type SkuSpecDefinition,
   type SkuSpecReply,
   type SpecDefinition,
@@ -35,7 +36,6 @@ import {
   insertSku,
   isDealerBrand,
   listBrandChoices,
-  type PictureChoice,
   type ProductValues,
   productCombinations,
   productPictures,
@@ -49,48 +49,16 @@ import {
   updateProduct,
   updateSku,
 } from '../db/productEdit.js';
-import { ok, Refusal, refuse, refusedWith, refuseMarkup } from '../envelope.js';
-import { fieldsOf, type OrderedForm } from '../forms.js';
-import {
-  flagOf,
-  fromCents,
-  idOf,
-  longText,
-  numberOf,
-  optionalIdOf,
-  optionalText,
-  pictureListOf,
-  requiredText,
-  textOf,
-  toCents,
-} from '../input.js';
+import { ok, refuse, refusedWith, refuseMarkup } from '../envelope.js';
+import { readFields, settled } from '../forms.js';
+import { fromCents } from '../input.js';
 import { sanitizeRichText } from '../richText.js';
 
 // The product editor and the SKU forms. Every change is checked in full before anything is written, and
 // written in one transaction.
 
-export const PRODUCT_EDIT_MESSAGES = {
-  noProduct: '商品不存在',
-  noBrand: '请选择品牌',
-  noCategory: '请选择商品分类',
-  categoryMismatch: '所选分类与商品的分类不一致',
-  noSku: '规格不存在',
-  badPhoto: '商品图片的格式不正确',
-  foreignPicture: '商品图片不存在',
-  badSkuValue: '所选规格不属于该商品的分类',
-  outdatedSpec: '规格已过时，不能选择',
-  twoOfOneSpec: '每个规格只能选择一项',
-  customNameTaken: '规格名称已存在',
-  noSpec: '请选择规格',
-  combinationTaken: '该商品已有相同规格组合的SKU',
-  sysCodeTaken: 'SKU编号已存在，请重新生成',
-  skuCodeTaken: '商品SKU已被其他SKU使用',
-  priceRange: '最大价格不能小于最小价格',
-  notLocal: '只能修改本地商品的规格',
-} as const;
 const M = PRODUCT_EDIT_MESSAGES;
 
-const MAX_PICTURES = 30;
 const MAX_SKU_VALUES = 20;
 
 const flagText = (value: number) => (value === 1 ? 'Y' : 'N');
@@ -101,96 +69,57 @@ const centsOrEmpty = (value: number | null) => (value === null ? '' : fromCents(
 
 type ProductFormKind = 'add' | 'edit';
 
-async function readProduct(
+/** A value of a hidden row: kept when it reads, dropped (null) when it does not. */
+const kept = (reading: Reading<number | undefined>): number | null =>
+  'value' in reading ? (reading.value ?? null) : null;
+
+/** The product's values, checked against each other and against the dealer's brands and pictures. */
+async function productValues(
   db: DB,
   dealerId: number,
-  form: OrderedForm<(typeof PRODUCT_EDIT.fields)[number]>,
+  input: ReadOf<typeof PRODUCT_ADD>,
   kind: ProductFormKind,
-): Promise<{ values: ProductValues; pictures: PictureChoice[] }> {
-  const pictures = pictureListOf(textOf(form, 'Photo'), MAX_PICTURES, M.badPhoto);
-  const name = requiredText(form, 'ProductName', '请输入商品名称');
-  const referred = optionalText(form, 'ProductReferred', '商品简称');
-  const code = requiredText(form, 'ProductCode', '请输入商品货号', 50);
-  const unit = requiredText(form, 'MeasureUnit', '请输入单位', 20);
-  const brandId = optionalIdOf(form, 'BrandID', M.noBrand);
-  if (brandId === 0 || !(await isDealerBrand(db, dealerId, brandId))) refuse(M.noBrand);
-  const type = textOf(form, 'ProductType');
-  if (type !== '0' && type !== '1') refuse('请选择商品类型');
-  if (textOf(form, 'MarketPrice') === '') refuse('请输入市场价');
-  const price = numberOf(textOf(form, 'MarketPrice'), { label: '市场价' }) ?? 0;
-
-  const isBatch = flagOf(form, 'IsBatch', '批次管理');
-  const autoSoldOut = flagOf(form, 'IsAgentAutoSoldOut', '代理商自动下架');
-  const uniformPrice = flagOf(form, 'IsUniformPrice', '统一代理商售价');
-  const protectedPrice = flagOf(form, 'IsPriceProtected', '是否价格保护');
-
-  // Rows a switch hides are sent all the same; what they hold only counts while the switch is on.
-  const costText = textOf(form, 'BatchCostType');
-  if (costText !== '' && costText !== '1' && costText !== '2') refuse('批次号核算的取值不正确');
-  if (isBatch && costText === '') refuse('请选择批次号核算');
-  const daysRequired = kind === 'edit' || isBatch === 1;
-  const days = (field: ProductField, label: string, empty: string) => {
-    const text = textOf(form, field);
-    if (text === '') return daysRequired ? refuse(empty) : null;
-    if (!daysRequired) return lenient(() => numberOf(text, { label, whole: true, max: 100_000 }));
-    return numberOf(text, { label, whole: true, max: 100_000 }) ?? null;
-  };
-  const shelfLife = days('ShelfLife', '保质期', '请输入保质期');
-  const warningPeriod = days('WarningPeriod', '预警期', '请输入预警期');
-
-  const protectedCents = (field: ProductField) => {
-    const text = textOf(form, field);
-    if (text === '') return protectedPrice ? refuse('请输入保护价') : null;
-    const read = protectedPrice
-      ? numberOf(text, { label: '保护价' })
-      : lenient(() => numberOf(text, { label: '保护价' }));
-    return read === undefined || read === null ? null : toCents(read);
-  };
-  const minCents = protectedCents('MinProtectedPrice');
-  const maxCents = protectedCents('MaxProtectedPrice');
+): Promise<ProductValues> {
+  if (input.BrandID === 0 || !(await isDealerBrand(db, dealerId, input.BrandID))) refuse(M.noBrand);
+  const { IsBatch: isBatch, IsPriceProtected: protectedPrice } = input;
+  if (isBatch && input.BatchCostType === '') refuse('请选择批次号核算');
+  // The days count while batches are kept, and always once the product exists.
+  const days = (reading: Reading<number | undefined>) =>
+    kind === 'edit' || isBatch ? (settled(reading) ?? null) : kept(reading);
+  const shelfLife = days(input.ShelfLife);
+  const warningPeriod = days(input.WarningPeriod);
+  const protectedCents = (reading: Reading<number | undefined>) =>
+    protectedPrice ? (settled(reading) ?? null) : kept(reading);
+  const minCents = protectedCents(input.MinProtectedPrice);
+  const maxCents = protectedCents(input.MaxProtectedPrice);
   if (protectedPrice && minCents !== null && maxCents !== null && minCents > maxCents) refuse(M.priceRange);
-
-  const description = sanitizeRichText(longText(form, 'Description', '商品描述'));
 
   const known = await dealerPictureIds(
     db,
     dealerId,
-    pictures.map((picture) => picture.pictureId),
+    input.Photo.map((picture) => picture.pictureId),
   );
-  if (pictures.some((picture) => !known.has(picture.pictureId))) refuse(M.foreignPicture);
+  if (input.Photo.some((picture) => !known.has(picture.pictureId))) refuse(M.foreignPicture);
 
   return {
-    values: {
-      name,
-      referred,
-      code,
-      measure_unit: unit,
-      brand_id: brandId,
-      product_type: Number(type),
-      market_price_cents: toCents(price),
-      is_batch: isBatch,
-      batch_cost_type: costText === '' ? null : Number(costText),
-      shelf_life: shelfLife,
-      warning_period: warningPeriod,
-      is_agent_auto_sold_out: autoSoldOut,
-      is_uniform_price: uniformPrice,
-      is_price_protected: protectedPrice,
-      min_protected_price_cents: minCents,
-      max_protected_price_cents: maxCents,
-      description,
-    },
-    pictures,
+    name: input.ProductName,
+    referred: input.ProductReferred,
+    code: input.ProductCode,
+    measure_unit: input.MeasureUnit,
+    brand_id: input.BrandID,
+    product_type: Number(input.ProductType),
+    market_price_cents: input.MarketPrice ?? 0,
+    is_batch: Number(isBatch),
+    batch_cost_type: input.BatchCostType === '' ? null : Number(input.BatchCostType),
+    shelf_life: shelfLife,
+    warning_period: warningPeriod,
+    is_agent_auto_sold_out: Number(input.IsAgentAutoSoldOut),
+    is_uniform_price: Number(input.IsUniformPrice),
+    is_price_protected: Number(protectedPrice),
+    min_protected_price_cents: minCents,
+    max_protected_price_cents: maxCents,
+    description: sanitizeRichText(input.Description),
   };
-}
-
-/** A value of a hidden row: kept when it reads, dropped (null) when it does not. */
-function lenient(read: () => number | undefined): number | null {
-  try {
-    return read() ?? null;
-  } catch (error) {
-    if (error instanceof Refusal) return null;
-    throw error;
-  }
 }
 
 async function productInfo(db: DB, dealerId: number, productId: number): Promise<ProductInfo | undefined> {
@@ -266,11 +195,7 @@ export function parseSkuValue(
 }
 
 /** The chosen items, checked: known to the category, not outdated, one per specification. */
-function readSkuValues(
-  form: OrderedForm<typeof SKU_VALUE_FIELD>,
-  specs: readonly SpecWithItems[],
-): SkuValue[] {
-  const texts = form.getAll(SKU_VALUE_FIELD);
+function skuValuesOf(texts: readonly string[], specs: readonly SpecWithItems[]): SkuValue[] {
   if (texts.length === 0) refuse(M.noSpec);
   if (texts.length > MAX_SKU_VALUES) refuse(M.badSkuValue);
   const names = new Set(specs.map((spec) => spec.name));
@@ -290,17 +215,14 @@ function readSkuValues(
   return values;
 }
 
-function readSkuNumbers(form: OrderedForm<(typeof SKU_ADD.fields | typeof SKU_EDIT.fields)[number]>) {
-  const required = (field: 'MarketPrice' | 'Weight' | 'Volume', label: string, empty: string) => {
-    const text = textOf(form, field);
-    if (text === '') refuse(empty);
-    return numberOf(text, { label }) ?? 0;
-  };
+function skuNumbers(
+  input: Pick<ReadOf<typeof SKU_EDIT>, 'SkuBarCode' | 'MarketPrice' | 'Weight' | 'Volume'>,
+) {
   return {
-    barCode: requiredText(form, 'SkuBarCode', '请输入商品条码', 50),
-    marketPriceCents: toCents(required('MarketPrice', '市场价', '请输入市场价')),
-    weight: required('Weight', '重量', '请输入重量'),
-    volume: required('Volume', '体积', '请输入体积'),
+    barCode: input.SkuBarCode,
+    marketPriceCents: input.MarketPrice ?? 0,
+    weight: input.Weight ?? 0,
+    volume: input.Volume ?? 0,
   };
 }
 
@@ -377,21 +299,23 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
   });
 
   app.post(PRODUCT_INFO.path, async (request) => {
-    const form = fieldsOf(request.form, PRODUCT_INFO);
-    const id = Number(textOf(form, 'id'));
-    const info =
-      Number.isSafeInteger(id) && id > 0 ? await productInfo(db, dealerOf(request), id) : undefined;
+    const { id } = readFields(PRODUCT_INFO, request.form);
+    const info = id > 0 ? await productInfo(db, dealerOf(request), id) : undefined;
     return info ?? refuse(M.noProduct);
   });
 
   const saveProduct = (kind: ProductFormKind) => async (request: FastifyRequest) => {
-    const form = fieldsOf(request.form, PRODUCT_ADD, PRODUCT_EDIT);
-    const unsafe = refuseMarkup(form, PRODUCT_PLAIN_FIELDS);
+    const unsafe = refuseMarkup(request.form, PRODUCT_PLAIN_FIELDS);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    const productId = kind === 'edit' ? idOf(form, 'ID', M.noProduct) : 0;
+    const input =
+      kind === 'edit'
+        ? readFields(PRODUCT_EDIT, request.form)
+        : { ...readFields(PRODUCT_ADD, request.form), ID: 0 };
+    const productId = input.ID;
     if (kind === 'edit' && !(await findDealerProduct(db, dealerId, productId))) refuse(M.noProduct);
-    const { values, pictures } = await readProduct(db, dealerId, form, kind);
+    const values = await productValues(db, dealerId, input, kind);
+    const pictures = input.Photo;
     const id = await db.transaction().execute(async (trx) => {
       const now = app.veldara.now();
       if (kind === 'add') return insertProduct(trx, dealerId, values, pictures, now);
@@ -404,12 +328,10 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
   app.post(PRODUCT_EDIT.path, refusedWith(), saveProduct('edit'));
 
   app.post(PRODUCT_SKU_SPECS.path, async (request) => {
-    const form = fieldsOf(request.form, PRODUCT_SKU_SPECS);
+    const { pid: productId, cid: asked } = readFields(PRODUCT_SKU_SPECS, request.form);
     const dealerId = dealerOf(request);
-    const productId = idOf(form, 'pid', M.noProduct);
     const product = await findDealerProduct(db, dealerId, productId);
     if (!product) return refuse(M.noProduct);
-    const asked = optionalIdOf(form, 'cid', M.noCategory);
     const categoryId = asked || product.category_id;
     if (!categoryId) return [];
     if (!(await findUsableCategory(db, dealerId, categoryId))) return refuse(M.noCategory);
@@ -419,9 +341,8 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
 
   app.post(SKU_GENERATE.path, refusedWith(TAG_GENERATE_FAILED), async (request) => {
     const dealerId = dealerOf(request);
-    const id = Number(textOf(fieldsOf(request.form, SKU_GENERATE), 'ProductID'));
-    const product =
-      Number.isSafeInteger(id) && id > 0 ? await findDealerProduct(db, dealerId, id) : undefined;
+    const id = readFields(SKU_GENERATE, request.form).ProductID;
+    const product = id > 0 ? await findDealerProduct(db, dealerId, id) : undefined;
     if (!product) return refuse(M.noProduct);
     return ok(await generateSysSkuCode(db, product.id));
   });
@@ -430,19 +351,16 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     const unsafe = refuseMarkup(request.form, SKU_PLAIN_FIELDS);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    const form = fieldsOf(request.form, SKU_ADD);
-    const skuCode = requiredText(form, 'SkuCode', '请输入商品SKU', 50);
-    const sysSkuCode = requiredText(form, 'SysSkuCode', '请生成SKU编码', 50);
-    const numbers = readSkuNumbers(form);
-    const productId = idOf(form, 'ProductID', M.noProduct);
+    const input = readFields(SKU_ADD, request.form);
+    const { SkuCode: skuCode, SysSkuCode: sysSkuCode, ProductID: productId, CategoryID: asked } = input;
+    const numbers = skuNumbers(input);
     const product = await findDealerProduct(db, dealerId, productId);
     if (!product) return refuse(M.noProduct);
-    const asked = optionalIdOf(form, 'CategoryID', M.noCategory);
     if (product.category_id !== null && asked !== 0 && asked !== product.category_id)
       refuse(M.categoryMismatch);
     const categoryId = product.category_id ?? asked;
     if (!categoryId || !(await findUsableCategory(db, dealerId, categoryId))) refuse(M.noCategory);
-    const values = readSkuValues(form, await categorySpecs(db, dealerId, categoryId));
+    const values = skuValuesOf(input.sku, await categorySpecs(db, dealerId, categoryId));
     if ((await productCombinations(db, productId)).has(combinationKey(values))) refuse(M.combinationTaken);
     if (await sysSkuCodeTaken(db, sysSkuCode)) refuse(M.sysCodeTaken);
     if (await skuCodeTaken(db, dealerId, skuCode)) refuse(M.skuCodeTaken);
@@ -455,9 +373,8 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
   });
 
   app.post(SKU_SPEC.path, async (request) => {
-    const id = Number(textOf(fieldsOf(request.form, SKU_SPEC), 'skuid'));
-    const reply =
-      Number.isSafeInteger(id) && id > 0 ? await skuSpecReply(db, dealerOf(request), id) : undefined;
+    const id = readFields(SKU_SPEC, request.form).skuid;
+    const reply = id > 0 ? await skuSpecReply(db, dealerOf(request), id) : undefined;
     return reply ?? refuse(M.noSku);
   });
 
@@ -465,14 +382,14 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     const unsafe = refuseMarkup(request.form, SKU_PLAIN_FIELDS);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    const form = fieldsOf(request.form, SKU_EDIT);
-    const numbers = readSkuNumbers(form);
-    const skuId = idOf(form, 'ID', M.noSku);
+    const input = readFields(SKU_EDIT, request.form);
+    const numbers = skuNumbers(input);
+    const skuId = input.ID;
     const sku = await findDealerSku(db, dealerId, skuId);
     if (!sku) return refuse(M.noSku);
     if (sku.is_local !== 1) refuse(M.notLocal);
     const specs = sku.category_id === null ? [] : await categorySpecs(db, dealerId, sku.category_id);
-    const values = readSkuValues(form, specs);
+    const values = skuValuesOf(input.sku, specs);
     if ((await productCombinations(db, sku.product_id, skuId)).has(combinationKey(values))) {
       refuse(M.combinationTaken);
     }

@@ -23,8 +23,8 @@ import {
   warehouseProducts,
 } from '../db/products.js';
 import { refuse } from '../envelope.js';
-import { fieldsOf } from '../forms.js';
-import { filterOf, pagingOf, wholeNumber } from '../input.js';
+import { readFields } from '../forms.js';
+import { catalogueFilter, rowsOf } from '../input.js';
 
 // The catalogue's lists, category tree, product detail and distribution prices. The dealer and the
 // warehouse are always the session's; unreadable input answers -999 with what was wrong.
@@ -34,29 +34,26 @@ const DAY_MS = 86_400_000;
 /** `reads` serves the product lists; the detail, categories and prices are the main connection's. */
 export function registerProductRoutes(app: FastifyInstance, db: DB, reads: DB, clock: () => number): void {
   app.post(PRODUCT_LIST_CK.path, async (request) => {
-    const form = fieldsOf(request.form, PRODUCT_LIST_CK);
+    const input = readFields(PRODUCT_LIST_CK, request.form);
     const session = requireSession(request);
-    return warehouseProducts(reads, session.dealerId, filterOf(form), pagingOf(form));
+    return warehouseProducts(reads, session.dealerId, catalogueFilter(input), rowsOf(input));
   });
 
   app.post(PRODUCT_LIST.path, async (request) => {
-    const form = fieldsOf(request.form, PRODUCT_LIST);
+    const input = readFields(PRODUCT_LIST, request.form);
     const session = requireSession(request);
-    const type = form.get('Type');
-    const filter = filterOf(form);
-    const paging = pagingOf(form);
-    if (type === PRODUCT_LIST_TYPES.local) return localProducts(reads, session.dealerId, filter, paging);
-    if (type === PRODUCT_LIST_TYPES.hot) {
-      const since = clock() - HOT_DAYS * DAY_MS;
-      return hotProducts(reads, session.dealerId, session.warehouseId, since, filter, paging);
-    }
-    return refuse('商品列表类型不正确：Type');
+    const filter = catalogueFilter(input);
+    const paging = rowsOf(input);
+    if (input.Type === PRODUCT_LIST_TYPES.local)
+      return localProducts(reads, session.dealerId, filter, paging);
+    const since = clock() - HOT_DAYS * DAY_MS;
+    return hotProducts(reads, session.dealerId, session.warehouseId, since, filter, paging);
   });
 
   app.post(PRODUCT_OUT_LIST.path, async (request) => {
-    const form = fieldsOf(request.form, PRODUCT_OUT_LIST);
+    const input = readFields(PRODUCT_OUT_LIST, request.form);
     const session = requireSession(request);
-    return outOfStock(reads, session.dealerId, session.warehouseId, filterOf(form), pagingOf(form));
+    return outOfStock(reads, session.dealerId, session.warehouseId, catalogueFilter(input), rowsOf(input));
   });
 
   app.post(PRODUCT_CATEGORY_LIST.path, async (request) => {
@@ -68,16 +65,14 @@ export function registerProductRoutes(app: FastifyInstance, db: DB, reads: DB, c
 
   app.post(PRODUCT_DETAIL.path, async (request) => {
     const session = requireSession(request);
-    const id = wholeNumber(fieldsOf(request.form, PRODUCT_DETAIL).get('id'), '商品编号不正确');
+    const { id } = readFields(PRODUCT_DETAIL, request.form);
     const detail = id > 0 ? await productDetail(db, session.dealerId, id) : undefined;
     return detail ?? refuse('商品不存在或已删除');
   });
 
   app.post(PRODUCT_DIS_PRICE.path, async (request) => {
-    const form = fieldsOf(request.form, PRODUCT_DIS_PRICE);
+    const { pId: productId, skuId } = readFields(PRODUCT_DIS_PRICE, request.form);
     const session = requireSession(request);
-    const productId = wholeNumber(form.get('pId'), '商品编号不正确');
-    const skuId = wholeNumber(form.get('skuId'), '商品规格不正确');
     if (productId === 0 || !(await isDealersProduct(db, session.dealerId, productId))) {
       return refuse('商品不存在或已删除');
     }

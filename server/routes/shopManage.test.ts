@@ -11,6 +11,7 @@ import {
   FLOOR_INFO_PATH,
   FLOOR_LIST_PATH,
   FLOOR_SAVE_PATH,
+  SHOP_MANAGE_MESSAGES as M,
   MOBILE_EDITOR_IMAGE_PATH,
   PICKER_CATEGORY_PATH,
   PICKER_PRODUCT_PATH,
@@ -29,7 +30,6 @@ import {
   type FixtureDealer,
 } from '../testing/fixtures.js';
 import { FORM_HEADERS, formBody, makeTestApp, signIn } from '../testing/testApp.js';
-import { SHOP_MANAGE_MESSAGES as M } from './shopManage.js';
 
 let app: FastifyInstance;
 let db: DB;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ReadOf } from '../../wire/operation.js';
 import {
   type CategoryPickRow,
   DECORATION,
@@ -14,9 +15,9 @@ import {
   type FloorRow,
   joinIds,
   PICKER_CATEGORIES,
-  PICKER_MAX_SIZE,
   PICKER_PRODUCTS,
   type ProductPickRow,
+  SHOP_MANAGE_MESSAGES,
   SKU_SHOP_DETAIL,
   SKU_SHOP_SAVE,
   type SkuShopDetail,
@@ -25,7 +26,6 @@ import {
   SLIDE_SAVE,
   type SlideGroups,
   type SlidePicture,
-  splitIds,
   TOP_SLIDE_PLACE,
 } from '../../wire/shopManage.js';
 import { requireSession } from '../access.js';
@@ -58,40 +58,13 @@ import {
   updateSlide,
 } from '../db/shopManage.js';
 import { ok, refuse, refusedWith, refuseMarkup } from '../envelope.js';
-import { fieldsOf, type OrderedForm } from '../forms.js';
-import { defaultPagingOf, idOf, optionalIdOf, optionalText, pictureListOf, textOf } from '../input.js';
+import { readFields } from '../forms.js';
 import { sanitizeRichText } from '../richText.js';
 
 // The web shop's decoration: slides of the homepage's top slider, the homepage decoration (rich text,
 // sanitised when saved) and floors. Pictures must be the dealer's own uploads.
 
-export const SHOP_MANAGE_MESSAGES = {
-  noSlide: '轮播图不存在',
-  noPicture: '请上传图片',
-  badPicture: '图片不存在',
-  badPlace: '轮播位置不正确',
-  noFloor: '楼层不存在',
-  noProducts: '请选择商品',
-  noCategories: '请选择分类',
-  badProducts: '所选商品不存在',
-  badCategories: '所选分类不存在',
-  badDecoration: '装修内容不能超过100000个字',
-  badType: '装修类型不正确',
-  noSku: '商品规格不存在',
-  badProduct: '商品与规格不符',
-  badDetail: '商品详情不能超过100000个字',
-  badPage: '分页参数不正确',
-} as const;
 const M = SHOP_MANAGE_MESSAGES;
-
-const MAX_DECORATION = 100_000;
-const MAX_FLOOR_ITEMS = 500;
-
-const MAX_SKU_PICTURES = 20;
-
-/** The picture id of a list of at most one entry ("[]" or "" for none). */
-const singlePicture = (text: string): number | null =>
-  pictureListOf(text, 1, M.badPicture)[0]?.pictureId ?? null;
 
 async function ownPictures(db: DB, dealerId: number, ids: (number | null)[]) {
   const wanted = ids.filter((id): id is number => id !== null);
@@ -105,47 +78,20 @@ const pictureList = (id: number | null, files: Map<number, string>): SlidePictur
   return id !== null && file ? [{ ID: id, PhotoUrl: file, IsDefault: 'Y' }] : [];
 };
 
-function idsOf(form: OrderedForm, name: string, empty: string, bad: string): number[] {
-  const text = textOf(form, name);
-  if (text === '') return refuse(empty);
-  const ids = splitIds(text);
-  if (!ids || ids.length > MAX_FLOOR_ITEMS) return refuse(bad);
-  return [...new Set(ids)];
-}
-
-/** As the form checks it: empty means no characters, spaces are content. */
-function nonEmptyText(form: OrderedForm, name: string, empty: string, label: string, max: number) {
-  if (textOf(form, name) === '') refuse(empty);
-  return optionalText(form, name, label, max);
-}
-
-async function readFloor(
-  db: DB,
-  dealerId: number,
-  form: OrderedForm<(typeof FLOOR_SAVE.fields)[number]>,
-): Promise<FloorValues> {
-  const name = nonEmptyText(form, 'floorname', '楼层名称不能为空', '楼层名称', 50);
-  const navName = nonEmptyText(form, 'navname', '楼层简码不能为空', '楼层简码', 20);
-  const productIds = idsOf(form, 'productids', M.noProducts, M.badProducts);
-  const categoryIds = idsOf(form, 'cateids', M.noCategories, M.badCategories);
-  const links = {
-    top_link: optionalText(form, 't_imageurl', '顶部图片URL', 500),
-    left_link: optionalText(form, 'l_imageurl', '左侧图片URL', 500),
-    right_link: optionalText(form, 'r_imageurl', '右侧图片URL', 500),
-  };
-  const logo = optionalText(form, 'logo', 'LOGO', 50);
-  const top = singlePicture(textOf(form, 't_Photo'));
-  const left = singlePicture(textOf(form, 'l_Photo'));
-  const right = singlePicture(textOf(form, 'r_Photo'));
+/** The floor's values: its pictures, products and categories must be the dealer's. */
+async function floorValues(db: DB, dealerId: number, input: ReadOf<typeof FLOOR_SAVE>): Promise<FloorValues> {
+  const { t_Photo: top, l_Photo: left, r_Photo: right, productids: productIds, cateids: categoryIds } = input;
   await ownPictures(db, dealerId, [top, left, right]);
   if ((await countDealerProducts(db, dealerId, productIds)) !== productIds.length) refuse(M.badProducts);
   if ((await countUsableCategories(db, dealerId, categoryIds)) !== categoryIds.length)
     refuse(M.badCategories);
   return {
-    name,
-    nav_name: navName,
-    logo,
-    ...links,
+    name: input.floorname,
+    nav_name: input.navname,
+    logo: input.logo,
+    top_link: input.t_imageurl,
+    left_link: input.l_imageurl,
+    right_link: input.r_imageurl,
     top_picture_id: top,
     left_picture_id: left,
     right_picture_id: right,
@@ -177,14 +123,7 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     const unsafe = refuseMarkup(request.form, ['title', 'url']);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    const form = fieldsOf(request.form, SLIDE_SAVE);
-    const id = optionalIdOf(form, 'id', M.noSlide);
-    const title = optionalText(form, 'title', '标题', 100);
-    const url = optionalText(form, 'url', '链接', 500);
-    const place = Number(textOf(form, 'place') || TOP_SLIDE_PLACE);
-    if (place !== TOP_SLIDE_PLACE) refuse(M.badPlace);
-    const pictureId = singlePicture(textOf(form, 'Photo'));
-    if (pictureId === null) return refuse(M.noPicture);
+    const { id, title, url, place, Photo: pictureId } = readFields(SLIDE_SAVE, request.form);
     await ownPictures(db, dealerId, [pictureId]);
     const values = { title, url, place, picture_id: pictureId };
     return db.transaction().execute(async (trx) => {
@@ -197,7 +136,7 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
 
   app.post(SLIDE_DELETE.path, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
-    const id = idOf(fieldsOf(request.form, SLIDE_DELETE), 'id', M.noSlide);
+    const { id } = readFields(SLIDE_DELETE, request.form);
     if (!(await findSlide(db, dealerId, id))) refuse(M.noSlide);
     await deleteSlide(db, dealerId, id);
     return ok(id);
@@ -211,12 +150,7 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
 
   app.post(DECORATION_SAVE.path, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
-    const form = fieldsOf(request.form, DECORATION_SAVE);
-    if (Number(textOf(form, 'type')) !== DECORATION_TYPE_MOBILE) refuse(M.badType);
-    // The dealer has one decoration per kind: the id sent (0 before the first save) names no other row.
-    optionalIdOf(form, 'id', M.badType);
-    const html = textOf(form, 'decorate_html');
-    if (html.length > MAX_DECORATION) refuse(M.badDecoration);
+    const html = readFields(DECORATION_SAVE, request.form).decorate_html;
     const id = await saveDecoration(
       db,
       dealerId,
@@ -234,8 +168,8 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
 
   app.post(FLOOR_INFO.path, async (request) => {
     const dealerId = dealerOf(request);
-    const id = Number(textOf(fieldsOf(request.form, FLOOR_INFO), 'id'));
-    const floor = Number.isSafeInteger(id) && id > 0 ? await findFloor(db, dealerId, id) : undefined;
+    const { id } = readFields(FLOOR_INFO, request.form);
+    const floor = id > 0 ? await findFloor(db, dealerId, id) : undefined;
     if (!floor) return refuse(M.noFloor);
     const files = await pictureFiles(
       db,
@@ -271,13 +205,13 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
   });
 
   app.post(FLOOR_SAVE.path, refusedWith(), async (request) => {
-    const form = fieldsOf(request.form, FLOOR_SAVE);
-    const unsafe = refuseMarkup(form, FLOOR_PLAIN_FIELDS);
+    const unsafe = refuseMarkup(request.form, FLOOR_PLAIN_FIELDS);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    const id = optionalIdOf(form, 'id', M.noFloor);
+    const input = readFields(FLOOR_SAVE, request.form);
+    const id = input.id;
     if (id !== 0 && !(await findFloor(db, dealerId, id))) refuse(M.noFloor);
-    const values = await readFloor(db, dealerId, form);
+    const values = await floorValues(db, dealerId, input);
     const now = app.veldara.now();
     return db.transaction().execute(async (trx) => {
       if (id === 0) return ok(await insertFloor(trx, dealerId, values, now));
@@ -288,36 +222,28 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
 
   app.post(FLOOR_DELETE.path, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
-    const id = idOf(fieldsOf(request.form, FLOOR_DELETE), 'id', M.noFloor);
+    const { id } = readFields(FLOOR_DELETE, request.form);
     if (!(await findFloor(db, dealerId, id))) refuse(M.noFloor);
     await deleteFloor(db, dealerId, id);
     return ok(id);
   });
 
   app.post(PICKER_CATEGORIES.path, async (request): Promise<CategoryPickRow[]> => {
-    const { page, size } = defaultPagingOf(
-      fieldsOf(request.form, PICKER_CATEGORIES),
-      PICKER_MAX_SIZE,
-      M.badPage,
-    );
+    const { page, size } = readFields(PICKER_CATEGORIES, request.form);
     const rows = await listPickerCategories(db, dealerOf(request), page, size);
     return rows.map((row) => ({ ID: row.id, CategoryName: row.name }));
   });
 
   app.post(PICKER_PRODUCTS.path, async (request): Promise<ProductPickRow[]> => {
-    const { page, size } = defaultPagingOf(
-      fieldsOf(request.form, PICKER_PRODUCTS),
-      PICKER_MAX_SIZE,
-      M.badPage,
-    );
+    const { page, size } = readFields(PICKER_PRODUCTS, request.form);
     const rows = await listPickerProducts(db, dealerOf(request), page, size);
     return rows.map((row) => ({ id: row.id, ProductName: row.name, SkuCode: row.code }));
   });
 
   app.post(SKU_SHOP_DETAIL.path, async (request) => {
     const dealerId = dealerOf(request);
-    const id = Number(textOf(fieldsOf(request.form, SKU_SHOP_DETAIL), 'SkuIds'));
-    const sku = Number.isSafeInteger(id) && id > 0 ? await findDealerSku(db, dealerId, id) : undefined;
+    const id = readFields(SKU_SHOP_DETAIL, request.form).SkuIds;
+    const sku = id > 0 ? await findDealerSku(db, dealerId, id) : undefined;
     if (!sku) return refuse(M.noSku);
     const pictures = await skuShopPictures(db, sku.id);
     const detail: SkuShopDetail = {
@@ -338,18 +264,19 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     const unsafe = refuseMarkup(request.form, ['protitle']);
     if (unsafe) return unsafe;
     const dealerId = dealerOf(request);
-    const form = fieldsOf(request.form, SKU_SHOP_SAVE);
-    const skuId = idOf(form, 'skuid', M.noSku);
+    const input = readFields(SKU_SHOP_SAVE, request.form);
+    const {
+      skuid: skuId,
+      protitle: title,
+      prodetails: html,
+      m_prodetails: mobileHtml,
+      Photo: pictures,
+    } = input;
     const sku = await findDealerSku(db, dealerId, skuId);
     if (!sku) return refuse(M.noSku);
     // The detail is the SKU's own: an id naming anything else is refused.
-    if (optionalIdOf(form, 'id', M.noSku) !== skuId) refuse(M.noSku);
-    if (idOf(form, 'sysproid', M.badProduct) !== sku.product_id) refuse(M.badProduct);
-    const title = optionalText(form, 'protitle', '商品标题', 200);
-    const html = textOf(form, 'prodetails');
-    const mobileHtml = textOf(form, 'm_prodetails');
-    if (html.length > MAX_DECORATION || mobileHtml.length > MAX_DECORATION) refuse(M.badDetail);
-    const pictures = pictureListOf(textOf(form, 'Photo'), MAX_SKU_PICTURES, M.badPicture);
+    if (input.id !== skuId) refuse(M.noSku);
+    if (input.sysproid !== sku.product_id) refuse(M.badProduct);
     await ownPictures(
       db,
       dealerId,

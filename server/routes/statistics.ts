@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Day } from '../../wire/fields.js';
 import {
   type AreaSales,
   type ClientSales,
-  MONTH_RANGE_FIELDS,
   MONTHS_ON_BOARD,
   type MonthSales,
   PRODUCT_SALES,
-  PRODUCT_SALES_MAX_SIZE,
   type ProductSales,
   SALE_AREA,
   SALE_CLIENT,
@@ -20,33 +19,28 @@ import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
 import { areaSales, clientSales, monthSales, productSales, type Span, salesTotal } from '../db/statistics.js';
 import { refuse } from '../envelope.js';
-import { fieldsOf, type OrderedForm } from '../forms.js';
-import { dayField, pagingOf, periodSpan, startOf } from '../input.js';
+import { type OrderedForm, readFields } from '../forms.js';
+import { periodSpan, startOf } from '../input.js';
 
 // The dashboard totals and the boards, over calendar days of the server's local time zone.
 
 /** The span of the totals request: one of its three parameter sets. */
-export function totalSpan(
-  form: OrderedForm<'Today' | 'YBegin' | 'YEnd' | (typeof MONTH_RANGE_FIELDS)[number]>,
-): Span {
+export function totalSpan(form: OrderedForm): Span {
   if (form.get('Today')) {
-    const today = dayField(form, 'Today');
-    return { from: startOf(today), to: startOf(today, 1) };
+    const { Today } = readFields(SALE_TOTAL_DAY, form);
+    return { from: startOf(Today), to: startOf(Today, 1) };
   }
   if (form.get('YBegin') || form.get('YEnd')) {
     // Yesterday .. today: from the first day up to, not including, the second.
-    return { from: startOf(dayField(form, 'YBegin')), to: startOf(dayField(form, 'YEnd')) };
+    const { YBegin, YEnd } = readFields(SALE_TOTAL_SPAN, form);
+    return { from: startOf(YBegin), to: startOf(YEnd) };
   }
-  if (form.get('MonthBegin') || form.get('MonthEnd')) {
-    return periodSpan(dayField(form, 'MonthBegin'), dayField(form, 'MonthEnd'));
-  }
+  if (form.get('MonthBegin') || form.get('MonthEnd')) return monthSpan(readFields(SALE_TOTAL_PERIOD, form));
   return refuse('缺少统计日期');
 }
 
-export function monthSpan(form: OrderedForm<(typeof MONTH_RANGE_FIELDS)[number]>): Span {
-  const [begin, end] = MONTH_RANGE_FIELDS;
-  return periodSpan(dayField(form, begin), dayField(form, end));
-}
+const monthSpan = (month: { MonthBegin: Day; MonthEnd: Day }): Span =>
+  periodSpan(month.MonthBegin, month.MonthEnd);
 
 /** The last `count` months up to the current one, oldest first, as YYYY-MM with their spans. */
 export function lastMonths(now: Date, count: number): { month: string; span: Span }[] {
@@ -66,11 +60,7 @@ export function registerStatisticsRoutes(app: FastifyInstance, reads: DB, now: (
   app.post(
     SALE_TOTAL_DAY.path,
     async (request): Promise<SalesTotal> =>
-      salesTotal(
-        reads,
-        sessionOf(request).warehouseId,
-        totalSpan(fieldsOf(request.form, SALE_TOTAL_DAY, SALE_TOTAL_SPAN, SALE_TOTAL_PERIOD)),
-      ),
+      salesTotal(reads, sessionOf(request).warehouseId, totalSpan(request.form)),
   );
 
   app.post(SALE_MONTH.path, async (request): Promise<MonthSales[]> => {
@@ -89,20 +79,20 @@ export function registerStatisticsRoutes(app: FastifyInstance, reads: DB, now: (
       reads,
       session.dealerId,
       session.warehouseId,
-      monthSpan(fieldsOf(request.form, SALE_AREA)),
+      monthSpan(readFields(SALE_AREA, request.form)),
     );
   });
 
   app.post(
     SALE_CLIENT.path,
     async (request): Promise<ClientSales[]> =>
-      clientSales(reads, sessionOf(request).warehouseId, monthSpan(fieldsOf(request.form, SALE_CLIENT))),
+      clientSales(reads, sessionOf(request).warehouseId, monthSpan(readFields(SALE_CLIENT, request.form))),
   );
 
   app.post(PRODUCT_SALES.path, async (request): Promise<ProductSales[]> => {
     const session = sessionOf(request);
-    const form = fieldsOf(request.form, PRODUCT_SALES);
-    const paging = pagingOf(form, PRODUCT_SALES_MAX_SIZE);
-    return productSales(reads, session.dealerId, session.warehouseId, monthSpan(form), paging);
+    const input = readFields(PRODUCT_SALES, request.form);
+    const paging = { page: input.page, size: input.size };
+    return productSales(reads, session.dealerId, session.warehouseId, monthSpan(input), paging);
   });
 }

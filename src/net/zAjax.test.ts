@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { key, page as pageNumber, text } from '../../wire/fields';
 import { anArray, anEnvelope, anObject, operation } from '../../wire/operation';
 import { alert } from '../platform/dialogs';
 import { FakeXhr } from '../platform/fakeXhr';
@@ -195,11 +196,16 @@ describe('zAjax', () => {
 });
 
 describe('page.send', () => {
-  const LIST = operation({ path: '/Wms/List', address: 'head', fields: ['page'], reply: anArray<number>() });
+  const LIST = operation({
+    path: '/Wms/List',
+    address: 'head',
+    fields: { page: pageNumber() },
+    reply: anArray<number>(),
+  });
   const SAVE = operation({
     path: '/Wms/Save',
     address: 'head',
-    fields: ['id'],
+    fields: { id: key('') },
     change: true,
     reply: anEnvelope(),
   });
@@ -287,7 +293,7 @@ describe('page.upload', () => {
   const PICTURE = operation({
     path: '/Upload/Image',
     address: 'head',
-    fields: ['wid'],
+    fields: { wid: text() },
     file: 'Filedata',
     reply: anObject<{ id: number }>(),
   });

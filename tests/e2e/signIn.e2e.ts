@@ -63,7 +63,9 @@ describe('signing in and out', () => {
           cookie: `${session?.name}=${session?.value}`,
           'content-type': 'application/x-www-form-urlencoded',
         },
-        body: new URLSearchParams(ORDER_LIST.fields.map((name) => [name, values[name] ?? ''])).toString(),
+        body: new URLSearchParams(
+          Object.keys(ORDER_LIST.fields).map((name) => [name, values[name] ?? '']),
+        ).toString(),
       });
       return (await response.json()) as unknown;
     };

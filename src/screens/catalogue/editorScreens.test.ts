@@ -137,7 +137,7 @@ describe('new-product form', () => {
       ProductCode: 'AJ-1',
       MeasureUnit: '瓶',
       BrandID: 4,
-      ProductType: 0,
+      ProductType: '0',
       MarketPrice: '12.50',
       IsBatch: 'N',
       BatchCostType: '',

@@ -1,4 +1,4 @@
-import { isNumberText } from '../../../wire/productEdit';
+import { isNumberText } from '../../../wire/fields';
 import { formatIdBatchStr, type StockRow } from '../../../wire/stock';
 
 // Figures and texts of the stock screen's one-tap booking.

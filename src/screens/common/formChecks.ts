@@ -1,4 +1,4 @@
-import { isNumberText } from '../../../wire/productEdit';
+import { isNumberText } from '../../../wire/fields';
 import { alert } from '../../platform/dialogs';
 
 // The forms' checks: an ordered list of (does it fail?, message). The first failing check is alerted and

@@ -1,8 +1,10 @@
 import { mount } from '@vue/test-utils';
 import { expect, vi } from 'vitest';
 import type { Component } from 'vue';
+import type { SentOf } from '../../../wire/fields';
 import {
   type AnyOperation,
+  type Fields,
   type Operation,
   type ValuesOf,
   type WireValue,
@@ -35,8 +37,8 @@ interface SentRequest {
 
 /** The values of a request as sent: a text per field ('' when left out), a list per repeated field. */
 export type SentValues<Op> =
-  Op extends Operation<infer Field, unknown, infer Repeated>
-    ? { readonly [Name in Field]: Name extends Repeated ? readonly string[] : string }
+  Op extends Operation<infer F, unknown>
+    ? { readonly [Name in keyof F]: SentOf<F[Name]> extends readonly unknown[] ? readonly string[] : string }
     : never;
 
 /** A request read as the operation it is. */
@@ -57,13 +59,13 @@ const sentText = (value: WireValue | readonly WireValue[]) =>
 /** The request as `op`, when it is one: its address, and its names as `op` sends them after any pairs put before. */
 function readAs<Op extends AnyOperation>(op: Op, request: SentRequest): Asked<Op> | undefined {
   if (request.url !== addressOf(op)) return undefined;
-  const repeated: readonly string[] = op.repeated ?? [];
+  const rules: Fields = op.fields;
   for (let from = 0; from <= request.pairs.length; from++) {
     const own = request.pairs.slice(from);
     const values: Record<string, string | string[]> = {};
-    for (const field of op.fields as readonly string[]) {
+    for (const [field, rule] of Object.entries(rules)) {
       const given = own.filter(([name]) => name === field).map(([, value]) => value);
-      values[field] = repeated.includes(field) ? given : (given[0] ?? '');
+      values[field] = rule.repeated ? given : (given[0] ?? '');
     }
     const names = asText(wirePairs(op, values as unknown as ValuesOf<Op>)).map(([name]) => name);
     if (names.join('&') === own.map(([name]) => name).join('&')) {

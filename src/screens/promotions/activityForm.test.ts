@@ -251,7 +251,7 @@ describe('product chooser', () => {
 
   it('a seckill lists with NeedStock, bounds a quantity by the stock, and sends pairs in list order', async () => {
     const { wrapper } = await mountChooser('gbuy.html?type=2&id=9');
-    phone.expectSent(SKU_CHOICE_LIST, { page: 1, size: 15, NeedStock: 1 });
+    phone.expectSent(SKU_CHOICE_LIST, { page: 1, size: 15, NeedStock: '1' });
     await phone.answer(SKU_CHOICE_LIST, rows);
     expect(wrapper.find('[data-key="2"]').text()).toBe('(库存:3)商品2/S2');
     const field = (sku: number) => wrapper.find(`[data-quantity="${sku}"]`);
