@@ -18,9 +18,12 @@ import AppHost from './platform/AppHost.vue';
 import { alert } from './platform/dialogs';
 import { setPageResolver } from './platform/pages';
 import { closeWin, openWin, windows } from './platform/windows';
+import { productsTab } from './screens/catalogue/pages';
 import { Phone, settle } from './screens/common/screenTesting';
+import type { FloorFormCalls } from './screens/shop/pages';
 import { settings } from './settings';
 import { tabFrames } from './shell/tabs';
+import { type Page, pageAt } from './shell/usePage';
 
 vi.mock('./platform/dialogs');
 
@@ -250,5 +253,33 @@ describe('a page that declares its first read', () => {
     await phone.answer(ORDER_BY_ID, { Tag: -999, Message: '登录已失效' });
     expect(alert).not.toHaveBeenCalled();
     phone.expectNothingSent();
+  });
+});
+
+describe('cross-page calls', () => {
+  it("are checked against the entries the target page's table declares", () => {
+    const made: unknown[][] = [];
+    const call: Page['call'] = (...args) => void made.push(args);
+    call(productsTab, 'Search', '红酒', '3');
+    call(pageAt('flooredit', { name: 'flooredit', frameName: 'flooredit' }), 'setCateIds', '7', {
+      7: '饮料',
+    });
+    // @ts-expect-error an entry the products tab does not offer
+    call(productsTab, 'search');
+    // @ts-expect-error the category goes as text
+    call(productsTab, 'Search', '红酒', 3);
+    // @ts-expect-error a target that does not say which page is open there
+    call({ name: 'root', frameName: 'product' }, 'Search');
+    // @ts-expect-error the floor list reloads without arguments
+    call(pageAt('floorlist', { name: 'floorlist', frameName: 'floorlist' }), 'InitPList', 1);
+    expect(made).toHaveLength(6);
+
+    const expose: Page['expose'] = (entries) => entries;
+    const setCateIds = (ids: string) => ids;
+    expose<FloorFormCalls>({ setProductIds: setCateIds, setCateIds });
+    // @ts-expect-error the pickers give the ids as text
+    expose<FloorFormCalls>({ setProductIds: (ids: number) => ids, setCateIds });
+    // @ts-expect-error an entry the form's table says it offers is missing
+    expose<FloorFormCalls>({ setProductIds: setCateIds });
   });
 });

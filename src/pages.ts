@@ -1,13 +1,18 @@
 import type { Component } from 'vue';
 import type { PageLoader } from './platform/pages';
 import type { PageParamValue } from './platform/windows';
-import { cataloguePages } from './screens/catalogue/pages';
+import { type CatalogueCalls, cataloguePages } from './screens/catalogue/pages';
 import { dashboardPages } from './screens/dashboard/pages';
 import { messagePages } from './screens/messages/pages';
-import { orderPages } from './screens/orders/pages';
+import { type OrderCalls, orderPages } from './screens/orders/pages';
 import { promotionPages } from './screens/promotions/pages';
-import { shopPages } from './screens/shop/pages';
-import { type ContainerSpec, ownContainer, sharedContainers } from './shell/containers/containers';
+import { type ShopCalls, shopPages } from './screens/shop/pages';
+import {
+  type ContainerCalls,
+  type ContainerSpec,
+  ownContainer,
+  sharedContainers,
+} from './shell/containers/containers';
 import RootPage from './shell/index.vue';
 import SignInPage from './shell/login.vue';
 import { pageName } from './shell/pageName';
@@ -76,6 +81,11 @@ const shellPages = {
 
 /** The name of a registered page: a name the code opens that is not one fails the type check. */
 export type PageName = keyof typeof shellPages | AreaPageName | ContainerName;
+
+/** The entries other pages call on a page (`page.call`), as the tables declare them; a container retitles. */
+type Calls = OrderCalls & CatalogueCalls & ShopCalls & Record<ContainerName, ContainerCalls>;
+export type CalledPage = keyof Calls;
+export type CallsOf<N extends CalledPage> = Calls[N];
 
 export const pages = { ...shellPages } as Record<PageName, PageLoader>;
 for (const [name, entry] of Object.entries(areaPages) as [AreaPageName, PageEntry][]) {

@@ -1,7 +1,7 @@
 import { inject } from 'vue';
 import type { AnyOperation, ValuesOf } from '../../wire/operation';
 import { createAjax, createSend, createUpload, sendAhead } from '../net/zAjax';
-import type { PageAddress } from '../pages';
+import type { CalledPage, CallsOf, PageAddress } from '../pages';
 import {
   addEventListener,
   type CallTarget,
@@ -34,10 +34,16 @@ export function usePage() {
     replace: (url: PageAddress) => replacePage(context.windowName, context.frameName, url),
     /** The page again, from its own address. */
     reload: () => replacePage(context.windowName, context.frameName, context.url),
-    expose: (entries: Record<string, Entry>) => Object.assign(context.entries, entries),
+    /** Offers entries to other pages; `Declared` is what the page's table says they call on it. */
+    expose: <Declared extends object = Record<string, Entry>>(entries: Declared & Record<string, Entry>) =>
+      Object.assign(context.entries, entries),
     on: (name: string, handler: EventHandler) => addEventListener(context, name, handler),
-    call: (target: CallTarget, entry: string, ...args: unknown[]) =>
-      crossPageCall(context, target, entry, ...args),
+    /** Runs an entry of the page open at `target`, with the arguments its table declares. */
+    call: <N extends CalledPage, E extends keyof CallsOf<N> & string>(
+      target: PageAt<N>,
+      entry: E,
+      ...args: ArgsOf<CallsOf<N>[E]>
+    ) => crossPageCall(context, target, entry, ...args),
   };
 }
 
@@ -54,3 +60,13 @@ export function pageAhead(context: PageContext) {
 
 /** What a page asks for first, sent as the page opens; declared in the page's table. */
 export type FirstRead = (page: ReturnType<typeof pageAhead>) => void;
+
+declare const calledPage: unique symbol;
+
+/** Where page N is open: its window (the caller's when left out) and its frame. */
+export type PageAt<N extends CalledPage> = CallTarget & { readonly [calledPage]: N };
+
+type ArgsOf<Called> = Called extends (...args: infer Args) => unknown ? Args : never;
+
+/** The window and frame where page N is open, for calling its entries. */
+export const pageAt = <N extends CalledPage>(_page: N, target: CallTarget) => target as PageAt<N>;

@@ -1,6 +1,7 @@
 import { frameUrl } from '../../shell/containers/containers';
 import { param } from '../../shell/pageParams';
 import { pageTable, withProps } from '../../shell/pageTable';
+import { pageAt } from '../../shell/usePage';
 import { moduleParams } from './moduleQuery';
 
 // The catalogue's pages: the products tab and its module lists, a product's detail, the product, SKU,
@@ -11,6 +12,19 @@ const ProductEditor = () => import('./ProductEditor.vue');
 
 /** The product form edits the product its address names. */
 export const editProductParams = { id: param.query<number | string>() };
+
+/** What other pages call on the catalogue's pages. */
+export interface CatalogueCalls {
+  /** The products tab lists again, with the conditions given (`isReset` "true": none). */
+  products: { Search(keyword?: string, CategoryID?: string, isReset?: string): void };
+  product: { InitProduct(): void; showMenu(top: number): void };
+  addProduct: { save(): void };
+}
+
+/** The products tab, in the root window's tab group. */
+export const productsTab = pageAt('products', { name: 'root', frameName: 'product' });
+/** A product's detail, in the frame of its container. */
+export const productDetail = pageAt('product', { name: 'product', frameName: 'frmProductDetail' });
 
 export const cataloguePages = pageTable({
   products: {

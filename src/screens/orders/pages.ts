@@ -10,6 +10,11 @@ export const orderDetailParams = {
   saleid: param.optionalOpened<number | string>(),
 };
 
+/** What other pages call on the order screens. */
+export interface OrderCalls {
+  order: { showNewOrders(): void };
+}
+
 export const orderPages = pageTable({
   order: {
     component: () => import('./order.vue'),

@@ -23,6 +23,20 @@ export const skuShopParams = {
   proName: param.opened(),
 };
 
+/** What the floor pickers call on the form that opened them: the ticked ids and their names. */
+export interface FloorFormCalls {
+  setProductIds(ids: string, names?: Record<string, string>): void;
+  setCateIds(ids: string, names?: Record<string, string>): void;
+}
+
+/** What other pages call on the shop's pages. */
+export interface ShopCalls {
+  indexset: { getDecorateInfo(): void };
+  floorlist: { InitPList(): void };
+  flooradd: FloorFormCalls;
+  flooredit: FloorFormCalls;
+}
+
 export const shopPages = pageTable({
   indexset: { component: () => import('./indexset.vue') },
   floorlist: {

@@ -12,6 +12,11 @@ export type ContainerAction = HeaderAction & {
   run: 'myEvent' | 'save' | 'openSearchWin' | 'showMenu' | 'addFloor' | 'saveNewProduct';
 };
 
+/** What a content page calls on its container. */
+export interface ContainerCalls {
+  setTitle(text: string): void;
+}
+
 export interface ContainerSpec {
   title: (param: PageParam) => string;
   back: boolean;
