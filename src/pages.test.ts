@@ -18,10 +18,15 @@ import AppHost from './platform/AppHost.vue';
 import { alert } from './platform/dialogs';
 import { setPageResolver } from './platform/pages';
 import { closeWin, openWin, windows } from './platform/windows';
-import { productsTab } from './screens/catalogue/pages';
+import { cataloguePages, productsTab } from './screens/catalogue/pages';
 import { Phone, settle } from './screens/common/screenTesting';
-import type { FloorFormCalls } from './screens/shop/pages';
+import { dashboardPages } from './screens/dashboard/pages';
+import { messagePages } from './screens/messages/pages';
+import { orderPages } from './screens/orders/pages';
+import { promotionPages } from './screens/promotions/pages';
+import { type FloorFormCalls, shopPages } from './screens/shop/pages';
 import { settings } from './settings';
+import type { PageEntry } from './shell/pageTable';
 import { tabFrames } from './shell/tabs';
 import { type Page, pageAt } from './shell/usePage';
 
@@ -85,6 +90,18 @@ describe('page files', () => {
   );
   const files = Object.keys(import.meta.glob('./**/*.vue')).map((key) => key.slice(2));
   const isPageFile = (file: string) => /^[a-z]/.test(file.split('/').pop() ?? '');
+
+  it('are named once across the areas, their containers too', () => {
+    const tables = [dashboardPages, orderPages, cataloguePages, shopPages, promotionPages, messagePages];
+    const entries = tables.flatMap((table) => Object.entries(table) as [string, PageEntry][]);
+    const names = entries.flatMap(([name, entry]) => [
+      name,
+      ...(entry.container ? [entry.container.name] : []),
+    ]);
+    expect(entries.length).toBeGreaterThan(40);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names.filter((name) => findPageName(name) !== name)).toEqual([]);
+  });
 
   it('are the lower-case files, and every one of them is registered', () => {
     expect(Object.keys(tables)).toHaveLength(7);

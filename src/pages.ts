@@ -63,7 +63,7 @@ export type SharedContainerName = keyof typeof sharedContainers;
 export type ContainerName = OwnContainerName | SharedContainerName;
 
 const containers: Record<string, ContainerSpec> = { ...sharedContainers };
-/** The content page of each container of its own, and the other way round. */
+/** The content page of each container of its own. */
 const contentOf = new Map<string, AreaPageName>();
 for (const [name, entry] of Object.entries(areaPages) as [AreaPageName, PageEntry][]) {
   if (!entry.container) continue;
