@@ -110,7 +110,7 @@ export function unread(): Codec<undefined, unknown> {
   return single(() => undefined);
 }
 
-export interface TextRule {
+interface TextRule {
   /** Names the field in the message of a text that is too long: "<label>不能超过<max>个字". */
   readonly label?: string;
   readonly max?: number;
@@ -174,7 +174,7 @@ export const lookup = (): Codec<number, WholeSent | undefined> =>
   });
 
 /** The highest page number a list is asked for. */
-export const MAX_PAGE = 1_000_000;
+const MAX_PAGE = 1_000_000;
 
 const positive = (max: number) =>
   single<number, number>((sent, field) => {
@@ -212,7 +212,7 @@ export function isNumberText(text: string): boolean {
   return trimmedText === '' || DECIMAL.test(trimmedText);
 }
 
-export interface DecimalRule {
+interface DecimalRule {
   readonly label: string;
   /** The message when nothing was sent. */
   readonly empty: string;
@@ -262,7 +262,7 @@ export interface Day {
 
 const DAY_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 
-export function parseDay(text: string): Day | undefined {
+function parseDay(text: string): Day | undefined {
   const match = DAY_TEXT.exec(text.trim());
   if (!match) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];

@@ -8,7 +8,7 @@
 // A refused upload (not a picture, too large, no file) answers the envelope with Tag -999 and a Message,
 // never a reply with `id`, so the client can tell it from a stored picture.
 
-import { refused, single, unread } from './fields.js';
+import { refused, single } from './fields.js';
 import { anObject, operation } from './operation.js';
 
 export const STRIP_UPLOAD_PATH = '/Home/UpLoadProcess';
@@ -108,7 +108,12 @@ export type UploadReply = Partial<StripUploadReply> & { Tag?: number; Message?: 
 export const STRIP_UPLOAD = operation({
   path: STRIP_UPLOAD_PATH,
   address: 'host',
-  fields: { [UPLOAD_WID_FIELD]: unread<string>() },
+  fields: {
+    /** When sent, what a file identifier may look like. */
+    [UPLOAD_WID_FIELD]: single<string | undefined, string>((sent) =>
+      sent === undefined || WID_PATTERN.test(sent) ? sent : refused('文件标识不正确'),
+    ),
+  },
   file: UPLOAD_FILE_FIELD,
   reply: anObject<UploadReply>(),
 });

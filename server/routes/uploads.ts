@@ -15,14 +15,13 @@ import {
   STRIP_UPLOAD,
   type StripUploadReply,
   UPLOAD_FILE_FIELD,
-  UPLOAD_WID_FIELD,
-  WID_PATTERN,
 } from '../../wire/uploads.js';
 import { isOwnWarehouse, requireSession } from '../access.js';
 import type { AppContext } from '../app.js';
 import { findPictureByStem } from '../db/pictures.js';
 import { listDealerPictures } from '../db/shopManage.js';
 import { MESSAGES, Refusal } from '../envelope.js';
+import { OrderedForm, readFields } from '../forms.js';
 import { NotAPictureError, storePicture } from '../images/store.js';
 import { CONSOLE_PATH } from '../paths.js';
 
@@ -32,7 +31,6 @@ import { CONSOLE_PATH } from '../paths.js';
 export const UPLOAD_MESSAGES = {
   noFile: '请选择要上传的图片',
   notAPicture: '上传的文件不是可用的图片',
-  badWid: '文件标识不正确',
 } as const;
 
 interface ReadUpload {
@@ -94,8 +92,7 @@ export function registerUploadRoutes(app: FastifyInstance, context: AppContext):
     const session = requireSession(request);
     const { buffer, fields } = await readUpload(request, config.uploadLimit, fileField);
     if (!isOwnWarehouse(session, fields.get('warehouseid'))) throw new Refusal(MESSAGES.notYourWarehouse);
-    const wid = fields.get(UPLOAD_WID_FIELD.toLowerCase());
-    if (wid !== undefined && !WID_PATTERN.test(wid)) throw new Refusal(UPLOAD_MESSAGES.badWid);
+    const { wid } = readFields(STRIP_UPLOAD, new OrderedForm([...fields]));
     let stored: Awaited<ReturnType<typeof storePicture>>;
     try {
       stored = await storePicture(db, pictures, buffer, {
