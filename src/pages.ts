@@ -17,7 +17,7 @@ import RootPage from './shell/index.vue';
 import SignInPage from './shell/login.vue';
 import { pageName } from './shell/pageName';
 import type { OpenedGiven, ParamRules, QueryGiven, ValuesArg } from './shell/pageParams';
-import { type LoadComponent, type PageEntry, withProps } from './shell/pageTable';
+import { type LinkOf, type LoadComponent, type PageEntry, withProps } from './shell/pageTable';
 import { pageAhead } from './shell/usePage';
 
 // The page registry, built from the areas' page tables: page name -> its component, loaded when the page
@@ -65,7 +65,10 @@ export type ContainerName = OwnContainerName | SharedContainerName;
 const containers: Record<string, ContainerSpec> = { ...sharedContainers };
 /** The content page of each container of its own. */
 const contentOf = new Map<string, AreaPageName>();
+/** The pages that open again from their address, and how. */
+export const pageLinks = new Map<PageName, LinkOf>();
 for (const [name, entry] of Object.entries(areaPages) as [AreaPageName, PageEntry][]) {
+  if (entry.link) pageLinks.set(name, entry.link);
   if (!entry.container) continue;
   containers[entry.container.name] = ownContainer(name, entry.container, entry.params);
   contentOf.set(entry.container.name, name);
@@ -135,6 +138,13 @@ export type OpenedBare = {
 }[PageName];
 
 const NO_PARAMS: ParamRules = {};
+
+/** The container of its own a page is shown in, if it has one. */
+export function ownContainerOf(name: PageName): ContainerName | undefined {
+  return Object.hasOwn(areaPages, name)
+    ? ((areaPages[name as AreaPageName] as PageEntry).container?.name as OwnContainerName | undefined)
+    : undefined;
+}
 
 /** The parameters a page takes; a container's are its content page's. */
 export function paramsOf(name: PageName): ParamRules {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { pageAddress } from '../pages';
+import { containerAt, pageAddress, pageLinks } from '../pages';
 import { openWin, topWindow, type WindowState, windows } from '../platform/windows';
 import { openAddress, windowAddress } from './links';
 import { openPageWin, openPageWithSearch, openWindow } from './navigation';
@@ -65,6 +65,12 @@ describe('opening an address', () => {
     expect(openAddress(address)).toBe(true);
     expect(windows).toHaveLength(2);
     expect(windowAddress(top())).toBe(address);
+  });
+
+  it.each([...pageLinks.keys()])('%s opens from its bare address in a container that shows it', (name) => {
+    expect(openAddress(`/${name}`)).toBe(true);
+    expect(containerAt(top().url)).toBeDefined();
+    expect(windowAddress(top()).split('?')[0]).toBe(`/${name}`);
   });
 
   it('keeps only the parameters the page reads, and matches the name in any case', () => {

@@ -84,7 +84,11 @@ export function openPageWithSearch(
   title: string,
   searchUrl: SearchPage = 'productListSet',
 ): void {
-  openPageWin('win_pagewithsearch', listUrl, title, {
+  openLinkedList(listUrl, title, searchUrl);
+}
+
+export function openLinkedList(listUrl: PageName, title: string, searchUrl: PageName = 'productListSet') {
+  openLinkedPageWin('win_pagewithsearch', listUrl, title, {
     searchTitle: '搜索条件',
     isOnePage: 'true',
     searchUrl: `${searchUrl}?redirectUrl=${listUrl}`,

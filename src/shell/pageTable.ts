@@ -19,7 +19,17 @@ export interface PageEntry {
    * in parallel with its code. Loaded apart, at idle, so that the first screen does not carry it.
    */
   firstRead?: () => Promise<FirstRead>;
+  /** How the page opens again from its address (a reload, a shared link); a page without one does not. */
+  link?: LinkOf;
 }
+
+export type LinkOf =
+  /** In its own container window, named after the container, with the parameters the address holds. */
+  | 'window'
+  /** In a container named after the page, titled, at its address with the query it reads (or `query`). */
+  | { container: `win_${string}`; title: string; query?: Readonly<Record<string, string>> }
+  /** As a list whose search page may show it again with conditions. */
+  | { search: string; searchPage?: string };
 
 /** An area's table, its page names, parameters and container names kept as written. */
 export const pageTable = <const Table extends Record<string, PageEntry>>(table: Table): Table => table;

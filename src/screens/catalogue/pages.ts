@@ -31,10 +31,22 @@ export const cataloguePages = pageTable({
     component: () => import('./products.vue'),
     firstRead: () => import('./catalogueReads').then((m) => m.productListFirstRead),
   },
-  productList_hot: { component: withProps(ModuleProductList, { kind: 'hot' }), params: moduleParams },
-  productList_local: { component: withProps(ModuleProductList, { kind: 'local' }), params: moduleParams },
-  productList_lack: { component: () => import('./productList_lack.vue'), params: moduleParams },
-  shopSave: { component: () => import('./shopSave.vue'), params: moduleParams },
+  productList_hot: {
+    component: withProps(ModuleProductList, { kind: 'hot' }),
+    params: moduleParams,
+    link: { search: '热卖商品' },
+  },
+  productList_local: {
+    component: withProps(ModuleProductList, { kind: 'local' }),
+    params: moduleParams,
+    link: { search: '本地商品' },
+  },
+  productList_lack: {
+    component: () => import('./productList_lack.vue'),
+    params: moduleParams,
+    link: { search: '商品缺货' },
+  },
+  shopSave: { component: () => import('./shopSave.vue'), params: moduleParams, link: { search: '商品库存' } },
   sort: {
     component: () => import('./sort.vue'),
     // The chosen category goes on to the page `reUrl` names; `op` addProduct offers only the dealer's own.
@@ -42,6 +54,8 @@ export const cataloguePages = pageTable({
       reUrl: param.query<'productList_hot' | 'productType' | 'productListSet'>(),
       op: param.optionalQuery<'addProduct'>(),
     },
+    // A link opens the categories of the hot products, whatever else it says.
+    link: { container: 'win_product', title: '商品分类-热卖商品', query: { reUrl: 'productList_hot' } },
   },
   product: {
     component: () => import('./product.vue'),
@@ -55,6 +69,7 @@ export const cataloguePages = pageTable({
       addressed: true,
       reload: true,
     },
+    link: { container: 'win_productDetail', title: '商品详情' },
     firstRead: () => import('./catalogueReads').then((m) => m.productDetailFirstRead),
   },
   addProduct: {
@@ -81,7 +96,11 @@ export const cataloguePages = pageTable({
     component: () => import('./productTypeEdit.vue'),
     params: { skuid: param.query<number | string>() },
   },
-  brandList: { component: () => import('./brandList.vue'), params: { keyword: param.optionalQuery() } },
+  brandList: {
+    component: () => import('./brandList.vue'),
+    params: { keyword: param.optionalQuery() },
+    link: { search: '商品品牌', searchPage: 'brandSearch' },
+  },
   brandSearch: {
     component: () => import('./brandSearch.vue'),
     params: { redirectUrl: param.optionalQuery() },

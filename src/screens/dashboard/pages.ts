@@ -15,16 +15,35 @@ export const dashboardPages = pageTable({
     firstRead: () => import('./dashboardReads').then((m) => m.dashboardFirstRead),
   },
   shopsetting: { component: () => import('./shopsetting.vue') },
-  monthly: { component: () => import('./monthly.vue'), container: board('win_monthly', '月度看板') },
-  areaList: { component: () => import('./areaList.vue'), container: board('win_areaList', '地区看板') },
-  clientList: { component: () => import('./clientList.vue'), container: board('win_clientList', '顾客看板') },
-  clients: { component: () => import('./clients.vue') },
+  monthly: {
+    component: () => import('./monthly.vue'),
+    container: board('win_monthly', '月度看板'),
+    link: 'window',
+  },
+  areaList: {
+    component: () => import('./areaList.vue'),
+    container: board('win_areaList', '地区看板'),
+    link: 'window',
+  },
+  clientList: {
+    component: () => import('./clientList.vue'),
+    container: board('win_clientList', '顾客看板'),
+    link: 'window',
+  },
+  clients: {
+    component: () => import('./clients.vue'),
+    link: { container: 'win_product', title: '我的客户' },
+  },
   clientDetail: {
     component: () => import('./clientDetail.vue'),
     params: { id: param.opened<number | string>() },
     container: { ...board('win_clientDetail', '客户明细'), vScrollBarEnabled: false },
+    link: 'window',
   },
-  productList: { component: () => import('./productList.vue') },
+  productList: {
+    component: () => import('./productList.vue'),
+    link: { container: 'win_product', title: '商品看板' },
+  },
   productListSet: {
     component: () => import('./productListSet.vue'),
     params: {

@@ -32,6 +32,7 @@ export const orderPages = pageTable({
     component: () => import('./orderDetail.vue'),
     params: orderDetailParams,
     container: { name: 'win_orderDetail', title: '订单详情', vScrollBarEnabled: false, lightStatusBar: true },
+    link: 'window',
     firstRead: () => import('./orderReads').then((m) => m.orderDetailFirstRead),
   },
   orderSet: {

@@ -23,10 +23,18 @@ const groupBuy: (typeof ACTIVITY_KINDS)['groupBuy'] = 1;
 const seckill: (typeof ACTIVITY_KINDS)['seckill'] = 2;
 
 export const promotionPages = pageTable({
-  gpurchasePage: { component: withProps(ActivityList, { kind: groupBuy }), params: activityListParams },
+  gpurchasePage: {
+    component: withProps(ActivityList, { kind: groupBuy }),
+    params: activityListParams,
+    link: { search: '商品团购' },
+  },
   gpurchaseDetail: { component: withProps(ActivityDetail, { kind: groupBuy }), params: activityParams },
   gpurchaseDetails: { component: withProps(ActivityProducts, { kind: groupBuy }), params: activityParams },
-  seckillPage: { component: withProps(ActivityList, { kind: seckill }), params: activityListParams },
+  seckillPage: {
+    component: withProps(ActivityList, { kind: seckill }),
+    params: activityListParams,
+    link: { search: '商品秒杀' },
+  },
   seckillDetail: { component: withProps(ActivityDetail, { kind: seckill }), params: activityParams },
   seckillDetails: { component: withProps(ActivityProducts, { kind: seckill }), params: activityParams },
   addG: {
