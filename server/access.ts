@@ -5,6 +5,7 @@ import type { ServerConfig } from './config.js';
 import { findSession, type Session } from './db/sessions.js';
 import { fail, MESSAGES } from './envelope.js';
 import type { OrderedForm } from './forms.js';
+import { loggedPath } from './logging.js';
 import { needsSession } from './paths.js';
 
 // The client names its account (`ua`) and its warehouse (`WareHouseID`) in every request; neither proves
@@ -92,7 +93,7 @@ export function registerAccessCheck(app: FastifyInstance): void {
     if (!session) return reply.code(200).send(fail(MESSAGES.sessionExpired));
     const refusal = refusalFor(session, request.queryForm, request.form);
     if (refusal) {
-      request.log.warn({ account: session.accountId, path: request.url.split('?')[0] }, 'access refused');
+      request.log.warn({ account: session.accountId, path: loggedPath(request.url) }, 'access refused');
       return reply.code(200).send(fail(refusal));
     }
     request.session = session;

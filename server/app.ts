@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyLoggerOptions } from 'fastify';
 import { sql } from 'kysely';
 import { registerAccessCheck } from './access.js';
 import { isClientPageAddress, registerClient } from './client.js';
@@ -13,6 +13,7 @@ import { registerFormParsing } from './forms.js';
 import { registerSecurityHeaders } from './headers.js';
 import { registerSizedPictureRoute } from './images/sized.js';
 import { type PictureFolders, PRIVATE_FOLDER, pictureFolders } from './images/store.js';
+import { loggerOptions } from './logging.js';
 import { isApiPath } from './paths.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerActivityRoutes } from './routes/activities.js';
@@ -34,7 +35,8 @@ const HOUR_MS = 3_600_000;
 export interface BuildOptions {
   /** Settings; by default read from the environment. Tests pass a temp data folder or ':memory:'. */
   config?: ServerConfig;
-  logger?: FastifyServerOptions['logger'];
+  /** Logging, off when not given; addresses are logged with their tokens redacted. */
+  logger?: Pick<FastifyLoggerOptions, 'level' | 'stream'>;
   /**
    * The clock: milliseconds since the epoch. Everything the server stamps, seeds, sweeps and expires reads
    * it; by default the machine's. Tests set it, so they give the same answer on any day.
@@ -65,7 +67,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const db = await openDatabase(config.dbFile, now());
   let pool: ReadPool | undefined;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? loggerOptions(options.logger) : false,
     routerOptions: { caseSensitive: false, maxParamLength: 200 },
     bodyLimit: config.formBodyLimit,
     trustProxy: config.trustProxy,

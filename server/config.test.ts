@@ -25,6 +25,7 @@ describe('loadConfig', () => {
       formBodyLimit: 1024 * 1024,
       uploadLimit: 10 * 1024 * 1024,
       trustProxy: false,
+      seededAccounts: true,
     });
     expect(config.readWorkers).toBeGreaterThanOrEqual(1);
     expect(config.readWorkers).toBeLessThanOrEqual(8);
@@ -41,6 +42,7 @@ describe('loadConfig', () => {
         VELDARA_UPLOAD_MAX_MB: '2',
         VELDARA_TRUST_PROXY: 'Loopback, 10.0.0.0/8, fd00::1',
         VELDARA_READ_WORKERS: '0',
+        VELDARA_SEEDED_ACCOUNTS: 'OFF',
       },
       '/srv/app',
     );
@@ -51,6 +53,7 @@ describe('loadConfig', () => {
     expect(config.uploadLimit).toBe(2 * 1024 * 1024);
     expect(config.trustProxy).toEqual(['loopback', '10.0.0.0/8', 'fd00::1']);
     expect(config.readWorkers).toBe(0);
+    expect(config.seededAccounts).toBe(false);
   });
 
   it.each([
@@ -66,6 +69,7 @@ describe('loadConfig', () => {
     { VELDARA_TRUST_PROXY: '2' },
     { VELDARA_TRUST_PROXY: '10.0.0.0/33' },
     { VELDARA_TRUST_PROXY: '127.0.0.1, proxy.example.com' },
+    { VELDARA_SEEDED_ACCOUNTS: 'no' },
   ])('refuses %j', (env) => {
     expect(() => loadConfig({ ...ACCOUNTS, ...env })).toThrow();
   });

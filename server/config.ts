@@ -24,6 +24,7 @@ import { MAX_SESSIONS_PER_ACCOUNT } from './db/sessions.js';
  * | VELDARA_DEMO_PASSWORD        | from .env                | its password (public: the client's demo link signs in with it) |
  * | VELDARA_OTHER_ACCOUNT        | from .env                | account of the second seeded dealer                            |
  * | VELDARA_OTHER_PASSWORD       | from .env                | its password                                                   |
+ * | VELDARA_SEEDED_ACCOUNTS      | on                       | off: the seeded accounts cannot sign in and their sessions end |
  * | VELDARA_SESSION_DAYS         | 30                       | lifetime of a sign-in session                                  |
  * | VELDARA_SESSION_IDLE_DAYS    | 7                        | a session unused this long ends                                |
  * | VELDARA_SESSIONS_PER_ACCOUNT | 10                       | sessions an account keeps; signing in again ends the oldest    |
@@ -52,6 +53,8 @@ export interface ServerConfig {
   serverOrigins: string[];
   demoAccount: { name: string; password: string };
   otherAccount: { name: string; password: string };
+  /** False: the seeded accounts are switched off, for a server that others can reach. */
+  seededAccounts: boolean;
   sessionDays: number;
   sessionIdleDays: number;
   sessionsPerAccount: number;
@@ -85,6 +88,13 @@ function wholeNumber(env: Env, name: string, fallback: number, max: number, min 
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (raw !== 'on' && raw !== 'off') throw new Error(`${name} must be on or off, got "${env[name]}"`);
+  return raw === 'on';
 }
 
 /** A core stays with the main thread; each reader keeps a thread and a page cache, so eight at most. */
@@ -175,6 +185,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     serverOrigins: [...new Set(serverOrigins)],
     demoAccount,
     otherAccount,
+    seededAccounts: onOff(env, 'VELDARA_SEEDED_ACCOUNTS', true),
     sessionDays: wholeNumber(env, 'VELDARA_SESSION_DAYS', 30, 3650),
     sessionIdleDays: wholeNumber(env, 'VELDARA_SESSION_IDLE_DAYS', 7, 3650),
     sessionsPerAccount: wholeNumber(env, 'VELDARA_SESSIONS_PER_ACCOUNT', MAX_SESSIONS_PER_ACCOUNT, 10_000),

@@ -8,6 +8,7 @@ import {
   TAG_UNSAFE,
 } from '../wire/envelope.js';
 import type { OrderedForm } from './forms.js';
+import { loggedPath } from './logging.js';
 import { isApiPath } from './paths.js';
 
 export function ok<R>(result: R, message = ''): ResponseEnvelope<R> {
@@ -141,7 +142,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     // Only the error itself is logged; headers and body may hold the session cookie or passwords.
     request.log.error(
-      { err: error, method: request.method, path: request.url.split('?')[0] },
+      { err: error, method: request.method, path: loggedPath(request.url) },
       'request failed',
     );
     if (api) return reply.code(500).send(fail(MESSAGES.serverFault));

@@ -20,6 +20,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 const address = await app.listen({ port: config.port, host: config.listenHost });
 const local = address.replace('://0.0.0.0', '://localhost');
-// The demonstration account is public on purpose: the client's "立即体验" link signs in with it.
 console.log(`Veldara reference server: ${local}`);
-console.log(`Demonstration account: ${config.demoAccount.name} / password: ${config.demoAccount.password}`);
+// The account only: its password is in the client (its "立即体验" button signs in with it), not in the log.
+console.log(
+  config.seededAccounts
+    ? `Demonstration account: ${config.demoAccount.name} (VELDARA_SEEDED_ACCOUNTS=off switches the seeded accounts off)`
+    : 'Seeded accounts: switched off (VELDARA_SEEDED_ACCOUNTS=off)',
+);

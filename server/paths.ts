@@ -10,7 +10,7 @@ export const CONSOLE_PATH = '/console/';
 export const SHOP_PATH = '/shop/';
 
 /** The path as the router matches it: percent-escapes decoded, lower case; undefined when undecodable. */
-function pathOf(url: string): string | undefined {
+export function pathOf(url: string): string | undefined {
   const end = url.search(/[?#]/);
   try {
     return decodeURIComponent(end === -1 ? url : url.slice(0, end)).toLowerCase();

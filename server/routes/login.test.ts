@@ -1,8 +1,22 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { loadConfig } from '../config.js';
 import { setAccountDisabled } from '../db/accounts.js';
 import { passwordDigest } from '../passwords.js';
-import { FORM_HEADERS, formBody, makeTestApp, signInSession, TEST_ENV } from '../testing/testApp.js';
+import { createFixtureDealer } from '../testing/fixtures.js';
+import {
+  FORM_HEADERS,
+  formBody,
+  makeTestApp,
+  signIn,
+  signInSession,
+  TEST_ENV,
+  TEST_NOW,
+} from '../testing/testApp.js';
 import { SIGN_IN_MESSAGES } from './login.js';
 
 const DEMO = TEST_ENV.VELDARA_DEMO_ACCOUNT;
@@ -133,6 +147,51 @@ describe('sign-in', () => {
       });
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('the seeded accounts switched off', () => {
+  it('refuses their sign-in and ends their sessions at the next start, and only theirs', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-seeded-'));
+    const start = (seeded: 'on' | 'off') =>
+      buildApp({
+        config: loadConfig({
+          ...TEST_ENV,
+          VELDARA_DATA_DIR: dataDir,
+          VELDARA_READ_WORKERS: '0',
+          VELDARA_SEEDED_ACCOUNTS: seeded,
+        }),
+        now: () => TEST_NOW,
+      });
+    const sessionLives = async (server: FastifyInstance, cookie: string) =>
+      (await server.inject({ method: 'POST', url: '/wms/account/sessionjson', headers: { cookie } })).json()
+        .Tag !== -999;
+    try {
+      let server = await start('on');
+      const demo = await signIn(server);
+      const fixture = await createFixtureDealer(server.veldara.db);
+      const own = await signIn(server, fixture.account, fixture.password);
+      await server.close();
+
+      server = await start('off');
+      for (const [account, password] of [
+        [TEST_ENV.VELDARA_DEMO_ACCOUNT, TEST_ENV.VELDARA_DEMO_PASSWORD],
+        [TEST_ENV.VELDARA_OTHER_ACCOUNT, TEST_ENV.VELDARA_OTHER_PASSWORD],
+      ] as const) {
+        await expect(signIn(server, account, password)).rejects.toThrow(SIGN_IN_MESSAGES.disabled);
+      }
+      expect(await sessionLives(server, demo)).toBe(false);
+      expect(await sessionLives(server, own)).toBe(true);
+      await server.close();
+
+      // Switched on again they sign in, but the sessions that ended stay ended.
+      server = await start('on');
+      expect(await sessionLives(server, demo)).toBe(false);
+      expect(await sessionLives(server, await signIn(server))).toBe(true);
+      await server.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

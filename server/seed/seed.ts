@@ -41,6 +41,7 @@ function seedDealers(config: ServerConfig) {
 export async function seedDatabase(db: DB, config: ServerConfig, now: number): Promise<boolean> {
   if ((await countDealers(db)) > 0) {
     await seedBusinessData(db, config, now);
+    await switchSeededAccounts(db, config.seededAccounts);
     return false;
   }
   const dealers = seedDealers(config);
@@ -75,7 +76,29 @@ export async function seedDatabase(db: DB, config: ServerConfig, now: number): P
     }
   });
   await seedBusinessData(db, config, now);
+  await switchSeededAccounts(db, config.seededAccounts);
   return true;
+}
+
+/**
+ * The seeded dealers' accounts follow the setting at every start, whatever their names were when seeded:
+ * switched off, they cannot sign in and their sessions end.
+ */
+async function switchSeededAccounts(db: DB, on: boolean): Promise<void> {
+  const shopCodes = Object.values(DEALERS).map((dealer) => dealer.shopCode);
+  const seeded = db
+    .selectFrom('account')
+    .select('account.id')
+    .innerJoin('dealer', 'dealer.id', 'account.dealer_id')
+    .where('dealer.shop_code', 'in', shopCodes);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('account')
+      .set({ disabled: on ? 0 : 1 })
+      .where('id', 'in', seeded)
+      .execute();
+    if (!on) await trx.deleteFrom('session').where('account_id', 'in', seeded).execute();
+  });
 }
 
 /**

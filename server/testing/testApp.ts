@@ -28,7 +28,7 @@ export const TEST_ENV = {
 
 export async function makeTestApp(
   env: Record<string, string> = {},
-  options: Pick<BuildOptions, 'now'> = {},
+  options: Pick<BuildOptions, 'now' | 'logger'> = {},
 ): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-test-'));
   const config = loadConfig({
