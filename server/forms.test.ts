@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MalformedFormError, parseForm, parseQueryOf } from './forms.js';
+import { ifEmpty, key, page, repeated, text, whole } from '../wire/fields.js';
+import { anArray, operation } from '../wire/operation.js';
+import { Refusal } from './envelope.js';
+import { MalformedFormError, parseForm, parseQueryOf, readFields } from './forms.js';
 
 describe('parseForm', () => {
   it('keeps the order of fields and every repeated name', () => {
@@ -53,5 +56,35 @@ describe('parseQueryOf', () => {
     ['/wms/x', []],
   ])('reads the query of %s', (url, pairs) => {
     expect(parseQueryOf(url).pairs).toEqual(pairs);
+  });
+});
+
+describe('readFields', () => {
+  const LIST = operation({
+    path: '/Wms/List',
+    address: 'host',
+    fields: { ID: ifEmpty(undefined, key('编号不正确')), page: page(), SkuID: repeated(whole('商品不正确')) },
+    reply: anArray<unknown>(),
+  });
+  const ONE = operation({
+    path: '/Wms/List',
+    address: 'host',
+    fields: { ID: key('另一个规则'), Code: text({ trim: true }) },
+    reply: anArray<unknown>(),
+  });
+
+  it('reads every field by its rule, names in any case, a field two operations share once by the first', () => {
+    const form = parseForm('id=&PAGE=2&skuid=3&SkuID=4&code=+A+');
+    expect(readFields([LIST, ONE], form)).toEqual({ ID: undefined, page: 2, SkuID: [3, 4], Code: 'A' });
+  });
+
+  it.each([
+    ['ID=x&page=1', '编号不正确'],
+    ['ID=1&page=1&SkuID=1&SkuID=y', '商品不正确'],
+    ['ID=x&page=0', '编号不正确'],
+  ])('refuses %s with the first refused field’s message', (body, message) => {
+    const read = () => readFields(LIST, parseForm(body));
+    expect(read).toThrow(Refusal);
+    expect(read).toThrow(message);
   });
 });

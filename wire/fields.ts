@@ -266,8 +266,8 @@ function parseDay(text: string): Day | undefined {
   const match = DAY_TEXT.exec(text.trim());
   if (!match) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  // The calendar's own check: the 31st of a short month rolls over. Midday, so no zone shifts the day.
-  const date = new Date(Date.UTC(year, month - 1, day, 12));
+  // The calendar's own check: the 31st of a short month rolls over.
+  const date = new Date(Date.UTC(year, month - 1, day));
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
     return undefined;
   return { year, month, day, bareFirst: match[3] === '1' };
