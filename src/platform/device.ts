@@ -12,17 +12,16 @@ export function winHeight(): number {
   return window.innerHeight;
 }
 
-export type StatusBarStyle = 'light' | 'dark';
-
-export function setStatusBarStyle(style: StatusBarStyle): void {
-  document.documentElement.dataset.statusBar = style;
+/** The light status bar, on any system: the app's colour behind the phone's clock and battery. */
+export function setIOSStatusBarStyle(): void {
+  document.documentElement.dataset.statusBar = 'light';
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
     meta = document.createElement('meta');
     meta.name = 'theme-color';
     document.head.append(meta);
   }
-  meta.content = style === 'light' ? '#0f7a73' : '#ffffff';
+  meta.content = '#0f7a73';
 }
 
 /** Whether the app has been closed by the user (the browser stands in for the container's exit). */

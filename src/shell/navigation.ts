@@ -8,7 +8,7 @@ import type {
   PageName,
   QueryOf,
 } from '../pages';
-import { setStatusBarStyle, systemType } from '../platform/device';
+import { systemType } from '../platform/device';
 import { toast } from '../platform/dialogs';
 import { openWin, type PageParam } from '../platform/windows';
 import { settings } from '../settings';
@@ -101,10 +101,6 @@ export function Toast(text: string): void {
 
 export function isIOS(): boolean {
   return systemType() === 'ios';
-}
-
-export function setIOSStatusBarStyle(): void {
-  setStatusBarStyle('light');
 }
 
 /** The sign-in page of the configured edition. */
