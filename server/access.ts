@@ -51,7 +51,7 @@ function mismatch(values: string[], expected: string): boolean {
 }
 
 /** Why the request may not use this session, or null when it may. */
-export function refusalFor(session: Session, query: OrderedForm, body: OrderedForm): string | null {
+function refusalFor(session: Session, query: OrderedForm, body: OrderedForm): string | null {
   if (mismatch(query.getAll('ua'), session.accountName)) return MESSAGES.notYourAccount;
   const warehouse = String(session.warehouseId);
   if (mismatch([...query.getAll(WAREHOUSE_PARAM), ...body.getAll(WAREHOUSE_PARAM)], warehouse)) {

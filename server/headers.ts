@@ -16,7 +16,7 @@ function reachedOrigins(config: ServerConfig): string[] {
   return [...new Set([...config.serverOrigins, ...publicOrigin])];
 }
 
-export function clientPolicy(config: ServerConfig): Directives {
+function clientPolicy(config: ServerConfig): Directives {
   const reached = reachedOrigins(config);
   return {
     defaultSrc: ["'self'"],
@@ -40,7 +40,7 @@ export function clientPolicy(config: ServerConfig): Directives {
   };
 }
 
-export function shopPolicy(config: ServerConfig): Directives {
+function shopPolicy(config: ServerConfig): Directives {
   return {
     defaultSrc: ["'none'"],
     // The shop's own script file only: no inline script, nothing from elsewhere.

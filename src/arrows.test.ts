@@ -30,7 +30,7 @@ const IMPORT =
   /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|\bimport\s*\(?\s*['"]([^'"]+)['"]/g;
 
 /** The files a source file takes from, relative to the repository. */
-export function importsOf(file: string, text: string): string[] {
+function importsOf(file: string, text: string): string[] {
   return [...text.matchAll(IMPORT)]
     .map((m) => m[1] ?? m[2] ?? '')
     .filter((spec) => spec.startsWith('.'))
@@ -52,7 +52,7 @@ function placeOf(path: string): { rank: number; area?: string } | undefined {
 }
 
 /** Why `from` taking `to` breaks the rules, or nothing when it keeps them. */
-export function brokenRule(from: string, to: string): string | undefined {
+function brokenRule(from: string, to: string): string | undefined {
   if (from.startsWith('wire/')) {
     return to.startsWith('src/') || to.startsWith('server/')
       ? 'the protocol takes from neither end'

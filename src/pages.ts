@@ -57,7 +57,7 @@ type OwnContainerOf<N> = N extends AreaPageName
     : never
   : never;
 type OwnContainerName = OwnContainerOf<AreaPageName>;
-export type SharedContainerName = keyof typeof sharedContainers;
+type SharedContainerName = keyof typeof sharedContainers;
 
 /** The container pages: a header above one content frame. */
 export type ContainerName = OwnContainerName | SharedContainerName;

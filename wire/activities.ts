@@ -45,7 +45,7 @@ export const ACTIVITY_PAGE_SIZE = 15;
 /** The web-shop state of an activity: running there, may be activated there; anything else: no web shop. */
 export const WEB_ACTIVITY_FLAGS = { running: 'Y', possible: 'N', noShop: '' } as const;
 
-export const ACTIVITY_STATES = { upcoming: '未开始', running: '进行中', ended: '已结束' } as const;
+const ACTIVITY_STATES = { upcoming: '未开始', running: '进行中', ended: '已结束' } as const;
 
 export interface ActivityListRow {
   ID: number;
@@ -99,9 +99,9 @@ export interface ShopReply<R> {
   message?: string;
 }
 
-export const DISCOUNT_RANGE = { min: 1, max: 10 } as const;
-export const COMMISSION_RANGE = { min: 0, max: 100 } as const;
-export const ACTIVITY_NAME_MAX = 50;
+const DISCOUNT_RANGE = { min: 1, max: 10 } as const;
+const COMMISSION_RANGE = { min: 0, max: 100 } as const;
+const ACTIVITY_NAME_MAX = 50;
 /** The most units of one SKU a seckill offers. */
 const MAX_AMOUNT = 1_000_000;
 

@@ -29,8 +29,8 @@ export const BRAND_ADD_PATH = '/Wms/Product/AddBrand';
 export const BRAND_EDIT_PATH = '/Wms/Product/EditBrand';
 
 export const BRAND_PAGE_SIZE = 15;
-export const BRAND_MAX_SIZE = 100;
-export const BRAND_KEYWORD_MAX_LENGTH = 50;
+const BRAND_MAX_SIZE = 100;
+const BRAND_KEYWORD_MAX_LENGTH = 50;
 
 export const BRAND_MESSAGES = {
   noBrand: '品牌不存在',

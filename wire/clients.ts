@@ -8,7 +8,7 @@ export const CLIENT_LIST_PATH = '/Wms/Distributor/GetClientListJson';
 
 export const CLIENT_PAGE_SIZE = 10;
 /** The largest `rows` the server answers. */
-export const CLIENT_MAX_ROWS = 100;
+const CLIENT_MAX_ROWS = 100;
 
 /** One client. Texts the dealer never filled in are "". */
 export interface ClientRecord {

@@ -16,7 +16,7 @@ export const refused = (message: string): never => {
 };
 
 /** A refusal's message; some name the field. */
-export type Message = string | ((field: string) => string);
+type Message = string | ((field: string) => string);
 
 const say = (message: Message, field: string) => (typeof message === 'string' ? message : message(field));
 

@@ -4,7 +4,7 @@ import { anEnvelope, operation } from './operation.js';
 
 export const LOGIN_PATH = '/Login/AppCheckLogin';
 
-export interface LoginRequest {
+interface LoginRequest {
   accountName: string;
   /** MD5 of the password text (UTF-8), 32 lowercase hex digits. */
   password: string;

@@ -11,7 +11,7 @@ export type WireValue = string | number | boolean | null | undefined;
  * How the address is built: `host` is the back office's base with the path in lower case and the account
  * as `ua`; `head` is the base and the path as written, without `ua`; `shop` is the web shop's base.
  */
-export type AddressKind = 'host' | 'head' | 'shop';
+type AddressKind = 'host' | 'head' | 'shop';
 
 /** The one runtime check of a reply; a reply that fails it is treated as no reply. */
 export type Shape<T> = (value: unknown) => value is T;

@@ -38,7 +38,7 @@ export const ORDER_LINES_PATH = '/Wms/Order/OrderDetailListJson';
 export const REFUND_LINES_PATH = '/Wms/Order/ReFundOrderDetailListJson';
 
 /** The largest `rows` the server answers. */
-export const MAX_ORDER_ROWS = 100;
+const MAX_ORDER_ROWS = 100;
 
 /** An optional key: empty for none, else a positive whole number. */
 const optionalKey = ifEmpty(

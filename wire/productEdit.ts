@@ -12,7 +12,7 @@
 
 import { decimal, deferred, flag, key, keyOrZero, lookup, money, oneOf, repeated, text } from './fields.js';
 import { anArray, anEnvelope, anObject, operation } from './operation.js';
-import { type Flag, type PictureEntry, pictureList } from './uploads.js';
+import { type Flag, pictureList } from './uploads.js';
 
 export const BRAND_LIST_PATH = '/Wms/Product/BrandListJson';
 export const PRODUCT_INFO_PATH = '/Wms/Product/GetProductInfoJson';
@@ -76,7 +76,6 @@ const PRODUCT_OWN_FIELDS = {
   Description: text({ label: '商品描述', max: 20_000 }),
 };
 export const PRODUCT_FIELDS = Object.keys(PRODUCT_OWN_FIELDS) as (keyof typeof PRODUCT_OWN_FIELDS)[];
-export type ProductField = keyof typeof PRODUCT_OWN_FIELDS;
 
 /** Plain-text fields: markup in them is refused (-998). `Description` may hold markup and is sanitised. */
 export const PRODUCT_PLAIN_FIELDS = ['ProductName', 'ProductReferred', 'ProductCode', 'MeasureUnit'] as const;
@@ -97,7 +96,7 @@ export interface BrandChoice {
   Name: string;
 }
 
-export interface ProductPhoto {
+interface ProductPhoto {
   ID: number;
   PhotoUrl: string;
   IsDefault: Flag;
@@ -129,18 +128,16 @@ export interface ProductInfo {
   Photo: ProductPhoto[];
 }
 
-export type ProductPictureList = PictureEntry[];
-
 // --- SKUs -------------------------------------------------------------------------------------------
 
 /** One field per chosen item, repeated, in screen order. */
-export const SKU_VALUE_FIELD = 'sku';
+const SKU_VALUE_FIELD = 'sku';
 export const SKU_PLAIN_FIELDS = ['sku', 'SkuCode', 'SysSkuCode', 'SkuBarCode'] as const;
 
 /** SKU number generation answers this Tag when it cannot make one. */
 export const TAG_GENERATE_FAILED = -1;
 
-export interface SpecItem {
+interface SpecItem {
   Name: string;
   Value: string;
 }

@@ -48,16 +48,15 @@ export const PRODUCT_MAX_SIZE = 100;
 export const HOT_DAYS = 90;
 
 /** Longest keyword the server takes. */
-export const KEYWORD_MAX_LENGTH = 50;
+const KEYWORD_MAX_LENGTH = 50;
 
 /** `Type` of ProductListJson: "purchase" for the hot products, "warehouse" for the local ones. */
 export const PRODUCT_LIST_TYPES = { hot: 'purchase', local: 'warehouse' } as const;
-export type ProductListType = (typeof PRODUCT_LIST_TYPES)[keyof typeof PRODUCT_LIST_TYPES];
 
 /** The query value of the category list that asks for the dealer's own categories only. */
 export const CATEGORY_SELF_PARAM = 'self';
 
-export type Flag = 'Y' | 'N';
+type Flag = 'Y' | 'N';
 
 /** A row of the product lists. `PhotoUrl` is the default picture's stored name, "" when it has none. */
 export interface ProductRow {
@@ -88,7 +87,7 @@ export interface CategoryRecord {
   CategoryName: string;
 }
 
-export interface ProductPicture {
+interface ProductPicture {
   ID: number;
   PhotoUrl: string;
   IsDefault: Flag;

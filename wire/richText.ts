@@ -59,7 +59,7 @@ const ATTRIBUTES: Record<string, readonly string[]> = {
  * http(s) and relative addresses. No other scheme, and no `//host` (nor `\\host`, which browsers read
  * alike) that would point a relative-looking address at another site.
  */
-export const SAFE_URL = /^(?:https?:|(?![a-z][a-z0-9+.-]*:)(?![/\\]{2}))/i;
+const SAFE_URL = /^(?:https?:|(?![a-z][a-z0-9+.-]*:)(?![/\\]{2}))/i;
 
 const URL_ATTRIBUTES = new Set(['href', 'src']);
 /** Browsers skip blanks and control characters inside a scheme ("java\tscript:"). */

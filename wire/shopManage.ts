@@ -69,11 +69,11 @@ export const FLOOR_PLAIN_FIELDS = [
   'r_imageurl',
   'logo',
 ] as const;
-export const FLOOR_SLOTS = ['t', 'l', 'r'] as const;
+const FLOOR_SLOTS = ['t', 'l', 'r'] as const;
 export type FloorSlot = (typeof FLOOR_SLOTS)[number];
 
 export const PICKER_PAGE_SIZE = 15;
-export const PICKER_MAX_SIZE = 100;
+const PICKER_MAX_SIZE = 100;
 
 export interface SlidePicture {
   ID: number;
@@ -81,7 +81,7 @@ export interface SlidePicture {
   IsDefault: 'Y' | 'N';
 }
 
-export interface SlideRow {
+interface SlideRow {
   id: number;
   title: string;
   url: string;

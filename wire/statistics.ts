@@ -57,7 +57,7 @@ export interface ClientSales {
 
 export const PRODUCT_SALES_PAGE_SIZE = 15;
 /** The largest `size` the server answers. */
-export const PRODUCT_SALES_MAX_SIZE = 100;
+const PRODUCT_SALES_MAX_SIZE = 100;
 
 /** One product of the product board, ranked by its number of orders in the month. */
 export interface ProductSales {

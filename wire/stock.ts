@@ -37,9 +37,9 @@ export interface StockRow {
  * IdBatchStr: batch number, quantity, unit cost and stock record id joined by "^". The client always sends
  * the unit cost "0".
  */
-export const ID_BATCH_SEPARATOR = '^';
+const ID_BATCH_SEPARATOR = '^';
 
-export interface IdBatch {
+interface IdBatch {
   batchNo: string;
   quantity: string;
   unitCost: string;
@@ -59,11 +59,11 @@ export function parseIdBatchStr(text: string): IdBatch | null {
 }
 
 /** The largest quantity one booking may add. */
-export const MAX_BOOKING_QUANTITY = 1_000_000;
+const MAX_BOOKING_QUANTITY = 1_000_000;
 const MAX_BATCH_NO = 64;
 
 /** A booking's line as the server reads `IdBatchStr`. */
-export interface BookedBatch {
+interface BookedBatch {
   batchNo: string;
   quantity: number;
   unitCostCents: number;

@@ -60,7 +60,7 @@ export interface PictureEntry {
 }
 
 /** A picture a list keeps, as the server reads a `PictureEntry`. */
-export interface PictureChoice {
+interface PictureChoice {
   pictureId: number;
   isDefault: boolean;
 }

@@ -1,6 +1,6 @@
 import type { DB } from './database.js';
 
-export interface SignInAccount {
+interface SignInAccount {
   id: number;
   name: string;
   dealerId: number;

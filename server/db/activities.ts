@@ -34,7 +34,7 @@ export interface ActivityValues {
   end: number;
 }
 
-export interface ActivityListFilter {
+interface ActivityListFilter {
   kind: number;
   /** Part of the activity's name or of the name of a product it offers; "" for any. */
   name: string;

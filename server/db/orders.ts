@@ -25,7 +25,7 @@ export interface Paging {
   rows: number;
 }
 
-export interface SalesOrderFilter {
+interface SalesOrderFilter {
   warehouseId: number;
   dealerId: number;
   /** The order's key. */
@@ -49,7 +49,7 @@ export interface SalesOrderFilter {
   span?: OpenSpan;
 }
 
-export interface RefundFilter {
+interface RefundFilter {
   warehouseId: number;
   id?: number;
   state?: number;

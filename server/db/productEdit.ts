@@ -23,7 +23,7 @@ export interface ProductValues {
   description: string;
 }
 
-export interface PictureChoice {
+interface PictureChoice {
   pictureId: number;
   isDefault: boolean;
 }
@@ -341,7 +341,7 @@ async function writeValues(trx: Trx, skuId: number, values: readonly SkuValue[])
     .execute();
 }
 
-export interface NewSku {
+interface NewSku {
   productId: number;
   skuCode: string;
   sysSkuCode: string;

@@ -35,7 +35,7 @@ type Row = Record<string, unknown>;
 type Reply =
   { ready: true } | { rows: Row[]; blobs: boolean } | { error: { message: string; code?: string } };
 
-export type SpawnReader = (file: string) => Worker;
+type SpawnReader = (file: string) => Worker;
 
 const WORKER_FILE = new URL('./readWorker.js', import.meta.url);
 

@@ -1,8 +1,8 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Times are milliseconds since 1970-01-01 UTC, the unit of the wire's date texts.
 
-export interface DealerTable {
+interface DealerTable {
   id: Generated<number>;
   name: string;
   /** Address step of the web shop (`/shop/<code>`); null: the dealer has no shop. */
@@ -13,13 +13,13 @@ export interface DealerTable {
   created_at: number;
 }
 
-export interface WarehouseTable {
+interface WarehouseTable {
   id: Generated<number>;
   dealer_id: number;
   name: string;
 }
 
-export interface AccountTable {
+interface AccountTable {
   id: Generated<number>;
   dealer_id: number;
   warehouse_id: number;
@@ -30,7 +30,7 @@ export interface AccountTable {
   created_at: number;
 }
 
-export interface SessionTable {
+interface SessionTable {
   /** SHA-256 (hex) of the cookie value; the value itself is never stored. */
   token_hash: string;
   account_id: number;
@@ -40,7 +40,7 @@ export interface SessionTable {
   last_used_at: number;
 }
 
-export interface SignInThrottleTable {
+interface SignInThrottleTable {
   /** `account_address`, `account` or `address`. */
   scope: string;
   /** SHA-256 (hex) of what is counted: the account name as given, the client address, or both. */
@@ -54,7 +54,7 @@ export interface SignInThrottleTable {
   lockouts: number;
 }
 
-export interface PictureTable {
+interface PictureTable {
   id: Generated<number>;
   dealer_id: number | null;
   /** Stored name without extension, as picture addresses carry it (`upload/202601/3f9c…`). */
@@ -83,7 +83,7 @@ export interface AreaTable {
   sort: Generated<number>;
 }
 
-export interface ClientLevelTable {
+interface ClientLevelTable {
   id: Generated<number>;
   dealer_id: number;
   name: string;
@@ -138,7 +138,7 @@ export interface SpecificationItemTable {
   sort: Generated<number>;
 }
 
-export interface BrandTable {
+interface BrandTable {
   id: Generated<number>;
   dealer_id: number;
   name: string;
@@ -334,7 +334,7 @@ export interface RefundLineTable {
   sort: Generated<number>;
 }
 
-export interface ActivityTable {
+interface ActivityTable {
   id: Generated<number>;
   dealer_id: number;
   /** 1 group buy, 2 seckill. */
@@ -350,7 +350,7 @@ export interface ActivityTable {
   updated_at: number;
 }
 
-export interface ActivitySkuTable {
+interface ActivitySkuTable {
   id: Generated<number>;
   activity_id: number;
   sku_id: number;
@@ -360,14 +360,14 @@ export interface ActivitySkuTable {
   sort: Generated<number>;
 }
 
-export interface WebActivityTable {
+interface WebActivityTable {
   id: Generated<number>;
   activity_id: number;
   title: string;
   created_at: number;
 }
 
-export interface ShopSlideTable {
+interface ShopSlideTable {
   id: Generated<number>;
   dealer_id: number;
   /** 1: the homepage's top slider. */
@@ -378,7 +378,7 @@ export interface ShopSlideTable {
   created_at: number;
 }
 
-export interface ShopDecorationTable {
+interface ShopDecorationTable {
   id: Generated<number>;
   dealer_id: number;
   /** 1: the phone homepage. */
@@ -388,7 +388,7 @@ export interface ShopDecorationTable {
   updated_at: number;
 }
 
-export interface ShopFloorTable {
+interface ShopFloorTable {
   id: Generated<number>;
   dealer_id: number;
   name: string;
@@ -404,19 +404,19 @@ export interface ShopFloorTable {
   updated_at: number;
 }
 
-export interface ShopFloorCategoryTable {
+interface ShopFloorCategoryTable {
   floor_id: number;
   category_id: number;
   sort: Generated<number>;
 }
 
-export interface ShopFloorProductTable {
+interface ShopFloorProductTable {
   floor_id: number;
   product_id: number;
   sort: Generated<number>;
 }
 
-export interface ShopOrderTable {
+interface ShopOrderTable {
   order_id: number;
   dealer_id: number;
   /** SHA-256 (hex) of the token in the buyer's order-page address. */
@@ -424,20 +424,20 @@ export interface ShopOrderTable {
   created_at: number;
 }
 
-export interface ShopOrderLineTable {
+interface ShopOrderLineTable {
   order_line_id: number;
   /** The activity's SKU the line was sold under; null at the regular price. */
   activity_sku_id: number | null;
 }
 
 /** The zone shift the per-day figures were built for; see salesDays.ts. */
-export interface SalesDayShiftTable {
+interface SalesDayShiftTable {
   shift_ms: number;
   built: number;
 }
 
 /** Per warehouse and day: the orders that count as sales and their amount. Kept by triggers. */
-export interface SalesDayTable {
+interface SalesDayTable {
   warehouse_id: number;
   day: number;
   orders: number;
@@ -445,7 +445,7 @@ export interface SalesDayTable {
 }
 
 /** Per warehouse, day and product: the counted orders holding the product, its lines' units and amount. */
-export interface ProductSalesDayTable {
+interface ProductSalesDayTable {
   warehouse_id: number;
   day: number;
   product_id: number;
@@ -455,7 +455,7 @@ export interface ProductSalesDayTable {
 }
 
 /** Per warehouse, day and area: the counted orders of the area and their amount. */
-export interface AreaSalesDayTable {
+interface AreaSalesDayTable {
   warehouse_id: number;
   day: number;
   area_id: number;
@@ -464,7 +464,7 @@ export interface AreaSalesDayTable {
 }
 
 /** Per warehouse, day and customer name (as on the orders): the counted orders and their amount. */
-export interface ClientSalesDayTable {
+interface ClientSalesDayTable {
   warehouse_id: number;
   day: number;
   customer_name: string;
@@ -476,7 +476,7 @@ export interface ClientSalesDayTable {
  * A run of one to three characters (upper-cased) of an order's number (kind 0), customer or consignee
  * (kind 1), or of a refund's number (kind 2), with the row's warehouse, time and key.
  */
-export interface SearchGramTable {
+interface SearchGramTable {
   warehouse_id: number;
   kind: number;
   gram: string;
@@ -485,7 +485,7 @@ export interface SearchGramTable {
 }
 
 /** How many rows of a warehouse and kind hold a run. */
-export interface SearchGramCountTable {
+interface SearchGramCountTable {
   warehouse_id: number;
   kind: number;
   gram: string;
@@ -538,6 +538,4 @@ export interface Database {
 }
 
 export type Dealer = Selectable<DealerTable>;
-export type NewDealer = Insertable<DealerTable>;
-export type Account = Selectable<AccountTable>;
 export type Picture = Selectable<PictureTable>;

@@ -16,7 +16,7 @@ export interface ShopOrderLine {
   quantity: number;
 }
 
-export interface ShopOrderInput {
+interface ShopOrderInput {
   dealerId: number;
   warehouseId: number;
   lines: readonly ShopOrderLine[];
@@ -27,7 +27,7 @@ export interface ShopOrderInput {
   now: number;
 }
 
-export type PlaceResult =
+type PlaceResult =
   { ok: true; orderId: number; serial: string } | { ok: false; reason: 'missing' | 'stock'; skuId: number };
 
 class Refusal extends Error {

@@ -5,16 +5,16 @@ import type { DB } from './database.js';
 // within the window locks that kind of attempt: a minute at first, twice as long at each further lock,
 // an hour at most. A full quiet window after the last lock forgives the lot.
 
-export type ThrottleScope = 'account_address' | 'account' | 'address';
+type ThrottleScope = 'account_address' | 'account' | 'address';
 
-export const THROTTLE_POLICY = {
+const THROTTLE_POLICY = {
   windowMs: 15 * 60_000,
   firstLockMs: 60_000,
   longestLockMs: 60 * 60_000,
   limits: { account_address: 5, account: 50, address: 30 } satisfies Record<ThrottleScope, number>,
 } as const;
 
-export interface ThrottleSubject {
+interface ThrottleSubject {
   scope: ThrottleScope;
   subject: string;
 }
@@ -33,7 +33,7 @@ export function throttleSubjects(accountName: string | null, address: string): T
   return subjects;
 }
 
-export interface ThrottleState {
+interface ThrottleState {
   /** Until when attempts are refused; 0 when they are not. */
   lockedUntil: number;
   /** Whether any of the subjects failed within the window (such attempts wait behind fresh ones). */

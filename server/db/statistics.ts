@@ -19,7 +19,7 @@ export interface Span {
 type OrderScope = ExpressionBuilder<Database, 'sales_order'>;
 
 /** The orders that count as sales of the warehouse placed within the span. */
-export function salesIn(warehouseId: number, span: Span) {
+function salesIn(warehouseId: number, span: Span) {
   return (eb: OrderScope) =>
     eb.and([
       eb('sales_order.warehouse_id', '=', warehouseId),

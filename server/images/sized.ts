@@ -16,15 +16,15 @@ import { isValidPictureStem, type PictureFolders, resolveUnder } from './store.j
 // only a few are drawn at a time.
 
 const SIZED = /^(.+)-(\d{1,6})-(\d{1,6})-(\d{1,3})\.jpg$/i;
-export const DEFAULT_PICTURE = '0';
+const DEFAULT_PICTURE = '0';
 /** The longer side drawn: the asked one rounded up to the next of these, at most the last. */
-export const SIZE_STEPS = [50, 100, 150, 200, 300, 400, 600, 800, 1200, 1600] as const;
+const SIZE_STEPS = [50, 100, 150, 200, 300, 400, 600, 800, 1200, 1600] as const;
 const LARGEST = 1600;
 /** Renderings at a time; the rest wait their turn. */
 const RENDER_SLOTS = 2;
 const TEAL = '#1aa29a';
 
-export interface SizedRequest {
+interface SizedRequest {
   stem: string;
   width: number;
   height: number;
@@ -33,7 +33,7 @@ export interface SizedRequest {
 }
 
 /** The size drawn for the asked one: its longer side on a step, the other keeping the asked shape. */
-export function steppedSize(width: number, height: number): { width: number; height: number } {
+function steppedSize(width: number, height: number): { width: number; height: number } {
   const longer = Math.max(width, height);
   const step: number = SIZE_STEPS.find((side) => side >= longer) ?? LARGEST;
   const other = (side: number) => Math.max(1, Math.round((side * step) / longer));

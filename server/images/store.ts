@@ -45,7 +45,7 @@ export class NotAPictureError extends Error {
   readonly statusCode = 400;
 }
 
-export interface StoredPicture {
+interface StoredPicture {
   /** Name with extension, as saved in records and turned into addresses by the client. */
   name: string;
   stem: string;

@@ -50,12 +50,12 @@ export interface FixtureDealer {
 }
 
 /** Where rows go: a dealer and its warehouse (a FixtureDealer will do). */
-export interface FixtureTarget {
+interface FixtureTarget {
   dealerId: number;
   warehouseId: number;
 }
 
-export type FixtureTime = number | Date | string;
+type FixtureTime = number | Date | string;
 
 /** ms since the epoch of a fixture time; local texts "2016-5-3" or "2016-5-3 9:05" (seconds optional). */
 export function fixtureTime(time: FixtureTime): number {
@@ -291,7 +291,7 @@ export async function addBrand(
   return row.id;
 }
 
-export interface FixtureSku {
+interface FixtureSku {
   skuCode?: string;
   sysSkuCode?: string;
   barCode?: string;
@@ -379,10 +379,7 @@ export async function addProduct(
 }
 
 /** A SKU of an existing product, with its items. */
-export async function addSku(
-  db: DB,
-  sku: FixtureSku & { productId: number; sort?: number },
-): Promise<number> {
+async function addSku(db: DB, sku: FixtureSku & { productId: number; sort?: number }): Promise<number> {
   const product = await db
     .selectFrom('product')
     .select(['code', 'market_price_cents'])

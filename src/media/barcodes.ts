@@ -2,9 +2,9 @@
 // asked for, else the ZXing WebAssembly reader. The reader's code and its .wasm come from this app's own
 // origin, and only once scanning starts.
 
-export const SCAN_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'code_128', 'qr_code'] as const;
+const SCAN_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'code_128', 'qr_code'] as const;
 
-export interface CodeReader {
+interface CodeReader {
   detect(source: ImageBitmapSource): Promise<ReadonlyArray<{ rawValue: string }>>;
 }
 
@@ -40,7 +40,7 @@ async function wasmReader(): Promise<CodeReader> {
 let reader: Promise<CodeReader> | undefined;
 
 /** The one reader of this session, made on first use. */
-export function codeReader(): Promise<CodeReader> {
+function codeReader(): Promise<CodeReader> {
   if (!reader) {
     reader = browserReader().then((own) => own ?? wasmReader());
     // A failed load is tried again next time.

@@ -21,7 +21,7 @@ export function coverScale(view: Pick<CropView, 'width' | 'height' | 'frameWidth
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
 /** The view with its scale at least the cover scale and the picture pushed back over the frame. */
-export function fitView(view: CropView): CropView {
+function fitView(view: CropView): CropView {
   const scale = Math.max(view.scale, coverScale(view));
   return {
     ...view,

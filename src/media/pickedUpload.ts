@@ -17,14 +17,14 @@ import CropDialog from './CropDialog.vue';
 // as `Filedata` to `host` + /Upload/UploadImage (no `ua`). Screens get a PictureEntry, or nothing when the
 // user cancelled or the upload failed (then "图片上传失败," and the error has been alerted).
 
-export interface PickOptions {
+interface PickOptions {
   width: number;
   height: number;
   /** JPEG quality of the cropped picture, 0 to 1. */
   quality?: number;
 }
 
-export type Picker = (options: PickOptions) => Promise<Blob | undefined>;
+type Picker = (options: PickOptions) => Promise<Blob | undefined>;
 
 /** Lets the user choose one picture; resolves to the file, or undefined when the choice was cancelled. */
 export function chooseFile(accept = 'image/*'): Promise<File | undefined> {
@@ -45,7 +45,7 @@ export function chooseFile(accept = 'image/*'): Promise<File | undefined> {
 }
 
 /** Shows the crop step over everything; resolves to the cropped JPEG, or undefined on "取消". */
-export function cropPicture(file: Blob, options: PickOptions): Promise<Blob | undefined> {
+function cropPicture(file: Blob, options: PickOptions): Promise<Blob | undefined> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.append(host);
@@ -75,7 +75,7 @@ export const pickPicture: Picker = async (options) => {
 };
 
 /** The HTTP client's error object, as the failure alert shows it. */
-export function uploadErrorObject(error: unknown): { statusCode: number; msg: string } {
+function uploadErrorObject(error: unknown): { statusCode: number; msg: string } {
   if (error instanceof HttpError) return { statusCode: error.status, msg: error.message };
   return { statusCode: 0, msg: error instanceof Error ? error.message : String(error) };
 }

@@ -32,7 +32,7 @@ function apply(input: HTMLInputElement, rule: Rule): void {
 }
 
 /** Gives one field the three behaviours; wiring a field twice has no further effect. */
-export function wireDigitsOnly(input: HTMLInputElement): void {
+function wireDigitsOnly(input: HTMLInputElement): void {
   if (wired.has(input)) return;
   // The phone then offers its number pad.
   if (!input.hasAttribute('inputmode')) input.setAttribute('inputmode', 'numeric');

@@ -6,7 +6,7 @@ import type { PageContext } from '../platform/pages';
 import { addressOf } from './addresses';
 import { encodeForm, type FormParams, formPairs } from './form';
 
-export type ReplyHandler<T> = (reply: T) => void;
+type ReplyHandler<T> = (reply: T) => void;
 
 let sessionEnded: () => void = () => {};
 
@@ -15,7 +15,7 @@ export function onSessionEnded(listener: () => void): void {
   sessionEnded = listener;
 }
 
-export type ZAjax = <T = unknown>(
+type ZAjax = <T = unknown>(
   url: string | undefined,
   params?: FormParams,
   handler?: ReplyHandler<T>,
@@ -83,7 +83,7 @@ export function createAjax(page: PageContext): ZAjax {
   };
 }
 
-export interface SendOptions {
+interface SendOptions {
   /** false: the page waits for the reply, covered, as for most saves. */
   async?: boolean;
   /** Pairs sent before the operation's own fields (a page passing its own address's query on). */

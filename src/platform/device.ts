@@ -2,14 +2,10 @@ import { reactive } from 'vue';
 
 // System facts and the few container controls that have a browser equivalent.
 
-export type SystemType = 'ios' | 'android';
+type SystemType = 'ios' | 'android';
 
 export function systemType(userAgent = navigator.userAgent): SystemType {
   return /iPhone|iPad|iPod/.test(userAgent) ? 'ios' : 'android';
-}
-
-export function winHeight(): number {
-  return window.innerHeight;
 }
 
 /** The light status bar, on any system: the app's colour behind the phone's clock and battery. */

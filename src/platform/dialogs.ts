@@ -8,7 +8,7 @@ const dialogs = () =>
 const toasts = () =>
   Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(([module]) => module);
 
-export interface DialogOptions {
+interface DialogOptions {
   title?: string;
   /** Button texts, the confirming one first. */
   buttons?: [string, string?];
@@ -44,7 +44,7 @@ export async function confirm(message: string, options: DialogOptions = {}): Pro
   );
 }
 
-export interface PromptOptions extends DialogOptions {
+interface PromptOptions extends DialogOptions {
   text?: string;
   placeholder?: string;
   inputType?: 'text' | 'number' | 'tel';
@@ -81,7 +81,7 @@ export async function prompt(message: string, options: PromptOptions = {}): Prom
   );
 }
 
-export type ToastPosition = 'top' | 'middle' | 'bottom';
+type ToastPosition = 'top' | 'middle' | 'bottom';
 
 export async function toast(message: string, options: { duration?: number; location?: ToastPosition } = {}) {
   const { showToast } = await toasts();

@@ -21,7 +21,7 @@ interface Entry {
 }
 
 /** The address shown for a window: a path naming its page, and its query. */
-export type AddressOf = (win: WindowState) => string;
+type AddressOf = (win: WindowState) => string;
 
 let addressOf: AddressOf = (win) => `/${win.url}`;
 let pos = 0;

@@ -20,7 +20,7 @@ export function isUnreachable(error: unknown): boolean {
   return error instanceof TypeError || (error instanceof DOMException && error.name === 'AbortError');
 }
 
-export interface PostOptions {
+interface PostOptions {
   /** Cover the page while the request is under way. */
   sync?: boolean;
   timeoutMs?: number;
@@ -52,7 +52,7 @@ export async function postForm(url: string, body: string, options: PostOptions =
   }
 }
 
-export interface UploadOptions {
+interface UploadOptions {
   field: string;
   /** Extra form fields sent before the file. */
   fields?: Record<string, string>;

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 // The app's own state when the back office cannot be reached: it says so and offers a retry, and it
 // also tries again by itself when the phone reports the network back and every few seconds.
 
-export const RETRY_EVERY_MS = 3000;
+const RETRY_EVERY_MS = 3000;
 
 export const offline = reactive({ shown: false });
 

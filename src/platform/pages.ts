@@ -57,7 +57,7 @@ export function unregisterPage(page: PageContext): void {
   }
 }
 
-export function findPage(windowName: string, frameName?: string): PageContext | undefined {
+function findPage(windowName: string, frameName?: string): PageContext | undefined {
   return open.get(keyOf(windowName, frameName));
 }
 
@@ -124,7 +124,7 @@ export type PageLoader = (() => Promise<Component>) & {
   firstRead?: (page: PageContext) => void;
 };
 
-export type PageResolver = (url: string) => PageLoader | undefined;
+type PageResolver = (url: string) => PageLoader | undefined;
 
 let resolver: PageResolver = () => undefined;
 

@@ -3,7 +3,7 @@
 
 export type ShareScene = 'timeline' | 'session' | 'favorite';
 
-export interface WebpageShare {
+interface WebpageShare {
   scene: ShareScene;
   title: string;
   description: string;

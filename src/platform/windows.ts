@@ -16,7 +16,7 @@ export interface Rect {
   marginBottom?: number;
 }
 
-export interface FrameOptions {
+interface FrameOptions {
   name: string;
   url: string;
   pageParam?: PageParam;
@@ -43,7 +43,7 @@ export interface FrameState {
   loadId: number;
 }
 
-export interface GroupFrame {
+interface GroupFrame {
   name: string;
   url: string;
   pageParam: PageParam;
@@ -61,7 +61,7 @@ export interface FrameGroupState {
   loadId: number;
 }
 
-export interface WindowOptions {
+interface WindowOptions {
   name: string;
   url: string;
   pageParam?: PageParam;
@@ -211,7 +211,7 @@ export function replacePage(windowName: string, frameName: string | undefined, u
   }
 }
 
-export interface FrameGroupOptions {
+interface FrameGroupOptions {
   name: string;
   rect?: Rect;
   frames: { name: string; url: string; pageParam?: PageParam; bounces?: boolean }[];

@@ -95,7 +95,7 @@ export function openLinkedList(listUrl: PageName, title: string, searchUrl: Page
   });
 }
 
-export function Toast(text: string): void {
+function Toast(text: string): void {
   void toast(text, { duration: 2000, location: 'middle' });
 }
 
@@ -104,7 +104,7 @@ export function isIOS(): boolean {
 }
 
 /** The sign-in page of the configured edition. */
-export function getLoginHtml(): PageName {
+function getLoginHtml(): PageName {
   return settings.versionIdentity === 'seller' ? 'login_seller' : 'login';
 }
 

@@ -23,7 +23,7 @@ export interface OrderStamp {
 export type FirstPage = () => Promise<readonly OrderStamp[] | undefined>;
 
 export const CHECK_EVERY_MS = 60_000;
-export const LONGEST_WAIT_MS = 16 * CHECK_EVERY_MS;
+const LONGEST_WAIT_MS = 16 * CHECK_EVERY_MS;
 
 /** "Y" once the user turned on "新订单提醒": arrivals are notified too while the app is open but not in front. */
 export const NEW_ORDER_ALERT_KEY = 'newOrderAlert';
@@ -63,7 +63,7 @@ function notifyAway(count: number) {
   }
 }
 
-export interface WatchOptions {
+interface WatchOptions {
   firstPage?: FirstPage;
   /** Told of every arrival with the new count, besides the toast; a system notification by default. */
   onArrival?: (count: number) => void;

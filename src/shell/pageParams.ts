@@ -7,7 +7,7 @@ import type { PageParam, PageParamValue } from '../platform/windows';
 
 type Source = 'query' | 'opened' | 'either';
 
-export interface ParamRule<
+interface ParamRule<
   Given extends PageParamValue = PageParamValue,
   Required extends boolean = boolean,
   From extends Source = Source,
@@ -57,7 +57,7 @@ export type OpenedGiven<Rules> = GivenBy<Rules, 'opened'>;
 export type ValuesArg<Values> = Record<never, never> extends Values ? [values?: Values] : [values: Values];
 
 /** The parameters as the page reads them: the required ones as text ("" if a link left one out). */
-export type ParamValues<Rules> = {
+type ParamValues<Rules> = {
   [K in keyof Rules]: Rules[K] extends ParamRule<PageParamValue, true> ? string : string | undefined;
 };
 

@@ -5,7 +5,7 @@ import { credentials, kv } from '../platform/storage';
 // The signed-in session: plain values in the key-value store, the password only in the
 // credential store. A field missing from the sign-in reply is kept as the text "undefined".
 
-export interface Session {
+interface Session {
   UserID: string;
   WareHouseID: string;
   UserName: string;

@@ -64,7 +64,7 @@ export type FirstRead = (page: ReturnType<typeof pageAhead>) => void;
 declare const calledPage: unique symbol;
 
 /** Where page N is open: its window (the caller's when left out) and its frame. */
-export type PageAt<N extends CalledPage> = CallTarget & { readonly [calledPage]: N };
+type PageAt<N extends CalledPage> = CallTarget & { readonly [calledPage]: N };
 
 type ArgsOf<Called> = Called extends (...args: infer Args) => unknown ? Args : never;
 

@@ -5,7 +5,7 @@ import { type FormCheck, required, requiredNumber } from '../common/formChecks';
 
 // The brand form's checks and parameters.
 
-export interface BrandForm {
+interface BrandForm {
   BrandName: string;
   BrandUrl: string;
   Sort: string;

@@ -33,7 +33,7 @@ export interface ProductForm {
 }
 
 /** The captions beside the drop-downs: the visible text of the choice. */
-export interface ProductCaptions {
+interface ProductCaptions {
   BrandID: string;
   ProductType: string;
   BatchCostType: string;

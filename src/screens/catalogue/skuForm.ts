@@ -47,7 +47,7 @@ export function selectSpec(selected: readonly number[], specIndex: number, itemI
 }
 
 /** The `sku` text of one item of a loaded specification. */
-export const itemValue = (spec: SpecDefinition, itemIndex: number): string => {
+const itemValue = (spec: SpecDefinition, itemIndex: number): string => {
   const item = spec.Item[itemIndex];
   return item ? skuSpecValue(spec.SpecificationName, spec.ID, item.Name, item.Value) : '';
 };

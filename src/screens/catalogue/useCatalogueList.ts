@@ -6,7 +6,7 @@ import { nearEnd, type PageRequest, usePagedList } from '../common/usePagedList'
 // than 100 px. A failed page is not asked again by scrolling (a session that expired would alert at every
 // scroll event); the list offers a retry instead.
 
-export interface CatalogueListOptions<Row> {
+interface CatalogueListOptions<Row> {
   request: PageRequest<Row>;
   /** The frame's content, or the list alone, as the scroll rule compares with. */
   measured?: Ref<HTMLElement | undefined>;

@@ -36,19 +36,19 @@ interface SentRequest {
 }
 
 /** The values of a request as sent: a text per field ('' when left out), a list per repeated field. */
-export type SentValues<Op> =
+type SentValues<Op> =
   Op extends Operation<infer F, unknown>
     ? { readonly [Name in keyof F]: SentOf<F[Name]> extends readonly unknown[] ? readonly string[] : string }
     : never;
 
 /** A request read as the operation it is. */
-export interface Asked<Op> {
+interface Asked<Op> {
   url: string;
   values: SentValues<Op>;
 }
 
 /** Which of several waiting requests of one operation: the values it was sent with. */
-export type Which<Op extends AnyOperation> = Partial<ValuesOf<Op>>;
+type Which<Op extends AnyOperation> = Partial<ValuesOf<Op>>;
 
 const asText = (pairs: ReadonlyArray<readonly [string, WireValue]>): [string, string][] =>
   formPairs(pairs).map(([name, value]) => [name, value ?? '']);

@@ -27,7 +27,7 @@ export function nearEnd(px: number, after?: number): ScrollRule {
     (after === undefined || top > after) && Math.ceil(top) + view + px >= height;
 }
 
-export interface ScrollPaging {
+interface ScrollPaging {
   /** An element of the page; its frame is what scrolls. */
   anchor: Ref<HTMLElement | undefined>;
   atEnd: ScrollRule;
@@ -54,7 +54,7 @@ export interface PagedListOptions<Row> {
   scroll?: ScrollPaging;
 }
 
-export interface PageOutcome<Row> {
+interface PageOutcome<Row> {
   /** The rows this page added. */
   rows: Row[];
   /** The page number that was asked for. */
@@ -155,5 +155,3 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     restart,
   };
 }
-
-export type PagedList<Row> = ReturnType<typeof usePagedList<Row>>;

@@ -3,7 +3,7 @@ import { nextTick, reactive } from 'vue';
 // Blocks that slide open or closed over 300 ms when their header is tapped; the header's arrow
 // flips once the slide has ended. Each block, known by its index, opens and closes on its own.
 
-export const SLIDE_MS = 300;
+const SLIDE_MS = 300;
 
 export function useSlideToggle(initiallyOpen: boolean) {
   // Per block index: toggled away from the initial state, sliding now, arrow flipped.

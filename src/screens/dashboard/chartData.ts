@@ -17,7 +17,7 @@ export interface Bars {
 }
 
 /** How many rows a ranking's chart shows. */
-export const TOP = 10;
+const TOP = 10;
 
 const orders = (num: unknown) => `${num ?? 0}笔`;
 const amount = (value: unknown) => amountOf(value) ?? 0;

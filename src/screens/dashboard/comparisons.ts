@@ -1,6 +1,6 @@
 // The change of a total against its earlier period, as the dashboard boxes show it under their figures.
 
-export type Trend = 'up' | 'down' | 'flat';
+type Trend = 'up' | 'down' | 'flat';
 
 export interface Change {
   /** "+12.5%", "-3.1%", "0.0%", or "—" when the earlier period sold nothing. */

@@ -92,7 +92,7 @@ export interface DayGroup<Row> {
   count: number;
 }
 
-export interface RowDrawing<Row> {
+interface RowDrawing<Row> {
   dayOf: (row: Row) => string;
   view: (row: Row) => OrderRowView;
   rowKey: (row: Row) => string | number;

@@ -2,7 +2,7 @@ import { type FormCheck, isEmpty, isNumberText, required, requiredNumber } from 
 
 // The activity form's values and checks, and the chooser's quantity rules.
 
-export interface ActivityFormValues {
+interface ActivityFormValues {
   name: string;
   discount: string;
   commission: string;
@@ -45,7 +45,7 @@ export function leftQuantity(text: string, stock: number): { value: string; exce
   return { value, exceeded: false };
 }
 
-export interface SeckillPick {
+interface SeckillPick {
   skuId: number;
   quantity: string;
 }

@@ -4,7 +4,7 @@ import type { PageName } from '../../pages';
 
 // What differs between the group-buy and the seckill screens: page names, labels and window titles.
 
-export interface KindScreens {
+interface KindScreens {
   kind: ActivityKind;
   list: PageName;
   detail: PageName;
@@ -41,7 +41,7 @@ export const RUNNING_STATE = '进行中';
 /** How long the opener's window stays after the edit or add window opened (ms). */
 export const CLOSE_OPENER_AFTER = 1000;
 
-export interface DetailRow {
+interface DetailRow {
   label: string;
   value: string;
 }
@@ -58,7 +58,7 @@ export function detailRows(screens: KindScreens, activity: ActivityDetail | unde
   ];
 }
 
-export type WebAction = 'cancel' | 'activate' | 'none';
+type WebAction = 'cancel' | 'activate' | 'none';
 
 /** The web-shop button: its label and what a tap does. Until the detail loads it reads "激活商城活动". */
 export function webButton(activity: ActivityDetail | undefined): { label: string; action: WebAction } {

@@ -16,7 +16,7 @@ export interface FloorFields {
   logo: string;
 }
 
-export type FloorSlots = Record<FloorSlot, PictureEntry[]>;
+type FloorSlots = Record<FloorSlot, PictureEntry[]>;
 
 export const emptyFloorFields = (): FloorFields => ({
   floorname: '',
@@ -32,10 +32,10 @@ export const emptyFloorFields = (): FloorFields => ({
 export const emptySlots = (): FloorSlots => ({ t: [], l: [], r: [] });
 
 /** Which field gets the focus when its check fails. */
-export type FocusField = 'floorname' | 'navname';
+type FocusField = 'floorname' | 'navname';
 
 /** The checks in order; "empty" means no characters, so spaces pass. */
-export function floorChecks(fields: FloorFields): (FormCheck & { focus?: FocusField })[] {
+function floorChecks(fields: FloorFields): (FormCheck & { focus?: FocusField })[] {
   return [
     Object.assign(
       required(() => fields.floorname, '楼层名称不能为空'),

@@ -8,7 +8,7 @@ import { openedNames, type ParamRules } from '../pageParams';
 // containers below show whatever page they are opened with (`frameUrl`). `content` names the frame
 // and its page; `handOn` says which of the container's own parameters the frame receives.
 
-export type ContainerAction = HeaderAction & {
+type ContainerAction = HeaderAction & {
   run: 'myEvent' | 'save' | 'openSearchWin' | 'showMenu' | 'addFloor' | 'saveNewProduct';
 };
 
