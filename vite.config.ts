@@ -32,6 +32,7 @@ const ownFontsOnly: Plugin = {
 const SERVER_PATHS = [/^\/(wms|login|upload|home|product|shop|console)\//i, /\/images\//i];
 
 const TEAL = '#0f7a73';
+const devServerTarget = `http://localhost:${process.env.PORT ?? 8080}`;
 
 export default defineConfig(({ mode }) => {
   // The environment wins over .env, as for the server.
@@ -86,8 +87,15 @@ export default defineConfig(({ mode }) => {
       proxy: {
         // The dev server forwards every back-office path to the reference server.
         '^/(?!src/|@|node_modules/|assets/|index\\.html|favicon\\.svg|apple-touch-icon\\.png|icon-|$).*': {
-          target: `http://localhost:${process.env.PORT ?? 8080}`,
+          target: devServerTarget,
           changeOrigin: false,
+          // The server takes changes only from its own pages: one of the dev server's pages is one of them.
+          configure: (proxy) =>
+            proxy.on('proxyReq', (forwarded, request) => {
+              if (request.headers.origin === `http://${request.headers.host}`) {
+                forwarded.setHeader('origin', devServerTarget);
+              }
+            }),
         },
       },
     },

@@ -37,25 +37,42 @@ function parsedHost(host: string, protocol: string): { name: string; port: numbe
 
 const bracketed = (address: string) => (address.includes(':') ? `[${address}]` : address);
 
-/** Base for absolute addresses, ending in "/". */
-export function publicBase(request: FastifyRequest, config: ServerConfig, machine: Machine): string {
-  if (config.publicUrl) return `${config.publicUrl}/`;
+/**
+ * The origin the request arrived with (its scheme and `Host`), when that host names this machine: one of its
+ * addresses, `localhost`, or a configured back-office or shop origin. Null for any other name.
+ */
+export function namedOrigin(request: FastifyRequest, config: ServerConfig, machine: Machine): string | null {
   const protocol = request.protocol;
   const host = request.host ?? '';
   // A configured back-office or shop origin names this server, whatever port a proxy shows.
   const configured = config.serverOrigins.find((origin) => new URL(origin).host === host.toLowerCase());
-  if (configured) return `${configured}/`;
+  if (configured) return configured;
 
   const wanted = parsedHost(host, protocol);
   const wildcard = WILDCARD.has(config.listenHost);
   const names = new Set(['localhost', ...(wildcard ? machine.addresses : [config.listenHost])]);
   if (wanted && wanted.port === machine.port && names.has(wanted.name)) {
-    return `${protocol}://${bracketed(wanted.name)}:${machine.port}/`;
+    return `${protocol}://${bracketed(wanted.name)}:${machine.port}`;
   }
+  return null;
+}
+
+/** The address the server prints at start-up: `localhost` when it listens on all addresses. */
+export function printedOrigin(config: ServerConfig, port: number): string {
+  const host = WILDCARD.has(config.listenHost) ? 'localhost' : bracketed(config.listenHost);
+  return `http://${host}:${port}`;
+}
+
+/** Base for absolute addresses, ending in "/". */
+export function publicBase(request: FastifyRequest, config: ServerConfig, machine: Machine): string {
+  if (config.publicUrl) return `${config.publicUrl}/`;
+  const named = namedOrigin(request, config, machine);
+  if (named) return `${named}/`;
   // Otherwise the address the server listens on, or, listening on all, the one this connection reached.
+  const wildcard = WILDCARD.has(config.listenHost);
   const local = (request.socket.localAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
   const fallback = wildcard ? local || 'localhost' : config.listenHost;
-  return `${protocol}://${bracketed(fallback)}:${machine.port}/`;
+  return `${request.protocol}://${bracketed(fallback)}:${machine.port}/`;
 }
 
 /** A stored relative address (`/console/`) made absolute under the public base, keeping its path prefix. */

@@ -14,6 +14,7 @@ import { registerSecurityHeaders } from './headers.js';
 import { registerSizedPictureRoute } from './images/sized.js';
 import { type PictureFolders, PRIVATE_FOLDER, pictureFolders } from './images/store.js';
 import { loggerOptions } from './logging.js';
+import { registerOriginCheck } from './origins.js';
 import { isApiPath } from './paths.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerActivityRoutes } from './routes/activities.js';
@@ -102,6 +103,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       credentials: true,
       methods: ['GET', 'HEAD', 'POST'],
     });
+    registerOriginCheck(app, config);
     registerAccessCheck(app);
 
     registerLoginRoutes(app, context);

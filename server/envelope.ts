@@ -85,6 +85,7 @@ export const MESSAGES = {
   badRequest: '请求无效',
   invalidParameter: '提交的参数不正确',
   serverFault: '服务器内部错误，请稍后再试',
+  foreignOrigin: '不接受来自其他网站的请求',
 } as const;
 
 function messageForClientError(error: FastifyError): string {

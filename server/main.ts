@@ -1,3 +1,4 @@
+import { printedOrigin } from './addresses.js';
 import { buildApp } from './app.js';
 import { loadConfig, loadEnvFile } from './config.js';
 
@@ -18,9 +19,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-const address = await app.listen({ port: config.port, host: config.listenHost });
-const local = address.replace('://0.0.0.0', '://localhost');
-console.log(`Veldara reference server: ${local}`);
+await app.listen({ port: config.port, host: config.listenHost });
+// Pages at this address are the server's own: their changes pass the origin check.
+console.log(`Veldara reference server: ${printedOrigin(config, config.port)}`);
 // The account only: its password is in the client (its "立即体验" button signs in with it), not in the log.
 console.log(
   config.seededAccounts
