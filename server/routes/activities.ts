@@ -41,7 +41,7 @@ import { rowsOf } from '../input.js';
 // session's dealer's activities and SKUs are read or changed; another dealer's read as missing.
 
 /** The activity the form describes; it ends at the end of its last day. */
-export function activityValuesOf(input: ReadOf<typeof ACTIVITY_ADD>): ActivityValues {
+function activityValuesOf(input: ReadOf<typeof ACTIVITY_ADD>): ActivityValues {
   const { StartTime: first, EndTime: last } = input;
   const start = new Date(first.year, first.month - 1, first.day).getTime();
   const end = new Date(last.year, last.month - 1, last.day, 23, 59, 59, 999).getTime();
@@ -51,7 +51,7 @@ export function activityValuesOf(input: ReadOf<typeof ACTIVITY_ADD>): ActivityVa
 }
 
 /** The seckill's `SkuID` / `ActivityAmount` pairs, in the order sent. */
-export function seckillChoicesOf(input: ReadOf<typeof SECKILL_CHOOSE>): SkuChoice[] {
+function seckillChoicesOf(input: ReadOf<typeof SECKILL_CHOOSE>): SkuChoice[] {
   const { SkuID: skus, ActivityAmount: amounts } = input;
   if (skus.length !== amounts.length) refuse('商品与数量不成对');
   if (skus.length === 0) refuse('请输入数量！');

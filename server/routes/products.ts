@@ -22,14 +22,13 @@ import {
   productDetail,
   warehouseProducts,
 } from '../db/products.js';
+import { DAY_MS } from '../db/salesDays.js';
 import { refuse } from '../envelope.js';
 import { readFields } from '../forms.js';
 import { catalogueFilter, rowsOf } from '../input.js';
 
 // The catalogue's lists, category tree, product detail and distribution prices. The dealer and the
 // warehouse are always the session's; unreadable input answers -999 with what was wrong.
-
-const DAY_MS = 86_400_000;
 
 /** `reads` serves the product lists; the detail, categories and prices are the main connection's. */
 export function registerProductRoutes(app: FastifyInstance, db: DB, reads: DB, clock: () => number): void {

@@ -25,7 +25,7 @@ import { periodSpan, startOf } from '../input.js';
 // The dashboard totals and the boards, over calendar days of the server's local time zone.
 
 /** The span of the totals request: one of its three parameter sets. */
-export function totalSpan(form: OrderedForm): Span {
+function totalSpan(form: OrderedForm): Span {
   if (form.get('Today')) {
     const { Today } = readFields(SALE_TOTAL_DAY, form);
     return { from: startOf(Today), to: startOf(Today, 1) };
@@ -43,7 +43,7 @@ const monthSpan = (month: { MonthBegin: Day; MonthEnd: Day }): Span =>
   periodSpan(month.MonthBegin, month.MonthEnd);
 
 /** The last `count` months up to the current one, oldest first, as YYYY-MM with their spans. */
-export function lastMonths(now: Date, count: number): { month: string; span: Span }[] {
+function lastMonths(now: Date, count: number): { month: string; span: Span }[] {
   const months: { month: string; span: Span }[] = [];
   for (let back = count - 1; back >= 0; back--) {
     const first = new Date(now.getFullYear(), now.getMonth() - back, 1);

@@ -28,7 +28,7 @@ import { CONSOLE_PATH } from '../paths.js';
 // Picture uploads of the strip and of the picked picture: one file per request, at most
 // `config.uploadLimit` bytes, kept only when it decodes as a picture, stored under a generated name.
 
-export const UPLOAD_MESSAGES = {
+const UPLOAD_MESSAGES = {
   noFile: '请选择要上传的图片',
   notAPicture: '上传的文件不是可用的图片',
 } as const;

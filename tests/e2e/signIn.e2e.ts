@@ -41,7 +41,7 @@ describe('signing in and out', () => {
     const tabs = page.locator('nav[aria-label="主导航"] button');
     await expect(tabs.count()).resolves.toBe(5);
     const dashboard = page.locator('[data-frame="index"]');
-    await expect(dashboard.getByText(inject('demoAccount').name).isVisible()).resolves.toBe(true);
+    await dashboard.getByText(inject('demoAccount').name).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('Pwd'))).toBeNull();
 
     // A reload signs in by itself.
