@@ -1,6 +1,14 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
+// The read pool and the plans SQLite shows; and what needs both databases at once.
+const SQLITE_ONLY = [
+  'server/db/readPool.test.ts',
+  'server/routes/pooledReads.test.ts',
+  'server/db/plans.test.ts',
+];
+const POSTGRES_ONLY = ['server/db/schema.test.ts'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -16,7 +24,26 @@ export default defineConfig({
       },
       {
         // Sign-in tests hash real passwords with scrypt, many per test; a busy machine needs more than 5 s.
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20_000 },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          exclude: POSTGRES_ONLY,
+          environment: 'node',
+          testTimeout: 20_000,
+        },
+      },
+      {
+        // The server suite again, on a PostgreSQL cluster of its own (server/testing/cluster.ts).
+        test: {
+          name: 'server-postgres',
+          include: ['server/**/*.test.ts'],
+          exclude: SQLITE_ONLY,
+          environment: 'node',
+          globalSetup: ['server/testing/cluster.ts'],
+          // Its apps are seeded through the database's triggers, beside the other projects' tests.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
       },
       {
         test: {

@@ -2,11 +2,11 @@ import { mkdirSync } from 'node:fs';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyLoggerOptions } from 'fastify';
-import { sql } from 'kysely';
 import { registerAccessCheck } from './access.js';
 import { isClientPageAddress, registerClient } from './client.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { type DB, openDatabase } from './db/database.js';
+import { dialectOf } from './db/dialect.js';
 import { openReadPool, type ReadPool, readsThrough } from './db/readPool.js';
 import { installErrorHandling, sendUnknownOperation } from './envelope.js';
 import { registerFormParsing } from './forms.js';
@@ -65,7 +65,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const config = options.config ?? loadConfig();
   const now = options.now ?? Date.now;
   mkdirSync(config.dataDir, { recursive: true, mode: PRIVATE_FOLDER });
-  const db = await openDatabase(config.dbFile, now());
+  const db = await openDatabase(config, now());
   let pool: ReadPool | undefined;
   const app = Fastify({
     logger: options.logger ? loggerOptions(options.logger) : false,
@@ -74,7 +74,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: config.trustProxy,
   });
   // The query planner's statistics kept fresh as orders grow; the first run was at opening.
-  const optimizing = setInterval(() => void sql`PRAGMA optimize`.execute(db).catch(() => undefined), HOUR_MS);
+  const optimizing = setInterval(
+    () =>
+      void dialectOf(db)
+        .refreshStatistics(db, false)
+        .catch(() => undefined),
+    HOUR_MS,
+  );
   optimizing.unref();
   app.addHook('onClose', async () => {
     clearInterval(optimizing);
@@ -82,7 +88,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await db.destroy();
   });
   try {
-    pool = await openReadPool(config.dbFile, config.readWorkers);
+    // A PostgreSQL server answers from a pool of connections already.
+    pool = config.databaseUrl ? undefined : await openReadPool(config.dbFile, config.readWorkers);
     await seedDatabase(db, config, now());
     const context: AppContext = {
       config,

@@ -18,6 +18,7 @@ describe('loadConfig', () => {
       port: 8080,
       dataDir: '/srv/app/data',
       dbFile: '/srv/app/data/veldara.sqlite',
+      databaseUrl: null,
       clientDir: '/srv/app/dist',
       publicUrl: null,
       corsOrigins: [],
@@ -43,9 +44,11 @@ describe('loadConfig', () => {
         VELDARA_TRUST_PROXY: 'Loopback, 10.0.0.0/8, fd00::1',
         VELDARA_READ_WORKERS: '0',
         VELDARA_SEEDED_ACCOUNTS: 'OFF',
+        VELDARA_DATABASE_URL: ' postgres://veldara@db.example.com:5432/veldara?sslmode=verify-full ',
       },
       '/srv/app',
     );
+    expect(config.databaseUrl).toBe('postgres://veldara@db.example.com:5432/veldara?sslmode=verify-full');
     expect(config.port).toBe(9000);
     expect(config.dbFile).toBe('/srv/app/var/veldara.sqlite');
     expect(config.corsOrigins).toEqual(['https://a.example.com', 'http://localhost:5173']);
@@ -70,6 +73,8 @@ describe('loadConfig', () => {
     { VELDARA_TRUST_PROXY: '10.0.0.0/33' },
     { VELDARA_TRUST_PROXY: '127.0.0.1, proxy.example.com' },
     { VELDARA_SEEDED_ACCOUNTS: 'no' },
+    { VELDARA_DATABASE_URL: 'mysql://db.example.com/veldara' },
+    { VELDARA_DATABASE_URL: 'db.example.com:5432' },
   ])('refuses %j', (env) => {
     expect(() => loadConfig({ ...ACCOUNTS, ...env })).toThrow();
   });

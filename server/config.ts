@@ -14,6 +14,8 @@ import { MAX_SESSIONS_PER_ACCOUNT } from './db/sessions.js';
  * | VELDARA_LISTEN_HOST          | 0.0.0.0                  | address to listen on (127.0.0.1 keeps it to this machine)      |
  * | VELDARA_DATA_DIR             | ./data                   | database, uploaded pictures and the sized-picture cache        |
  * | VELDARA_DB_FILE              | <data dir>/veldara.sqlite| SQLite database file                                           |
+ * | VELDARA_DATABASE_URL         | (unset)                  | postgres://user:password@host:port/database (TLS by sslmode,   |
+ * |                              |                          | sslrootcert, sslcert, sslkey); unset: the SQLite file          |
  * | VELDARA_CLIENT_DIR           | ./dist                   | the built client (`npm run build`) served at /                 |
  * | VELDARA_PUBLIC_URL           | (unset)                  | public base address, e.g. https://shop.example.com; unset: the |
  * |                              |                          | origin of a request naming this machine makes PCUrl, ShopUrl   |
@@ -45,6 +47,8 @@ export interface ServerConfig {
   dataDir: string;
   /** File path, or ':memory:' for a throw-away database. */
   dbFile: string;
+  /** A PostgreSQL server's address, which then holds the data instead of `dbFile`. */
+  databaseUrl: string | null;
   clientDir: string;
   /** Base address without trailing slash, or null to use the request's origin. */
   publicUrl: string | null;
@@ -144,6 +148,23 @@ function publicUrl(env: Env): string | null {
   return url.origin + prefix;
 }
 
+function databaseUrl(env: Env): string | null {
+  const raw = env.VELDARA_DATABASE_URL?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(
+      'VELDARA_DATABASE_URL must be an address such as postgres://user:password@host:5432/veldara',
+    );
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('VELDARA_DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const dataDir = path.resolve(cwd, text(env, 'VELDARA_DATA_DIR', './data'));
   const dbFileSetting = text(env, 'VELDARA_DB_FILE', '');
@@ -179,6 +200,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     listenHost: text(env, 'VELDARA_LISTEN_HOST', '0.0.0.0'),
     dataDir,
     dbFile,
+    databaseUrl: databaseUrl(env),
     clientDir: path.resolve(cwd, text(env, 'VELDARA_CLIENT_DIR', './dist')),
     publicUrl: publicUrl(env),
     corsOrigins,

@@ -12,6 +12,7 @@ import {
 } from '../../wire/activities.js';
 import { refuse } from '../envelope.js';
 import type { DB } from './database.js';
+import { type Dialect, dialectOf } from './dialect.js';
 import { serverDate } from './orders.js';
 import {
   defaultPicture,
@@ -43,11 +44,14 @@ interface ActivityListFilter {
 }
 
 /** Usable stock of a SKU in the warehouse: available less reserved and occupied, never below 0. */
-function usableStockIn(warehouseId: number) {
-  return sql<number>`MAX(0, COALESCE((
-    SELECT stock.available - stock.reserved - stock.occupancy FROM stock
-    WHERE stock.sku_id = sku.id AND stock.warehouse_id = ${warehouseId}
-  ), 0))`;
+function usableStockIn(dialect: Dialect, warehouseId: number) {
+  return dialect.greatest(
+    sql.lit(0),
+    sql`COALESCE((
+      SELECT stock.available - stock.reserved - stock.occupancy FROM stock
+      WHERE stock.sku_id = sku.id AND stock.warehouse_id = ${warehouseId}
+    ), 0)`,
+  );
 }
 export async function activityList(
   db: DB,
@@ -64,16 +68,17 @@ export async function activityList(
   if (filter.name !== '') {
     // The search field asks for a product: an activity offering a product of that name is found too.
     const pattern = likeContains(filter.name);
+    const dialect = dialectOf(db);
     query = query.where((eb) =>
       eb.or([
-        sql<boolean>`activity.name LIKE ${pattern} ESCAPE '\\'`,
+        dialect.like(sql.ref('activity.name'), pattern),
         eb.exists(
           eb
             .selectFrom('activity_sku')
             .innerJoin('sku', 'sku.id', 'activity_sku.sku_id')
             .innerJoin('product', 'product.id', 'sku.product_id')
             .whereRef('activity_sku.activity_id', '=', 'activity.id')
-            .where(sql<boolean>`product.name LIKE ${pattern} ESCAPE '\\'`)
+            .where(dialect.like(sql.ref('product.name'), pattern))
             .select('activity_sku.activity_id'),
         ),
       ]),
@@ -81,6 +86,7 @@ export async function activityList(
   }
   if (filter.categoryId > 0) {
     const offered = productFilterOf(
+      dialectOf(db),
       db
         .selectFrom('activity_sku')
         .innerJoin('sku', 'sku.id', 'activity_sku.sku_id')
@@ -243,10 +249,16 @@ export async function skuChoices(
 ): Promise<SkuChoiceRow[]> {
   const filter: ProductFilter = { keyword: '', categoryId: 0 };
   const rows = await productFilterOf(
+    dialectOf(db),
     db
       .selectFrom('sku')
       .innerJoin('product', 'product.id', 'sku.product_id')
-      .select(['sku.id', 'sku.sku_code', 'product.name', usableStockIn(warehouseId).as('stock')]),
+      .select([
+        'sku.id',
+        'sku.sku_code',
+        'product.name',
+        usableStockIn(dialectOf(db), warehouseId).as('stock'),
+      ]),
     dealerId,
     filter,
     true,
@@ -293,7 +305,7 @@ export async function chooseSkus(
     const skus = await trx
       .selectFrom('sku')
       .innerJoin('product', 'product.id', 'sku.product_id')
-      .select(['sku.id', 'sku.sku_code', usableStockIn(warehouseId).as('stock')])
+      .select(['sku.id', 'sku.sku_code', usableStockIn(dialectOf(db), warehouseId).as('stock')])
       .where('product.dealer_id', '=', dealerId)
       .where('sku.id', 'in', ids)
       .execute();
@@ -378,7 +390,12 @@ export async function soldCounts(
   const rows = await db
     .selectFrom('activity_sku')
     .innerJoin('sku', 'sku.id', 'activity_sku.sku_id')
-    .select(['sku.id', 'activity_sku.amount', 'activity_sku.sold', usableStockIn(warehouseId).as('stock')])
+    .select([
+      'sku.id',
+      'activity_sku.amount',
+      'activity_sku.sold',
+      usableStockIn(dialectOf(db), warehouseId).as('stock'),
+    ])
     .where('activity_sku.activity_id', '=', activityId)
     .orderBy('activity_sku.sort')
     .orderBy('activity_sku.id')

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB, Trx } from './database.js';
+import { dialectOf } from './dialect.js';
 
 // The dealer's brands. Every read and write takes the dealer.
 
@@ -29,7 +30,7 @@ export async function listDealerBrands(
     ])
     .where('brand.dealer_id', '=', dealerId);
   // A plain substring: the keyword's "%" and "_" are no wildcards.
-  if (options.keyword) query = query.where(sql<boolean>`instr(brand.name, ${options.keyword}) > 0`);
+  if (options.keyword) query = query.where(dialectOf(db).contains(sql.ref('brand.name'), options.keyword));
   return query
     .orderBy('brand.sort')
     .orderBy('brand.id', 'desc')

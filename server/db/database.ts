@@ -1,8 +1,11 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+import { dialectOf } from './dialect.js';
 import { migrations } from './migrations/index.js';
+import { postgresMigrations } from './migrations/postgres/index.js';
 import { ensureSalesDays, localShift } from './salesDays.js';
 import type { Database } from './schema.js';
 
@@ -10,27 +13,58 @@ export type DB = Kysely<Database>;
 /** A write transaction; a change written in one either happens whole or not at all. */
 export type Trx = Transaction<Database>;
 
+/** Where the data lives: a PostgreSQL server when its address is set, else the SQLite file. */
+export interface DatabaseAddress {
+  /** File path, or ':memory:'. */
+  dbFile: string;
+  databaseUrl: string | null;
+}
+
 /**
  * Opens (creating when needed) the database and brings its schema up to date; the per-day figures follow
  * the zone's offset at `now`.
  */
-export async function openDatabase(file: string, now: number): Promise<DB> {
-  if (file !== ':memory:') createPrivateFile(file);
-  const sqlite = new SQLite(file);
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+export async function openDatabase(address: DatabaseAddress, now: number): Promise<DB> {
+  const db = address.databaseUrl ? openPostgres(address.databaseUrl) : openSqlite(address.dbFile);
   try {
-    await migrate(db);
+    await migrate(db, address.databaseUrl ? postgresMigrations : migrations);
     await ensureSalesDays(db, localShift(now));
-    // Fresh statistics for the query planner, on the tables that need them.
-    await sql`PRAGMA optimize=0x10002`.execute(db);
+    await dialectOf(db).refreshStatistics(db, true);
   } catch (error) {
     await db.destroy();
     throw error;
   }
   return db;
+}
+
+function openSqlite(file: string): DB {
+  if (file !== ':memory:') createPrivateFile(file);
+  const sqlite = new SQLite(file);
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// Every stored number is whole cents, milliseconds or a count, far below 2^53: BIGINT columns, counts and
+// sums come back as numbers, as they do from SQLite.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** A pool of connections to the address, with TLS as its sslmode, sslrootcert, sslcert and sslkey say. */
+function openPostgres(url: string): DB {
+  const pool = new pg.Pool({ connectionString: url, types });
+  // A connection lost while idle (the server restarted) leaves the pool, and the next query opens another;
+  // unheard, its error would end the process.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /**
@@ -43,8 +77,8 @@ function createPrivateFile(file: string): void {
   chmodSync(file, 0o600);
 }
 
-async function migrate(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+async function migrate(db: DB, all: Record<string, Migration>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { busiestWarehouse, makeTestApp } from '../testing/testApp.js';
 import type { DB } from './database.js';
 import { listRefunds, listSalesOrders, type Paging } from './orders.js';
+import { likeContains } from './products.js';
 
 // The order and refund searches walk the runs kept by the database; whatever the text (old or new matches,
 // many, few or none, one character or a whole number) and whatever changed the rows, they answer what a
@@ -22,21 +23,21 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const holds = (column: string, text: string) =>
-  sql`upper(${sql.ref(column)}) LIKE '%' || upper(${text}) || '%'`;
+  sql`upper(${sql.ref(column)}) LIKE upper(${likeContains(text)}) ESCAPE '\\'`;
 const pageOf = ({ page, rows }: Paging) => sql`LIMIT ${rows} OFFSET ${(page - 1) * rows}`;
 
 /** The orders' keys by a scan of every order of the warehouse. */
 async function scannedOrders(code: string | undefined, customer: string | undefined, paging: Paging) {
-  const { rows } = await sql<{ id: number }>`SELECT id FROM sales_order NOT INDEXED
+  const { rows } = await sql<{ id: number }>`SELECT id FROM sales_order
     WHERE warehouse_id = ${warehouseId}
-      AND ${code === undefined ? sql`1` : holds('serial', code)}
-      AND ${customer === undefined ? sql`1` : sql`(${holds('customer_name', customer)} OR ${holds('consignee', customer)})`}
+      AND ${code === undefined ? sql`TRUE` : holds('serial', code)}
+      AND ${customer === undefined ? sql`TRUE` : sql`(${holds('customer_name', customer)} OR ${holds('consignee', customer)})`}
     ORDER BY add_time DESC, id DESC ${pageOf(paging)}`.execute(db);
   return rows.map((row) => row.id);
 }
 
 async function scannedRefunds(code: string, paging: Paging) {
-  const { rows } = await sql<{ id: number }>`SELECT r.id FROM refund r NOT INDEXED
+  const { rows } = await sql<{ id: number }>`SELECT r.id FROM refund r
     JOIN sales_order o ON o.id = r.order_id
     WHERE r.warehouse_id = ${warehouseId} AND (${holds('r.serial', code)} OR ${holds('o.serial', code)})
     ORDER BY r.add_time DESC, r.id DESC ${pageOf(paging)}`.execute(db);

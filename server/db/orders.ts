@@ -7,6 +7,7 @@ import {
   type SalesOrder,
 } from '../../wire/orders.js';
 import type { DB } from './database.js';
+import { type Dialect, dialectOf } from './dialect.js';
 import type { Database } from './schema.js';
 import { CANCELLED_STATE, type Span, yuan } from './statistics.js';
 
@@ -58,8 +59,9 @@ interface RefundFilter {
   span?: OpenSpan;
 }
 
-const contains = (column: string, part: string) =>
-  sql<SqlBool>`instr(upper(${sql.ref(column)}), upper(${part})) > 0`;
+/** The column holds the part, ASCII letters in any case. */
+const contains = (dialect: Dialect, column: string, part: string) =>
+  dialect.contains(dialect.upper(sql.ref(column)), dialect.upper(sql.val(part)));
 
 /** What search_gram calls the searched columns. */
 const GRAM_KIND = { serial: 0, names: 1, refund: 2 } as const;
@@ -137,19 +139,23 @@ const productPicture = (eb: ExpressionBuilder<Database, 'product'>) =>
     .limit(1);
 
 /** The conditions of a sales-order list, on sales_order. */
-function orderConditions(eb: ExpressionBuilder<Database, 'sales_order'>, filter: SalesOrderFilter) {
+function orderConditions(
+  dialect: Dialect,
+  eb: ExpressionBuilder<Database, 'sales_order'>,
+  filter: SalesOrderFilter,
+) {
   const conditions: Expression<SqlBool>[] = [eb('sales_order.warehouse_id', '=', filter.warehouseId)];
   if (filter.id !== undefined) conditions.push(eb('sales_order.id', '=', filter.id));
   if (filter.state !== undefined) conditions.push(eb('sales_order.state', '=', filter.state));
   if (filter.salesOnly) conditions.push(eb('sales_order.state', '<>', CANCELLED_STATE));
-  if (filter.code) conditions.push(contains('sales_order.serial', filter.code));
+  if (filter.code) conditions.push(contains(dialect, 'sales_order.serial', filter.code));
   if (filter.customer) {
     // The rows show the consignee, so a part of that name finds the order too.
     conditions.push(
       filter.customerPart
         ? eb.or([
-            contains('sales_order.customer_name', filter.customer),
-            contains('sales_order.consignee', filter.customer),
+            contains(dialect, 'sales_order.customer_name', filter.customer),
+            contains(dialect, 'sales_order.consignee', filter.customer),
           ])
         : eb('sales_order.customer_name', '=', filter.customer),
     );
@@ -190,6 +196,7 @@ export async function listSalesOrders(
   filter: SalesOrderFilter,
   paging: Paging,
 ): Promise<SalesOrder[]> {
+  const dialect = dialectOf(db);
   const texts: [number, string][] = [];
   if (filter.code) texts.push([GRAM_KIND.serial, filter.code]);
   if (filter.customer && filter.customerPart) texts.push([GRAM_KIND.names, filter.customer]);
@@ -206,13 +213,13 @@ export async function listSalesOrders(
         .where('search_gram.kind', '=', run.kind)
         .where('search_gram.gram', '=', run.gram)
         .where((eb) => inSpan(eb, 'search_gram.add_time', filter.span))
-        .where((eb) => orderConditions(eb, filter))
+        .where((eb) => orderConditions(dialect, eb, filter))
         .selectAll('sales_order')
         .orderBy('search_gram.add_time', 'desc')
         .orderBy('search_gram.id', 'desc')
     : db
         .selectFrom('sales_order')
-        .where((eb) => orderConditions(eb, filter))
+        .where((eb) => orderConditions(dialect, eb, filter))
         .selectAll('sales_order')
         .orderBy('sales_order.add_time', 'desc')
         .orderBy('sales_order.id', 'desc');
@@ -237,6 +244,7 @@ export async function listSalesOrders(
 }
 
 export async function listRefunds(db: DB, filter: RefundFilter, paging: Paging): Promise<RefundOrder[]> {
+  const dialect = dialectOf(db);
   // The text may be in either number: the refunds holding its rarest run and those of the orders holding
   // theirs, unless those orders are too many.
   const runs = filter.code
@@ -255,7 +263,10 @@ export async function listRefunds(db: DB, filter: RefundFilter, paging: Paging):
       if (filter.state !== undefined) conditions.push(eb('refund.state', '=', filter.state));
       if (filter.code) {
         conditions.push(
-          eb.or([contains('refund.serial', filter.code), contains('sales_order.serial', filter.code)]),
+          eb.or([
+            contains(dialect, 'refund.serial', filter.code),
+            contains(dialect, 'sales_order.serial', filter.code),
+          ]),
         );
       }
       const [refundRun, orderRun] = runs ?? [];

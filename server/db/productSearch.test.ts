@@ -19,7 +19,7 @@ beforeAll(async () => {
   app = await makeTestApp();
   db = app.veldara.db;
   const row = await sql<{ dealerId: number; warehouseId: number; productId: number; skuId: number }>`SELECT
-      p.dealer_id AS dealerId, st.warehouse_id AS warehouseId, p.id AS productId, s.id AS skuId
+      p.dealer_id AS "dealerId", st.warehouse_id AS "warehouseId", p.id AS "productId", s.id AS "skuId"
     FROM product p JOIN sku s ON s.product_id = p.id JOIN stock st ON st.sku_id = s.id
     WHERE s.bar_code <> '' ORDER BY p.id, s.id LIMIT 1`.execute(db);
   const first = row.rows[0];
@@ -30,7 +30,9 @@ beforeAll(async () => {
     VALUES (${dealerId}, '后来添加的样品', 'ADDED-9321', 0, 0)`.execute(db);
   await sql`UPDATE sku SET sku_code = 'RECODED-5517' WHERE id = ${first.skuId}`.execute(db);
   await sql`UPDATE product SET name = name || '改名' WHERE id = ${first.productId}`.execute(db);
-  const picked = await sql<typeof sample>`SELECT p.name, p.code, s.sku_code AS skuCode, s.bar_code AS barCode
+  const picked = await sql<
+    typeof sample
+  >`SELECT p.name, p.code, s.sku_code AS "skuCode", s.bar_code AS "barCode"
     FROM product p JOIN sku s ON s.product_id = p.id WHERE s.id = ${first.skuId}`.execute(db);
   sample = picked.rows[0] as typeof sample;
 });
@@ -39,8 +41,10 @@ afterAll(() => app.close());
 /** Every product, or every stock row, whose texts hold the keyword, read without an index. */
 async function counted(keyword: string, rowSku: boolean) {
   const pattern = likeContains(keyword);
-  const skuMatch = sql`(s.sku_code LIKE ${pattern} ESCAPE '\\' OR s.bar_code = ${keyword})`;
-  const productMatch = sql`(p.name LIKE ${pattern} ESCAPE '\\' OR p.code LIKE ${pattern} ESCAPE '\\')`;
+  // Upper-cased on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not.
+  const holds = (column: string) => sql`upper(${sql.ref(column)}) LIKE upper(${pattern}) ESCAPE '\\'`;
+  const skuMatch = sql`(${holds('s.sku_code')} OR s.bar_code = ${keyword})`;
+  const productMatch = sql`(${holds('p.name')} OR ${holds('p.code')})`;
   const rows = rowSku
     ? await sql<{ id: number }>`SELECT st.id FROM stock st JOIN sku s ON s.id = st.sku_id
         JOIN product p ON p.id = s.product_id

@@ -7,6 +7,7 @@ import type {
   ProductRow,
 } from '../../wire/products.js';
 import type { DB } from './database.js';
+import { type Dialect, dialectOf } from './dialect.js';
 import type { Database } from './schema.js';
 import { productSalesIn } from './statistics.js';
 
@@ -36,33 +37,20 @@ export function likeContains(text: string): string {
 type ProductScope = ExpressionBuilder<Database, 'product'>;
 
 /**
- * The products that may match the keyword, from the trigram indexes and the barcodes: a superset, which
- * keywordMatch then checks. Undefined under three characters, which the trigram indexes cannot tell.
- */
-function keywordCandidates(keyword: string) {
-  if ([...keyword].length < 3) return undefined;
-  const phrase = `"${keyword.replaceAll('"', '""')}"`;
-  return sql<boolean>`product.id IN (
-    SELECT rowid FROM product_text WHERE product_text MATCH ${phrase}
-    UNION SELECT product_id FROM sku WHERE id IN (SELECT rowid FROM sku_text WHERE sku_text MATCH ${phrase})
-    UNION SELECT product_id FROM sku WHERE bar_code = ${keyword}
-  )`;
-}
-
-/**
  * The product's name or article number contains the keyword, or a SKU code does, or a barcode equals it (a
  * scanned code is whole): on lists of products any of its SKUs, on lists of SKUs (`rowSku`) the row's own.
  */
-function keywordMatch(keyword: string, rowSku: boolean) {
+function keywordMatch(dialect: Dialect, keyword: string, rowSku: boolean) {
   const pattern = likeContains(keyword);
-  const skuMatch = sql<boolean>`(sku.sku_code LIKE ${pattern} ESCAPE '\\' OR sku.bar_code = ${keyword})`;
-  const candidates = keywordCandidates(keyword);
+  const skuMatch = sql<boolean>`(${dialect.like(sql.ref('sku.sku_code'), pattern)} OR sku.bar_code = ${keyword})`;
+  // Under three characters the trigram indexes cannot tell; the candidates are a superset, checked below.
+  const candidates = [...keyword].length < 3 ? undefined : dialect.keywordCandidates(keyword, pattern);
   return (eb: ProductScope) =>
     eb.and([
       ...(candidates ? [candidates] : []),
       eb.or([
-        sql<boolean>`product.name LIKE ${pattern} ESCAPE '\\'`,
-        sql<boolean>`product.code LIKE ${pattern} ESCAPE '\\'`,
+        dialect.like(sql.ref('product.name'), pattern),
+        dialect.like(sql.ref('product.code'), pattern),
         rowSku
           ? skuMatch
           : eb.exists(
@@ -104,6 +92,7 @@ function inCategory(dealerId: number, categoryId: number) {
  * the filter.
  */
 export function productFilterOf<TB extends keyof Database, O>(
+  dialect: Dialect,
   query: SelectQueryBuilder<Database, TB, O>,
   dealerId: number,
   filter: ProductFilter,
@@ -112,7 +101,7 @@ export function productFilterOf<TB extends keyof Database, O>(
   // The conditions only read `product`, which every caller joins.
   let next = query as unknown as SelectQueryBuilder<Database, 'product', O>;
   next = next.where('product.dealer_id', '=', dealerId);
-  if (filter.keyword !== '') next = next.where(keywordMatch(filter.keyword, rowSku));
+  if (filter.keyword !== '') next = next.where(keywordMatch(dialect, filter.keyword, rowSku));
   if (filter.categoryId > 0) next = next.where(inCategory(dealerId, filter.categoryId));
   return next as unknown as SelectQueryBuilder<Database, TB, O>;
 }
@@ -150,6 +139,7 @@ export const offset = (paging: Paging) => (paging.page - 1) * paging.size;
 
 function productRows(db: DB, dealerId: number, filter: ProductFilter) {
   return productFilterOf(
+    dialectOf(db),
     db
       .selectFrom('product')
       .select([
@@ -237,6 +227,7 @@ export async function outOfStock(
   paging: Paging,
 ): Promise<OutOfStockRow[]> {
   const rows = await productFilterOf(
+    dialectOf(db),
     db
       .selectFrom('stock')
       .innerJoin('sku', 'sku.id', 'stock.sku_id')

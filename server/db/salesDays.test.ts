@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { busiestWarehouse, makeTestApp } from '../testing/testApp.js';
 import type { DB } from './database.js';
 import { listRefunds, listSalesOrders } from './orders.js';
+import { likeContains } from './products.js';
 import { DAY_MS, dayShift, ensureSalesDays } from './salesDays.js';
 import { areaSales, clientSales, productSales, productSalesIn, type Span, salesTotal } from './statistics.js';
 
@@ -63,7 +64,7 @@ async function orderOfTwoProducts(): Promise<{ id: number; lineIds: number[] }> 
   const lines = await sql<{
     id: number;
     productId: number;
-  }>`SELECT id, product_id AS productId FROM order_line
+  }>`SELECT id, product_id AS "productId" FROM order_line
     WHERE order_id = ${id} ORDER BY id`.execute(db);
   const first = lines.rows[0] as { id: number; productId: number };
   // A second line of the first line's product.
@@ -226,12 +227,16 @@ describe('figures over a span', () => {
   });
 });
 
+/** The column holds the text, ASCII letters in any case. */
+const holds = (column: string, text: string) =>
+  sql`upper(${sql.ref(column)}) LIKE upper(${likeContains(text)}) ESCAPE '\\'`;
+
 describe('order text searches', () => {
   const all = { page: 1, rows: 10_000 };
   async function counted(column: string, part: string) {
     const rows = await sql<{ id: number }>`SELECT id FROM sales_order WHERE warehouse_id = ${warehouseId}
       AND (${sql.join(
-        column.split(' ').map((c) => sql`instr(upper(${sql.ref(c)}), upper(${part})) > 0`),
+        column.split(' ').map((c) => holds(c, part)),
         sql` OR `,
       )})
       ORDER BY add_time DESC, id DESC`.execute(db);
@@ -263,7 +268,7 @@ describe('refund number searches', () => {
   let sample: { serial: string; orderSerial: string; before: string };
   beforeAll(async () => {
     const rows = await sql<{ id: number; serial: string; orderSerial: string }>`SELECT r.id, r.serial,
-        o.serial AS orderSerial FROM refund r JOIN sales_order o ON o.id = r.order_id
+        o.serial AS "orderSerial" FROM refund r JOIN sales_order o ON o.id = r.order_id
       WHERE r.warehouse_id = ${warehouseId} ORDER BY r.id LIMIT 2`.execute(db);
     const [first, second] = rows.rows as { id: number; serial: string; orderSerial: string }[];
     if (!first || !second) throw new Error('the seed has too few refunds');
@@ -279,7 +284,7 @@ describe('refund number searches', () => {
   async function counted(part: string) {
     const rows = await sql<{ id: number }>`SELECT r.id FROM refund r JOIN sales_order o ON o.id = r.order_id
       WHERE r.warehouse_id = ${warehouseId}
-        AND (instr(upper(r.serial), upper(${part})) > 0 OR instr(upper(o.serial), upper(${part})) > 0)
+        AND (${holds('r.serial', part)} OR ${holds('o.serial', part)})
       ORDER BY r.add_time DESC, r.id DESC`.execute(db);
     return rows.rows.map((row) => row.id);
   }

@@ -37,7 +37,7 @@ interface SessionTable {
   warehouse_id: number;
   created_at: number;
   expires_at: number;
-  last_used_at: number;
+  last_used_at: Generated<number>;
 }
 
 interface SignInThrottleTable {
@@ -49,9 +49,9 @@ interface SignInThrottleTable {
   failures: number;
   window_start: number;
   /** Attempts are refused until then (epoch ms; 0 when never locked). */
-  locked_until: number;
+  locked_until: Generated<number>;
   /** Locks so far; each one waits twice as long as the one before. */
-  lockouts: number;
+  lockouts: Generated<number>;
 }
 
 interface PictureTable {
@@ -450,7 +450,7 @@ interface ProductSalesDayTable {
   day: number;
   product_id: number;
   orders: number;
-  units: number;
+  units: Generated<number>;
   cents: number;
 }
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB, Trx } from './database.js';
+import { dialectOf } from './dialect.js';
 import { runningOffers } from './shopFront.js';
 import { CANCELLED_STATE } from './statistics.js';
 
@@ -209,6 +210,7 @@ export async function cancelUnpaidShopOrders(db: DB, now: number): Promise<numbe
     .where('sales_order.state', '=', SHOP_ORDER_STATE)
     .where('shop_order.created_at', '<=', now - UNPAID_LIFETIME_MS)
     .execute();
+  const dialect = dialectOf(db);
   let cancelled = 0;
   for (const order of stale) {
     const done = await db.transaction().execute(async (trx) => {
@@ -229,14 +231,17 @@ export async function cancelUnpaidShopOrders(db: DB, now: number): Promise<numbe
       for (const line of lines) {
         await trx
           .updateTable('stock')
-          .set({ occupancy: sql`MAX(0, occupancy - ${line.quantity})`, updated_at: now })
+          .set({
+            occupancy: dialect.greatest(sql.lit(0), sql`occupancy - ${line.quantity}`),
+            updated_at: now,
+          })
           .where('sku_id', '=', line.sku_id)
           .where('warehouse_id', '=', order.warehouse_id)
           .execute();
         if (line.activity_sku_id !== null) {
           await trx
             .updateTable('activity_sku')
-            .set({ sold: sql`MAX(0, sold - ${line.quantity})` })
+            .set({ sold: dialect.greatest(sql.lit(0), sql`sold - ${line.quantity}`) })
             .where('id', '=', line.activity_sku_id)
             .execute();
         }

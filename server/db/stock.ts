@@ -1,5 +1,6 @@
 import type { StockRow } from '../../wire/stock.js';
 import type { DB } from './database.js';
+import { dialectOf } from './dialect.js';
 import { defaultPicture, offset, type Paging, type ProductFilter, productFilterOf } from './products.js';
 
 // Stock of one warehouse per SKU, and inbound bookings that add to it.
@@ -16,6 +17,7 @@ export async function stockRows(
   // CROSS JOIN keeps SQLite from starting at the stock, which would sort all of the warehouse's stock for
   // one page.
   const rows = await productFilterOf(
+    dialectOf(db),
     db
       .selectFrom('product')
       .crossJoin('sku')

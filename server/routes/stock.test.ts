@@ -185,7 +185,7 @@ describe('one-tap stock addition', () => {
         },
         app.veldara.now(),
       ),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toThrow(/foreign key constraint/i);
     expect(await figures(ids.tea as number)).toEqual(before);
   });
 });

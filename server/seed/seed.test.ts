@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type ServerConfig } from '../config.js';
 import { type DB, openDatabase } from '../db/database.js';
-import { makeTestApp, TEST_ENV, TEST_NOW } from '../testing/testApp.js';
+import { freshDatabase, makeTestApp, TEST_ENV, TEST_NOW } from '../testing/testApp.js';
 import { seedBusinessData, seedDatabase } from './seed.js';
 import { dayStart } from './support.js';
 
@@ -32,13 +32,17 @@ const BUSINESS_TABLES = [
   'picture',
 ] as const;
 
-const folders: string[] = [];
+const leftovers: (() => Promise<void>)[] = [];
 
-async function freshDatabase(): Promise<{ db: DB; config: ServerConfig }> {
+async function seedableDatabase(): Promise<{ db: DB; config: ServerConfig }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-seed-'));
-  folders.push(dataDir);
-  const config = loadConfig({ ...TEST_ENV, VELDARA_DATA_DIR: dataDir });
-  return { db: await openDatabase(config.dbFile, TEST_NOW), config };
+  const database = await freshDatabase();
+  leftovers.push(async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
+  });
+  const config = loadConfig({ ...TEST_ENV, ...database.env, VELDARA_DATA_DIR: dataDir });
+  return { db: await openDatabase(config, TEST_NOW), config };
 }
 
 async function count(db: DB, query: ReturnType<typeof sql<{ n: number }>>): Promise<number> {
@@ -78,8 +82,8 @@ async function warehouseOf(db: DB, account: string) {
     .executeTakeFirstOrThrow();
 }
 
-afterAll(() => {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+afterAll(async () => {
+  for (const leftover of leftovers) await leftover();
 });
 
 describe('demonstration seed', () => {
@@ -89,7 +93,7 @@ describe('demonstration seed', () => {
   let demo: { dealer_id: number; warehouse_id: number };
 
   beforeAll(async () => {
-    ({ db, config } = await freshDatabase());
+    ({ db, config } = await seedableDatabase());
     now = TEST_NOW;
     await seedDatabase(db, config, now);
     demo = await warehouseOf(db, TEST_ENV.VELDARA_DEMO_ACCOUNT);
@@ -102,7 +106,7 @@ describe('demonstration seed', () => {
     const moment = new Date(2026, 2, 1, 10, 30).getTime();
     const dumps = [];
     for (let run = 0; run < 2; run++) {
-      const fresh = await freshDatabase();
+      const fresh = await seedableDatabase();
       await seedDatabase(fresh.db, fresh.config, moment);
       dumps.push(await dump(fresh.db));
       await fresh.db.destroy();
@@ -119,7 +123,7 @@ describe('demonstration seed', () => {
   });
 
   it('fills in a part that is missing and leaves the others alone', async () => {
-    const { db: other, config: otherConfig } = await freshDatabase();
+    const { db: other, config: otherConfig } = await seedableDatabase();
     await seedDatabase(other, otherConfig, TEST_NOW);
     const before = await counts(other);
     const { warehouse_id } = await warehouseOf(other, TEST_ENV.VELDARA_DEMO_ACCOUNT);
@@ -170,12 +174,12 @@ describe('demonstration seed', () => {
     [
       'category under a system or its own category',
       'category c JOIN category p ON p.id = c.parent_id',
-      `p.dealer_id IS NOT NULL AND p.dealer_id IS NOT c.dealer_id OR c.level <> p.level + 1 OR c.path <> p.path || '/' || c.id`,
+      `p.dealer_id IS NOT NULL AND p.dealer_id IS DISTINCT FROM c.dealer_id OR c.level <> p.level + 1 OR c.path <> p.path || '/' || c.id`,
     ],
     [
       'specification of its category',
       'specification s JOIN category c ON c.id = s.category_id',
-      's.dealer_id IS NOT c.dealer_id',
+      's.dealer_id IS DISTINCT FROM c.dealer_id',
     ],
     ['product brand', 'product p JOIN brand b ON b.id = p.brand_id', 'b.dealer_id <> p.dealer_id'],
     [
@@ -186,13 +190,17 @@ describe('demonstration seed', () => {
     [
       'product picture',
       'product_picture pp JOIN product p ON p.id = pp.product_id JOIN picture x ON x.id = pp.picture_id',
-      'x.dealer_id IS NOT p.dealer_id',
+      'x.dealer_id IS DISTINCT FROM p.dealer_id',
     ],
-    ['brand logo', 'brand b JOIN picture x ON x.id = b.logo_picture_id', 'x.dealer_id IS NOT b.dealer_id'],
+    [
+      'brand logo',
+      'brand b JOIN picture x ON x.id = b.logo_picture_id',
+      'x.dealer_id IS DISTINCT FROM b.dealer_id',
+    ],
     [
       'SKU item of a specification of its product category',
       'sku_spec_value v JOIN specification sp ON sp.id = v.specification_id JOIN sku s ON s.id = v.sku_id JOIN product p ON p.id = s.product_id',
-      'sp.category_id IS NOT p.category_id',
+      'sp.category_id IS DISTINCT FROM p.category_id',
     ],
     [
       'distribution price level',
@@ -212,7 +220,7 @@ describe('demonstration seed', () => {
     [
       'order client',
       'sales_order o JOIN warehouse w ON w.id = o.warehouse_id JOIN client c ON c.id = o.client_id',
-      'c.dealer_id <> w.dealer_id OR o.customer_name <> c.name OR o.area_id IS NOT c.area_id',
+      'c.dealer_id <> w.dealer_id OR o.customer_name <> c.name OR o.area_id IS DISTINCT FROM c.area_id',
     ],
     [
       'order line SKU of the same dealer and product',

@@ -2,6 +2,7 @@ import type { ServerConfig } from '../config.js';
 import { createAccount } from '../db/accounts.js';
 import type { DB } from '../db/database.js';
 import { countDealers, createDealer, createWarehouse } from '../db/dealers.js';
+import { dialectOf } from '../db/dialect.js';
 import { pictureFolders } from '../images/store.js';
 import { hashPasswordDigest, passwordDigest } from '../passwords.js';
 import { CONSOLE_PATH } from '../paths.js';
@@ -125,4 +126,6 @@ export async function seedBusinessData(db: DB, config: ServerConfig, now: number
     await seedActivities(db, target, set, now);
     await seedShop(db, target, set, now);
   }
+  // The seeds give their rows' keys up front.
+  await dialectOf(db).followKeys(db);
 }

@@ -157,7 +157,7 @@ describe('fixture builder', () => {
   it('refuses rows that break the schema (a refund state outside 1 to 3)', async () => {
     const order = await addOrder(db, shop, { at: '2016-6-1' });
     await expect(addRefund(db, shop, { orderId: order.id, at: '2016-6-2', state: 4 as 1 })).rejects.toThrow(
-      /CHECK/,
+      /check constraint/i,
     );
   });
 });

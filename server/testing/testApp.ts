@@ -1,14 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { LoginResult } from '../../wire/login.js';
 import { LOGIN_PATH } from '../../wire/login.js';
 import { type BuildOptions, buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import { passwordDigest } from '../passwords.js';
+import { createDatabase, dropDatabase } from './cluster.js';
 
 // Shared by route tests: a seeded app on a throw-away data folder, and signing in through the real route.
 
@@ -26,12 +28,29 @@ export const TEST_ENV = {
   VELDARA_OTHER_PASSWORD: 'other-pass',
 } as const;
 
+/** Which database the server tests run on: the `server-postgres` project's cluster, else SQLite. */
+export const testEngine = (): 'sqlite' | 'postgres' => (inject('postgres') ? 'postgres' : 'sqlite');
+
+/**
+ * The settings of a fresh, migrated database for one test: none on SQLite (the data folder's file), on
+ * PostgreSQL a new database copied from the migrated template; `drop` removes it.
+ */
+export async function freshDatabase(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  const cluster = inject('postgres');
+  if (!cluster) return { env: {}, drop: async () => undefined };
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const url = await createDatabase(cluster.url, name, cluster.template);
+  return { env: { VELDARA_DATABASE_URL: url }, drop: () => dropDatabase(cluster.url, name) };
+}
+
 export async function makeTestApp(
   env: Record<string, string> = {},
   options: Pick<BuildOptions, 'now' | 'logger'> = {},
 ): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-test-'));
+  const database = await freshDatabase();
   const config = loadConfig({
+    ...database.env,
     VELDARA_CLIENT_DIR: path.join(dataDir, 'no-client'),
     // Reads stay on the one connection, as on an in-memory database; the read pool's tests ask for one.
     VELDARA_READ_WORKERS: '0',
@@ -39,8 +58,18 @@ export async function makeTestApp(
     ...env,
     VELDARA_DATA_DIR: dataDir,
   });
-  const app = await buildApp({ config, now: () => TEST_NOW, ...options });
-  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
+  const removeAll = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ config, now: () => TEST_NOW, ...options });
+  } catch (error) {
+    await removeAll();
+    throw error;
+  }
+  app.addHook('onClose', removeAll);
   return app;
 }
 
@@ -100,9 +129,12 @@ export async function signIn(app: FastifyInstance, account?: string, password?: 
 export async function busiestWarehouse(
   app: FastifyInstance,
 ): Promise<{ warehouseId: number; dealerId: number }> {
-  const { rows } = await sql<{ warehouseId: number; dealerId: number }>`SELECT o.warehouse_id AS warehouseId,
-      w.dealer_id AS dealerId FROM sales_order o JOIN warehouse w ON w.id = o.warehouse_id
-    GROUP BY o.warehouse_id ORDER BY count(*) DESC LIMIT 1`.execute(app.veldara.db);
+  const { rows } = await sql<{
+    warehouseId: number;
+    dealerId: number;
+  }>`SELECT o.warehouse_id AS "warehouseId",
+      w.dealer_id AS "dealerId" FROM sales_order o JOIN warehouse w ON w.id = o.warehouse_id
+    GROUP BY o.warehouse_id, w.dealer_id ORDER BY count(*) DESC LIMIT 1`.execute(app.veldara.db);
   const busiest = rows[0];
   if (!busiest) throw new Error('the seed has no orders');
   return busiest;

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import * as schema from './0001_schema.js';
+import * as keptFigures from './0002_kept_figures.js';
+
+// PostgreSQL's own history, listed by hand as SQLite's is; it starts from the schema SQLite's migrations
+// had reached. Never rename or edit one that has shipped, add a new one (beside SQLite's, when both change).
+export const postgresMigrations: Record<string, Migration> = {
+  '0001_schema': schema,
+  '0002_kept_figures': keptFigures,
+};
