@@ -40,6 +40,8 @@ export default defineConfig({
           exclude: SQLITE_ONLY,
           environment: 'node',
           globalSetup: ['server/testing/cluster.ts'],
+          // After the other projects, so its database server's load slows none of their timed tests.
+          sequence: { groupOrder: 1 },
           // Its apps are seeded through the database's triggers, beside the other projects' tests.
           testTimeout: 60_000,
           hookTimeout: 60_000,
