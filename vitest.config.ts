@@ -23,13 +23,15 @@ export default defineConfig({
         },
       },
       {
-        // Sign-in tests hash real passwords with scrypt, many per test; a busy machine needs more than 5 s.
+        // Sign-in tests hash real passwords with scrypt, many per test, and each file seeds an app of its
+        // own before its tests: a busy machine needs more than the default 5 s and 10 s.
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
           exclude: POSTGRES_ONLY,
           environment: 'node',
           testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {
