@@ -26,7 +26,7 @@ function originOf(address: string): string | null {
 }
 
 /** The origins a change may come from: the server's own and the configured clients'. */
-export function allowedOrigins(request: FastifyRequest, config: ServerConfig): Set<string> {
+function allowedOrigins(request: FastifyRequest, config: ServerConfig): Set<string> {
   // The port really listened on (a test server asks for any free one).
   const port = (request.server.server.address() as AddressInfo | null)?.port ?? config.port;
   const own = [
@@ -40,7 +40,7 @@ export function allowedOrigins(request: FastifyRequest, config: ServerConfig): S
 }
 
 /** Whether the request may change something: false when a browser says it comes from a foreign page. */
-export function comesFromOwnPage(request: FastifyRequest, config: ServerConfig): boolean {
+function comesFromOwnPage(request: FastifyRequest, config: ServerConfig): boolean {
   const { origin, referer } = request.headers;
   const site = request.headers['sec-fetch-site'];
   // "null" (a sandboxed frame, a file, some redirects) is no origin of ours.

@@ -1,6 +1,6 @@
 /**
- * Work at a bounded concurrency (password checks, picture renderings): each piece holds a worker thread
- * for tens of milliseconds, so unbounded work would take every thread from files and sign-ins. Work marked
+ * Work at a bounded concurrency (password checks): each piece holds a worker thread for tens of
+ * milliseconds, so unbounded work would take every thread from files and sign-ins. Work marked
  * `later` (a sign-in after a recent failure) waits behind the rest, so a flood delays mostly itself; past
  * `maxWaiting` such work is turned away at once.
  */

@@ -3,6 +3,23 @@ import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:
 import path from 'node:path';
 import { PRIVATE_FILE, PRIVATE_FOLDER, resolveUnder } from './store.js';
 
+/** A kept name: `<picture>-<width>-<height>-<scale type>.jpg`. */
+const KEPT_NAME = /^(.+)-(\d+)-(\d+)-(\d+)\.jpg$/;
+
+/** The picture and scale type of a kept name with its size; undefined for another name. */
+function sizeOf(name: string): { group: string; width: number; height: number } | undefined {
+  const match = KEPT_NAME.exec(name);
+  if (!match) return undefined;
+  const [, picture, width, height, scale] = match;
+  return { group: `${picture}-${scale}`, width: Number(width), height: Number(height) };
+}
+
+/** How far one size is from another: their shapes first, then their sizes. */
+function distance(a: { width: number; height: number }, b: { width: number; height: number }): number {
+  const shape = Math.abs(Math.log(a.width / a.height / (b.width / b.height)));
+  return shape * 10 + Math.abs(Math.log((a.width * a.height) / (b.width * b.height)));
+}
+
 /**
  * Sized pictures kept on disk up to a number of bytes; past it the least recently used go first. The
  * index lives in memory, read once from the folder (a file's age standing for its last use), so a
@@ -12,6 +29,8 @@ export class RenditionCache {
   /** Name to bytes, least recently used first. */
   private index: Promise<Map<string, number>> | undefined;
   private total = 0;
+  /** The kept names of each picture and scale type. */
+  private readonly groups = new Map<string, Set<string>>();
 
   constructor(
     private readonly folder: string,
@@ -41,7 +60,27 @@ export class RenditionCache {
     }
     found.sort((a, b) => a.used - b.used);
     this.total = found.reduce((sum, entry) => sum + entry.bytes, 0);
+    for (const { name } of found) this.remember(name);
     return new Map(found.map((entry) => [entry.name, entry.bytes]));
+  }
+
+  private remember(name: string): void {
+    const group = sizeOf(name)?.group;
+    if (group === undefined) return;
+    const names = this.groups.get(group);
+    if (names) names.add(name);
+    else this.groups.set(group, new Set([name]));
+  }
+
+  private forget(index: Map<string, number>, name: string): void {
+    const bytes = index.get(name);
+    if (bytes === undefined) return;
+    index.delete(name);
+    this.total -= bytes;
+    const group = sizeOf(name)?.group;
+    const names = group === undefined ? undefined : this.groups.get(group);
+    names?.delete(name);
+    if (group !== undefined && names?.size === 0) this.groups.delete(group);
   }
 
   /** The kept rendition, now the most recently used; undefined when none is kept. */
@@ -56,10 +95,23 @@ export class RenditionCache {
       index.set(name, bytes);
       return body;
     } catch {
-      index.delete(name);
-      this.total -= bytes;
+      this.forget(index, name);
       return undefined;
     }
+  }
+
+  /** The kept rendition of the same picture and scale type as `name` nearest its size; undefined when none. */
+  async nearest(name: string): Promise<Buffer | undefined> {
+    await this.entries();
+    const wanted = sizeOf(name);
+    if (!wanted) return undefined;
+    let best: { name: string; distance: number } | undefined;
+    for (const kept of this.groups.get(wanted.group) ?? []) {
+      const size = sizeOf(kept);
+      const away = size ? distance(wanted, size) : Number.POSITIVE_INFINITY;
+      if (!best || away < best.distance) best = { name: kept, distance: away };
+    }
+    return best ? this.get(best.name) : undefined;
   }
 
   /** Keeps a rendition, dropping the least recently used ones past the limit. */
@@ -72,13 +124,13 @@ export class RenditionCache {
     const temporary = `${file}.${randomBytes(4).toString('hex')}.tmp`;
     await writeFile(temporary, body, { mode: PRIVATE_FILE });
     await rename(temporary, file);
-    this.total += body.length - (index.get(name) ?? 0);
-    index.delete(name);
+    this.forget(index, name);
+    this.total += body.length;
     index.set(name, body.length);
-    for (const [oldest, bytes] of index) {
+    this.remember(name);
+    for (const [oldest] of index) {
       if (this.total <= this.maxBytes) break;
-      index.delete(oldest);
-      this.total -= bytes;
+      this.forget(index, oldest);
       const oldFile = resolveUnder(this.folder, oldest);
       if (oldFile) await unlink(oldFile).catch(() => {});
     }

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp } from '../testing/testApp.js';
+import { RenderQueue } from './renderQueue.js';
 import { RenditionCache } from './renditionCache.js';
 import { parseSizedName, registerSizedPictureRoute } from './sized.js';
 import { NotAPictureError, pictureFolders, storePicture } from './store.js';
@@ -93,15 +94,27 @@ describe('sized pictures', () => {
   it.each([
     ['a step', '300-300', [300, 300]],
     ['between steps', '90-90', [100, 100]],
-    ['wide, in its shape', '780-374', [800, 384]],
-    ['tall, in its shape', '374-780', [384, 800]],
-    ['beyond the largest step', '5000-100', [1600, 32]],
-    ['a side of 0', '0-99999', [1, 1600]],
+    ['3:2, exactly', '150-100', [150, 100]],
+    ['2:3, exactly', '800-1200', [800, 1200]],
+    ['wide, to the nearest shape', '780-374', [800, 400]],
+    ['tall, to the nearest shape', '374-780', [400, 800]],
+    ['a shop floor banner', '750-63', [800, 67]],
+    ['beyond the largest step and shape', '5000-100', [1600, 100]],
+    ['a side of 0', '0-99999', [100, 1600]],
     ['the smallest', '1-1', [50, 50]],
-  ])('draws the longer side on a step, the other in the asked shape: %s', async (_case, size, drawn) => {
+  ])('draws the longer side on a size step and the shape on a shape step: %s', async (_case, size, drawn) => {
     const response = await get(`/console/images/0-${size}-0.jpg`);
     const meta = await sharp(response.rawPayload).metadata();
     expect([meta.width, meta.height]).toEqual(drawn);
+  });
+
+  it('draws every height asked of one width as one of a few shapes', () => {
+    const drawn = new Set<string>();
+    for (let height = 1; height <= 1600; height += 1) {
+      const { width, height: h } = parseSizedName(`x-1600-${height}-0.jpg`) ?? { width: 0, height: 0 };
+      drawn.add(`${width}x${h}`);
+    }
+    expect(drawn.size).toBeLessThanOrEqual(13);
   });
 
   it('a well-formed name that is not stored gets the placeholder', async () => {
@@ -231,6 +244,96 @@ describe('the rendition cache', () => {
     } finally {
       await small.close();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('renders held to a few at a time', () => {
+  const gate = () => {
+    let open = () => {};
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    return { open, opened };
+  };
+  /** A route of its own with a queue of one slot; `shown` is a picture with one size kept, `bare` one without. */
+  async function busyRoute(waiting: number, perCaller: number) {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-sized-'));
+    const folders = pictureFolders(dataDir);
+    const queue = new RenderQueue(1, waiting, perCaller);
+    const route = Fastify();
+    registerSizedPictureRoute(route, app.veldara.db, folders, 10_000_000, queue);
+    const store = async () =>
+      (
+        await storePicture(app.veldara.db, folders, await twoColourPng(), {
+          dealerId: 1,
+          now: app.veldara.now(),
+        })
+      ).stem;
+    const shown = await store();
+    const bare = await store();
+    expect((await route.inject(`/console/images/${shown}-300-300-0.jpg`)).statusCode).toBe(200);
+    return {
+      route,
+      queue,
+      shown,
+      bare,
+      close: async () => {
+        await route.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  it('answers at once when the line is full: the nearest size kept, or 503 to ask again; the placeholder never waits', async () => {
+    const { route, queue, shown, bare, close } = await busyRoute(1, 5);
+    const busy = gate();
+    try {
+      const held = [queue.run('elsewhere', () => busy.opened), queue.run('elsewhere', () => busy.opened)];
+      const nearest = await route.inject(`/console/images/${shown}-200-200-0.jpg`);
+      expect(nearest.statusCode).toBe(200);
+      expect(nearest.headers['cache-control']).toBe('no-store');
+      expect((await sharp(nearest.rawPayload).metadata()).width).toBe(300);
+
+      const none = await route.inject(`/console/images/${bare}-200-200-0.jpg`);
+      expect(none.statusCode).toBe(503);
+      expect(none.headers['retry-after']).toBe('2');
+      expect(none.headers['cache-control']).toBe('no-store');
+
+      const placeholder = await route.inject('/console/images/0-600-400-0.jpg');
+      expect(placeholder.statusCode).toBe(200);
+
+      busy.open();
+      await Promise.all(held);
+      const drawn = await route.inject(`/console/images/${bare}-200-200-0.jpg`);
+      expect(drawn.statusCode).toBe(200);
+      expect((await sharp(drawn.rawPayload).metadata()).width).toBe(200);
+    } finally {
+      busy.open();
+      await close();
+    }
+  });
+
+  it('turns away a caller past its share while another caller is still served', async () => {
+    const { route, queue, bare, close } = await busyRoute(5, 2);
+    const busy = gate();
+    try {
+      // The caller an injected request comes from already holds its two.
+      const held = [queue.run('127.0.0.1', () => busy.opened), queue.run('127.0.0.1', () => busy.opened)];
+      const mine = await route.inject(`/console/images/${bare}-150-100-0.jpg`);
+      expect(mine.statusCode).toBe(503);
+      const theirs = route.inject({
+        url: `/console/images/${bare}-150-100-0.jpg`,
+        remoteAddress: '10.0.0.2',
+      });
+      busy.open();
+      await Promise.all(held);
+      const answer = await theirs;
+      expect(answer.statusCode).toBe(200);
+      expect((await sharp(answer.rawPayload).metadata()).height).toBe(100);
+    } finally {
+      busy.open();
+      await close();
     }
   });
 });

@@ -2,26 +2,38 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { callerKey } from '../addresses.js';
 import type { DB } from '../db/database.js';
 import { findPictureByStem } from '../db/pictures.js';
 import { CONSOLE_PATH } from '../paths.js';
-import { WorkQueue } from '../workQueue.js';
+import { RenderQueue } from './renderQueue.js';
 import { RenditionCache } from './renditionCache.js';
 import { isValidPictureStem, type PictureFolders, resolveUnder } from './store.js';
 
 // Sized pictures: <console>images/<name>-<W>-<H>-<T>.jpg. The name "0" is the placeholder; a valid name
 // that is not stored also gets the placeholder, so a screen never shows a broken picture. Names that
 // are not plain segments (traversal, odd characters) are refused with 404. Anyone may ask for any size, so
-// the size drawn is the asked one rounded up to a few steps, the renditions kept are capped in bytes, and
-// only a few are drawn at a time.
+// the size drawn is the asked one rounded to a few steps of size and of shape, the renditions kept are
+// capped in bytes, and only a few are drawn at a time, a few waiting per caller: past them the answer is
+// the nearest size kept, or 503.
 
 const SIZED = /^(.+)-(\d{1,6})-(\d{1,6})-(\d{1,3})\.jpg$/i;
 const DEFAULT_PICTURE = '0';
 /** The longer side drawn: the asked one rounded up to the next of these, at most the last. */
 const SIZE_STEPS = [50, 100, 150, 200, 300, 400, 600, 800, 1200, 1600] as const;
 const LARGEST = 1600;
-/** Renderings at a time; the rest wait their turn. */
+/**
+ * The shapes drawn, as the longer side over the shorter: the asked one goes to the nearest, at most the
+ * last. The client's squares and 3:2 pictures are among them, so they are drawn exactly as asked.
+ */
+const SHAPE_STEPS = [1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5, 6, 8, 12, 16] as const;
+/** Renderings at a time; past them a few wait, in all and per caller. */
 const RENDER_SLOTS = 2;
+const RENDERS_WAITING = 48;
+/** A phone opening a list asks for all its pictures at once; a list page holds 20. */
+const RENDERS_PER_CALLER = 24;
+/** Seconds after which a caller turned away may ask again. */
+const RETRY_AFTER_SECONDS = 2;
 const TEAL = '#1aa29a';
 
 interface SizedRequest {
@@ -32,12 +44,18 @@ interface SizedRequest {
   scale: 0 | 1;
 }
 
-/** The size drawn for the asked one: its longer side on a step, the other keeping the asked shape. */
+/** The shape step nearest the asked shape (longer over shorter side), nearness measured as a ratio. */
+function shapeStep(shape: number): number {
+  const away = (step: number) => Math.abs(Math.log(shape / step));
+  return SHAPE_STEPS.reduce((best, step) => (away(step) < away(best) ? step : best));
+}
+
+/** The size drawn for the asked one: its longer side on a size step, its shape on a shape step. */
 function steppedSize(width: number, height: number): { width: number; height: number } {
   const longer = Math.max(width, height);
   const step: number = SIZE_STEPS.find((side) => side >= longer) ?? LARGEST;
-  const other = (side: number) => Math.max(1, Math.round((side * step) / longer));
-  return width >= height ? { width: step, height: other(height) } : { width: other(width), height: step };
+  const shorter = Math.max(1, Math.round(step / shapeStep(longer / Math.min(width, height))));
+  return width >= height ? { width: step, height: shorter } : { width: shorter, height: step };
 }
 
 /** The picture and the size to draw for a sized name; null when the name is not one. */
@@ -89,21 +107,28 @@ export function registerSizedPictureRoute(
   db: DB,
   folders: PictureFolders,
   cacheBytes: number,
+  renderings = new RenderQueue(RENDER_SLOTS, RENDERS_WAITING, RENDERS_PER_CALLER),
 ): void {
   const cache = new RenditionCache(folders.sized, cacheBytes);
-  const renderings = new WorkQueue(RENDER_SLOTS, 0);
-  const inFlight = new Map<string, Promise<Buffer>>();
+  const inFlight = new Map<string, Promise<Buffer | undefined>>();
 
-  async function cachedOrRendered(cacheName: string, request: SizedRequest, sourceFile: string | null) {
+  /** The rendition, drawn when not kept; undefined when the caller was turned away. */
+  async function cachedOrRendered(
+    cacheName: string,
+    request: SizedRequest,
+    sourceFile: string | null,
+    caller: string,
+  ): Promise<Buffer | undefined> {
     const cached = await cache.get(cacheName);
     if (cached) return cached;
     let pending = inFlight.get(cacheName);
     if (!pending) {
       pending = (async () => {
-        const output = (await renderings.run(async () =>
-          render(sourceFile ? await readFile(sourceFile) : null, request),
-        )) as Buffer;
-        await cache.put(cacheName, output);
+        // The placeholder is drawn from a few lines of SVG: it waits behind no stored picture.
+        const output = sourceFile
+          ? await renderings.run(caller, async () => render(await readFile(sourceFile), request))
+          : await render(null, request);
+        if (output) await cache.put(cacheName, output);
         return output;
       })().finally(() => inFlight.delete(cacheName));
       inFlight.set(cacheName, pending);
@@ -122,15 +147,27 @@ export function registerSizedPictureRoute(
     }
     const size = `${wanted.width}-${wanted.height}-${wanted.scale}`;
     const cacheName = sourceFile ? `${wanted.stem}-${size}.jpg` : `${DEFAULT_PICTURE}-${size}.jpg`;
-    let body: Buffer;
+    const caller = callerKey(req.ip);
+    let body: Buffer | undefined;
     try {
-      body = await cachedOrRendered(cacheName, wanted, sourceFile);
+      body = await cachedOrRendered(cacheName, wanted, sourceFile, caller);
     } catch (error) {
       // A stored file that went missing or broke: show the placeholder rather than a broken picture.
       if (!sourceFile) throw error;
       req.log.warn({ err: error, stem: wanted.stem }, 'stored picture unreadable');
       sourceFile = null;
-      body = await cachedOrRendered(`${DEFAULT_PICTURE}-${size}.jpg`, wanted, null);
+      body = await cachedOrRendered(`${DEFAULT_PICTURE}-${size}.jpg`, wanted, null, caller);
+    }
+    if (!body) {
+      // Turned away: another size of the picture when one is kept, for now only; else ask again shortly.
+      const nearest = await cache.nearest(cacheName);
+      reply.header('Cache-Control', 'no-store');
+      if (nearest) return reply.type('image/jpeg').send(nearest);
+      return reply
+        .code(503)
+        .header('Retry-After', String(RETRY_AFTER_SECONDS))
+        .type('text/plain; charset=utf-8')
+        .send('图片正在生成，请稍后再试');
     }
 
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
