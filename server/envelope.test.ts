@@ -63,6 +63,9 @@ describe('error replies', () => {
 
   it.each([
     ['broken percent escape', FORM_HEADERS, 'accountName=%E4&password=x', MESSAGES.malformedBody],
+    // A byte that is not UTF-8, escaped or raw.
+    ['escaped 0xFF', FORM_HEADERS, 'accountName=%FF&password=x', MESSAGES.malformedBody],
+    ['raw 0xFF', FORM_HEADERS, Buffer.from([...Buffer.from('accountName='), 0xff]), MESSAGES.malformedBody],
     ['broken JSON', { 'content-type': 'application/json' }, '{"accountName":', MESSAGES.malformedBody],
     ['unknown body type', { 'content-type': 'text/csv' }, 'a,b', MESSAGES.unsupportedType],
     ['body over the limit', FORM_HEADERS, `accountName=${'x'.repeat(2048)}`, MESSAGES.tooLarge],

@@ -85,6 +85,17 @@ function decodePart(part: string): string {
   return decodeURIComponent(part.replace(/\+/g, ' '));
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The body's text; bytes that are not UTF-8 are refused as a broken escape is. */
+function bodyText(body: Buffer): string {
+  try {
+    return UTF8.decode(body);
+  } catch {
+    throw new MalformedFormError('form data is not UTF-8');
+  }
+}
+
 /** Parses `a=1&b=2&a=3` the way URLSearchParams does, but refuses broken percent escapes. */
 export function parseForm(raw: string): OrderedForm {
   const pairs: [string, string][] = [];
@@ -137,10 +148,10 @@ export function registerFormParsing(app: FastifyInstance, bodyLimit: number): vo
   });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit },
+    { parseAs: 'buffer', bodyLimit },
     (request, body, done) => {
       try {
-        const form = parseForm(body as string);
+        const form = parseForm(bodyText(body as Buffer));
         request.form = form;
         done(null, form);
       } catch (error) {
