@@ -92,7 +92,7 @@ export const BRAND_AUDIT_LIST = operation({
   path: BRAND_AUDIT_LIST_PATH,
   address: 'host',
   fields: {
-    KeyWord: text({ max: BRAND_KEYWORD_MAX_LENGTH, trim: true, clip: true }),
+    KeyWord: text({ label: '关键词', max: BRAND_KEYWORD_MAX_LENGTH, trim: true, clip: true }),
     page: pageOrFirst(M.badPage),
     size: pageSizeOrDefault(BRAND_MAX_SIZE, M.badPage),
   },
@@ -121,7 +121,7 @@ const brandFields = {
   BrandName: text({ label: '品牌名称', max: 50, blank: '请输入品牌名称' }),
   BrandUrl: checked(text({ label: '品牌网址', max: 500, blank: '请输入品牌网址' }), isWebAddress, M.badUrl),
   Sort: decimal({ label: '排序值', empty: '请输入排序值', whole: true, max: 1_000_000_000 }),
-  Remark: text({ label: '品牌说明', max: 2000 }),
+  Remark: text({ label: '品牌说明', max: 2000, lines: true }),
 };
 
 /** `LogoImgID` and `LogoImgURL` come first and only when the brand has a logo. */

@@ -294,6 +294,41 @@ describe.each(cases)('%s', (_kind, codec, accepted, refused) => {
   });
 });
 
+describe('control characters in a text', () => {
+  const oneLine = text({ label: '名称', trim: true });
+  const lines = text({ label: '说明', lines: true });
+  const readOrRefusal = (codec: Codec<unknown, unknown>, sent: string) => {
+    try {
+      return codec.read([sent], 'F');
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+  it.each([
+    ['NUL', '\u0000', false, false],
+    ['U+0001', '\u0001', false, false],
+    ['U+001F', '\u001f', false, false],
+    ['DEL', '\u007f', false, false],
+    ['NEL', '\u0085', false, false],
+    ['U+009F', '\u009f', false, false],
+    ['TAB', '\t', false, true],
+    ['LF', '\n', false, true],
+    ['CR', '\r', false, true],
+    ['no-break space', '\u00a0', true, true],
+    ['CJK', '橙汁', true, true],
+    ['emoji', '🍊', true, true],
+  ])('%s inside: taken by one line %s, by several lines %s', (_name, char, inOneLine, inLines) => {
+    const sent = `a${char}b`;
+    expect(readOrRefusal(oneLine, sent)).toBe(inOneLine ? sent : '名称不能包含控制字符');
+    expect(readOrRefusal(lines, sent)).toBe(inLines ? sent : '说明不能包含控制字符');
+  });
+
+  it('refuses without a label, and reads a trimmed text once its blanks are gone', () => {
+    expect(readOrRefusal(text(), '\u0000')).toBe('不能包含控制字符');
+    expect(readOrRefusal(oneLine, '\t橙汁\r\n')).toBe('橙汁');
+  });
+});
+
 describe('lists and deferred readings', () => {
   it('reads every value of a repeated field in order, refusing the first it does not take', () => {
     const codec = repeated(whole('数量不正确'));

@@ -110,8 +110,20 @@ export function unread(): Codec<undefined, unknown> {
   return single(() => undefined);
 }
 
+// C0 controls, DEL and C1 controls (NUL and U+0085 among them) are no text anyone types; in a text of several
+// lines TAB, LF and CR are content.
+const CONTROL = /\p{Cc}/u;
+const CONTROL_IN_LINES = /(?![\t\n\r])\p{Cc}/u;
+
+/** Whether the text holds a control character; with `lines`, TAB, LF and CR are not counted. */
+export const hasControl = (text: string, lines = false): boolean =>
+  (lines ? CONTROL_IN_LINES : CONTROL).test(text);
+
+/** The refusal of a text holding a control character, named by the field's label when it has one. */
+export const CONTROL_MESSAGE = '不能包含控制字符';
+
 interface TextRule {
-  /** Names the field in the message of a text that is too long: "<label>不能超过<max>个字". */
+  /** Names the field in its messages: "<label>不能超过<max>个字", "<label>不能包含控制字符". */
   readonly label?: string;
   readonly max?: number;
   /** Refused with this message when empty or blank. */
@@ -122,6 +134,8 @@ interface TextRule {
   readonly trim?: boolean;
   /** Cut to `max` instead of refused. */
   readonly clip?: boolean;
+  /** Takes several lines: TAB, LF and CR are content. Every other control character is refused. */
+  readonly lines?: boolean;
 }
 
 /** A text, "" when not sent; kept as sent unless `trim`. */
@@ -130,6 +144,7 @@ export const text = (rule: TextRule = {}): Codec<string, string> =>
     const value = rule.trim ? trimmed(sent) : (sent ?? '');
     if (rule.empty !== undefined && value === '') refused(rule.empty);
     if (rule.blank !== undefined && value.trim() === '') refused(rule.blank);
+    if (hasControl(value, rule.lines)) refused(`${rule.label ?? ''}${CONTROL_MESSAGE}`);
     if (rule.max === undefined || value.length <= rule.max) return value;
     return rule.clip ? value.slice(0, rule.max) : refused(`${rule.label}不能超过${rule.max}个字`);
   });

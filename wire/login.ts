@@ -34,7 +34,10 @@ export interface LogoutReply {
 export const LOGIN = operation({
   path: LOGIN_PATH,
   address: 'head',
-  fields: { accountName: text(), password: text() } satisfies Record<keyof LoginRequest, unknown>,
+  fields: {
+    accountName: text({ label: '用户名' }),
+    password: text({ label: '密码' }),
+  } satisfies Record<keyof LoginRequest, unknown>,
   reply: anEnvelope<Partial<LoginResult>>(),
 });
 

@@ -73,7 +73,7 @@ const PRODUCT_OWN_FIELDS = {
   MaxProtectedPrice: protectedPrice,
   ShelfLife: days('保质期'),
   WarningPeriod: days('预警期'),
-  Description: text({ label: '商品描述', max: 20_000 }),
+  Description: text({ label: '商品描述', max: 20_000, lines: true }),
 };
 export const PRODUCT_FIELDS = Object.keys(PRODUCT_OWN_FIELDS) as (keyof typeof PRODUCT_OWN_FIELDS)[];
 
@@ -227,7 +227,7 @@ export const SKU_GENERATE = operation({
   reply: anObject<{ Tag?: number; Message?: string; Result?: unknown }>(),
 });
 /** The chosen items; the handler checks them against the category's specifications. */
-const skuValues = repeated(text());
+const skuValues = repeated(text({ label: '规格' }));
 const skuNumbers = {
   SkuBarCode: text({ label: '商品条码', max: 50, blank: '请输入商品条码' }),
   MarketPrice: money({ label: '市场价', empty: '请输入市场价' }),

@@ -253,7 +253,7 @@ export const DECORATION_SAVE = operation({
   path: DECORATION_SAVE_PATH,
   address: 'host',
   fields: {
-    decorate_html: text({ label: '装修内容', max: MAX_RICH_TEXT }),
+    decorate_html: text({ label: '装修内容', max: MAX_RICH_TEXT, lines: true }),
     /** The dealer has one decoration per kind: the id sent (0 before the first save) names no other row. */
     id: keyOrZero(M.badType),
     type: fixedNumber(DECORATION_TYPE_MOBILE, M.badType),
@@ -329,8 +329,8 @@ export const SKU_SHOP_SAVE = operation({
     skuid: key(M.noSku),
     sysproid: key(M.badProduct),
     protitle: text({ label: '商品标题', max: 200 }),
-    prodetails: text({ label: '商品详情', max: MAX_RICH_TEXT }),
-    m_prodetails: text({ label: '商品详情', max: MAX_RICH_TEXT }),
+    prodetails: text({ label: '商品详情', max: MAX_RICH_TEXT, lines: true }),
+    m_prodetails: text({ label: '商品详情', max: MAX_RICH_TEXT, lines: true }),
     Photo: pictureList(MAX_SKU_PICTURES, M.badPicture),
   },
   change: true,

@@ -5,7 +5,19 @@
 // toasts "操作失败：" and the message). Only stock records of the session's warehouse are listed or booked;
 // a different `WareHouseID` is refused by the access check with -999.
 
-import { flag, matching, optional, page, pageSize, refused, single, text, unread } from './fields.js';
+import {
+  CONTROL_MESSAGE,
+  flag,
+  hasControl,
+  matching,
+  optional,
+  page,
+  pageSize,
+  refused,
+  single,
+  text,
+  unread,
+} from './fields.js';
 import { anArray, anEnvelope, operation } from './operation.js';
 import { category, keyword, PRODUCT_MAX_SIZE } from './products.js';
 
@@ -75,6 +87,7 @@ const idBatch = () =>
     const batch = parseIdBatchStr(sent ?? '') ?? refused('入库明细格式不正确');
     const batchNo = batch.batchNo.trim();
     if (batchNo === '' || batchNo.length > MAX_BATCH_NO) refused('批次号不正确');
+    if (hasControl(batchNo)) refused(`批次号${CONTROL_MESSAGE}`);
     const quantityText = batch.quantity.trim();
     const quantity = /^\d{1,7}$/.test(quantityText) ? Number(quantityText) : 0;
     if (!(quantity >= 1 && quantity <= MAX_BOOKING_QUANTITY)) {

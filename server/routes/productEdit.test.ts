@@ -275,6 +275,7 @@ describe('new product', () => {
     ['a blank name', { ProductName: '   ' }, '请输入商品名称'],
     ['a missing article number', { ProductCode: '' }, '请输入商品货号'],
     ['a missing unit', { MeasureUnit: '' }, '请输入单位'],
+    ['a NUL in the name', { ProductName: '苹果\u0000汁' }, '商品名称不能包含控制字符'],
     ['no brand', { BrandID: '' }, '请选择品牌'],
     ['another dealer’s brand', { BrandID: 'OTHER_BRAND' }, '请选择品牌'],
     ['an unknown product type', { ProductType: '2' }, '请选择商品类型'],

@@ -266,6 +266,7 @@ describe('refused input', () => {
     ],
     [PRODUCT_LIST_CK_PATH, [['ProductCategoryUrl', '3 OR 1=1'], ...page(1)], '商品分类不正确'],
     [PRODUCT_LIST_CK_PATH, [['KeyWord', '橙'.repeat(51)], ...page(1)], '关键词不能超过50个字'],
+    [PRODUCT_LIST_CK_PATH, [['KeyWord', '橙汁\u0000'], ...page(1)], '关键词不能包含控制字符'],
     [PRODUCT_LIST_PATH, [['KeyWord', ''], ['Type', 'all'], ...page(1)], '商品列表类型不正确：Type'],
     [
       PRODUCT_OUT_LIST_PATH,

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hasControl } from '../../wire/fields.js';
 import { callerKey } from '../addresses.js';
 import type { AppContext } from '../app.js';
 import type { DB } from '../db/database.js';
@@ -162,19 +163,17 @@ async function productContent(
 
 // ---- checkout and orders
 
-const CONTROL = /\p{Cc}/u;
-
 /** Reads the buyer's fields; each wrong one gets the message shown beside it. */
 function readBuyer(get: (name: string) => string | undefined): { buyer: Buyer; errors: FieldErrors } {
   const consignee = (get('consignee') ?? '').trim();
   const mobile = (get('mobile') ?? '').trim();
   const address = (get('address') ?? '').trim();
   const errors: FieldErrors = {};
-  if (consignee === '' || consignee.length > 20 || CONTROL.test(consignee) || /[<>]/.test(consignee)) {
+  if (consignee === '' || consignee.length > 20 || hasControl(consignee) || /[<>]/.test(consignee)) {
     errors.consignee = '请输入收货人姓名';
   }
   if (!/^1\d{10}$/.test(mobile)) errors.mobile = '请输入正确的手机号码';
-  if (address === '' || address.length > 100 || CONTROL.test(address) || /[<>]/.test(address)) {
+  if (address === '' || address.length > 100 || hasControl(address) || /[<>]/.test(address)) {
     errors.address = '请输入收货地址';
   }
   return { buyer: { consignee, mobile, address }, errors };

@@ -134,6 +134,7 @@ describe('one-tap stock addition', () => {
     ['letters', 'A-1^abc^0^{juiceA}', '入库数量必须为1到1000000之间的整数'],
     ['too much', 'A-1^1000001^0^{juiceA}', '入库数量必须为1到1000000之间的整数'],
     ['no batch number', '^5^0^{juiceA}', '批次号不正确'],
+    ['a NUL in the batch number', 'A-1\u0000^5^0^{juiceA}', '批次号不能包含控制字符'],
     ['a bad unit cost', 'A-1^5^x^{juiceA}', '入库单价不正确'],
     ['a bad stock record', 'A-1^5^0^7a', '库存记录不正确'],
     ["another warehouse's stock record", 'A-1^5^0^{theirs}', '库存记录不存在'],
@@ -148,6 +149,16 @@ describe('one-tap stock addition', () => {
     });
     expect(await figures(ids.juiceA as number)).toEqual(before);
     expect(await figures(ids.theirs as number)).toEqual(theirsBefore);
+  });
+
+  it('refuses a NUL in the name with Tag 2 and changes nothing', async () => {
+    const before = await figures(ids.tea as number);
+    expect(await post(AUTO_ADD_STOCK_PATH, booking(`T-1^5^0^${ids.tea}`, '绿茶\u0000'))).toEqual({
+      Tag: TAG_BOOKING_REFUSED,
+      Message: '入库单名称不能包含控制字符',
+      Result: null,
+    });
+    expect(await figures(ids.tea as number)).toEqual(before);
   });
 
   it('refuses markup in the name with -998, and another warehouse in WareHouseID', async () => {
