@@ -14,8 +14,8 @@
 // order; `ProductID` orders holding that product; `ChlBusinessID` a region of the area board (its cities
 // included); `ID` one order. A request without any `State` parameter (the drill-down) lists the orders
 // behind a board's figure: cancelled orders are left out as the boards leave them out, and `Customer` is
-// the client board's whole name. The order list always sends `State`, empty for all states. Unreadable
-// values answer -999.
+// the client board's whole name. The order list always sends `State`, empty for all states. `Code` and
+// `Customer` take at most ORDER_SEARCH_MAX characters. Unreadable values answer -999.
 
 import {
   type Day,
@@ -54,7 +54,9 @@ const state = ifEmpty(
 );
 /** A day of `Begin` .. `End`: empty leaves that side open. */
 const optionalDay = ifEmpty<undefined, Day, string>(undefined, day());
-const part = text({ trim: true });
+/** Longest order number or customer text a search takes. */
+export const ORDER_SEARCH_MAX = 50;
+const part = text({ label: '关键词', max: ORDER_SEARCH_MAX, trim: true });
 const paging = { page: page(), rows: pageSize(MAX_ORDER_ROWS) };
 
 /** The order list's sales request; empty conditions are sent as empty values. */

@@ -48,7 +48,7 @@ export const PRODUCT_MAX_SIZE = 100;
 export const HOT_DAYS = 90;
 
 /** Longest keyword the server takes. */
-const KEYWORD_MAX_LENGTH = 50;
+export const KEYWORD_MAX_LENGTH = 50;
 
 /** `Type` of ProductListJson: "purchase" for the hot products, "warehouse" for the local ones. */
 export const PRODUCT_LIST_TYPES = { hot: 'purchase', local: 'warehouse' } as const;

@@ -77,20 +77,23 @@ const upperAscii = (text: string) => text.replace(/[a-z]+/g, (letters) => letter
 
 /**
  * Of the runs of up to three characters of each text, the one the fewest rows of its kind hold: a row
- * holding the text holds each of its runs, so walking that run's rows misses none.
+ * holding the text holds each of its runs, so walking that run's rows misses none. A run the text repeats
+ * is counted once.
  */
 async function rarestRun(db: DB, warehouseId: number, texts: [kind: number, text: string][]): Promise<Run> {
-  const runs = texts.flatMap(([kind, text]) => {
+  const byKind = texts.map(([kind, text]) => {
     const chars = [...upperAscii(text)];
     const n = Math.min(3, chars.length);
-    return chars
-      .slice(0, chars.length - n + 1)
-      .map((_, i) => ({ kind, gram: chars.slice(i, i + n).join('') }));
+    const runs = chars.slice(0, chars.length - n + 1).map((_, i) => chars.slice(i, i + n).join(''));
+    return { kind, grams: [...new Set(runs)] };
   });
+  const runs = byKind.flatMap(({ kind, grams }) => grams.map((gram) => ({ kind, gram })));
   const counted = await db
     .selectFrom('search_gram_count')
     .where('warehouse_id', '=', warehouseId)
-    .where((eb) => eb.or(runs.map((run) => eb.and({ kind: run.kind, gram: run.gram }))))
+    .where((eb) =>
+      eb.or(byKind.map(({ kind, grams }) => eb.and([eb('kind', '=', kind), eb('gram', 'in', grams)]))),
+    )
     .select(['kind', 'gram', 'holders'])
     .execute();
   const holders = (run: { kind: number; gram: string }) =>

@@ -206,6 +206,8 @@ describe('sales order list', () => {
     { name: 'a cancelled state', given: { State: '0' }, wanted: ['SO160501C0'] },
     { name: 'part of the number in any case', given: { Code: 'b' }, wanted: ['SO160503B3', 'SO160502B2'] },
     { name: 'a number with LIKE signs', given: { Code: '%' }, wanted: [] },
+    // The longest text taken; its runs repeat.
+    { name: 'a number of 50 characters', given: { Code: 'B3'.repeat(25) }, wanted: [] },
     {
       // Typed on the conditions screen: part of the name will do.
       name: 'a customer name, also inside a longer one',
@@ -331,6 +333,7 @@ describe('sales order list', () => {
     [{ rows: '1e2' }, '分页参数不正确：rows'],
     [{ ProductID: 'x' }, '参数不正确：ProductID'],
     [{ ProductID: '0' }, '参数不正确：ProductID'],
+    [{ Customer: '惠民\u0000' }, '关键词不能包含控制字符'],
   ])('refuses %j with -999', async (given, message) => {
     expect(await post(ORDER_LIST_PATH, listPairs(given))).toEqual({
       Tag: -999,
@@ -406,10 +409,29 @@ describe('refund order list', () => {
     expect(await byId(ids.theirRefund)).toEqual([]);
   });
 
-  it('refuses an unreadable date', async () => {
-    expect((await post(REFUND_LIST_PATH, listPairs({ Begin: 'yesterday' }))).Message).toBe(
-      '日期格式不正确：Begin',
-    );
+  it.each([
+    [{ Begin: 'yesterday' }, '日期格式不正确：Begin'],
+    [{ Code: 'TH\u0085' }, '关键词不能包含控制字符'],
+  ])('refuses %j with -999', async (given, message) => {
+    expect(await post(REFUND_LIST_PATH, listPairs(given))).toEqual({
+      Tag: -999,
+      Message: message,
+      Result: null,
+    });
+  });
+});
+
+describe('search texts', () => {
+  it.each([
+    ['a 1,000-character order number', ORDER_LIST_PATH, { Code: 'SO16'.repeat(250) }],
+    ['a 51-character customer', ORDER_LIST_PATH, { Customer: '惠'.repeat(51) }],
+    ['a 1,000-character refund number', REFUND_LIST_PATH, { Code: 'TH16'.repeat(250) }],
+  ])('refuse %s with -999', async (_case, path, given) => {
+    expect(await post(path, listPairs(given))).toEqual({
+      Tag: -999,
+      Message: '关键词不能超过50个字',
+      Result: null,
+    });
   });
 });
 

@@ -112,6 +112,16 @@ describe('order conditions', () => {
     ]);
   });
 
+  it('takes no more of the number and the customer than the server searches for', async () => {
+    const page = await open({ pageParam: { type: '1' } });
+    await page.wrapper.find('input[placeholder="请输入您要查询的单号"]').setValue('SO16'.repeat(13));
+    await page.wrapper.find('input[placeholder="请输入您要查询的客户名称"]').setValue('华'.repeat(60));
+    await search(page);
+    expect(received).toEqual([
+      expect.objectContaining({ code: `${'SO16'.repeat(12)}SO`, customer: '华'.repeat(50) }),
+    ]);
+  });
+
   it('takes its type from the address when opened from the product board, and closes that window', async () => {
     const page = await open({
       windowName: 'ordersetwin',
