@@ -1,12 +1,8 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
-// The read pool and the plans SQLite shows; and what needs both databases at once.
-const SQLITE_ONLY = [
-  'server/db/readPool.test.ts',
-  'server/routes/pooledReads.test.ts',
-  'server/db/plans.test.ts',
-];
+// The read pool of a database file; and what needs both databases at once.
+const SQLITE_ONLY = ['server/db/readPool.test.ts', 'server/routes/pooledReads.test.ts'];
 const POSTGRES_ONLY = ['server/db/schema.test.ts'];
 
 export default defineConfig({

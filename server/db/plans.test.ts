@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { busiestWarehouse, makeTestApp, TEST_NOW } from '../testing/testApp.js';
+import { busiestWarehouse, makeTestApp, TEST_NOW, testEngine } from '../testing/testApp.js';
 import { activityList, activityPrices, skuChoices } from './activities.js';
 import type { DB } from './database.js';
 import { listRefunds, listSalesOrders } from './orders.js';
@@ -22,10 +22,20 @@ beforeAll(async () => {
   app = await makeTestApp();
   db = app.veldara.db;
   ({ warehouseId, dealerId } = await busiestWarehouse(app));
+  // The test cluster leaves statistics to the tests that need them.
+  if (testEngine() === 'postgres') await sql`ANALYZE`.execute(db);
 });
 afterAll(() => app.close());
 
-/** The query plans of every query `run` sends, as EXPLAIN QUERY PLAN tells them. */
+const engine = testEngine();
+
+/**
+ * The query plans of every query `run` sends: as EXPLAIN QUERY PLAN tells them on SQLite, as EXPLAIN does on
+ * PostgreSQL. There the tables are small next to a dealer's years of data, and the planner would read a
+ * list's table whole, or a page's worth of rows by another index, and sort them rather than walk the index
+ * in the list's order; with sequential scans and sorts off, each query shows the index a large table would
+ * be read through, and a sort left in the plan is one no index spares.
+ */
 async function plansOf(run: (db: DB) => Promise<unknown>): Promise<string> {
   const queries: CompiledQuery[] = [];
   const seeing = db.withPlugin({
@@ -36,14 +46,24 @@ async function plansOf(run: (db: DB) => Promise<unknown>): Promise<string> {
     transformResult: async ({ result }) => result,
   });
   await run(seeing);
-  const plans: string[] = [];
-  for (const query of queries) {
-    const { rows } = await db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
-    );
-    plans.push(...rows.map((row) => row.detail));
-  }
-  return plans.join('\n');
+  return db.connection().execute(async (connection) => {
+    if (engine === 'postgres') {
+      await sql`SET enable_seqscan = off`.execute(connection);
+      await sql`SET enable_sort = off`.execute(connection);
+    }
+    const plans: string[] = [];
+    for (const query of queries) {
+      const explain = engine === 'postgres' ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN';
+      const { rows } = await connection.executeQuery<Record<string, string>>(
+        CompiledQuery.raw(`${explain} ${query.sql}`, [...query.parameters]),
+      );
+      plans.push(
+        ...rows.map((row) => (engine === 'postgres' ? (row['QUERY PLAN'] ?? '') : (row.detail ?? ''))),
+      );
+    }
+    if (engine === 'postgres') await sql`RESET ALL`.execute(connection);
+    return plans.join('\n');
+  });
 }
 
 const noFilter = { keyword: '', categoryId: 0 };
@@ -84,7 +104,12 @@ describe('list plans', () => {
       ['activity_dealer'],
     ],
     ["a group buy's SKUs in their order", (d) => activityPrices(d, dealerId, 1), ['activity_sku_activity']],
-    ["the shop floors' product picker", (d) => listPickerProducts(d, dealerId, 2, 15), ['product_dealer']],
+    [
+      "the shop floors' product picker",
+      (d) => listPickerProducts(d, dealerId, 2, 15),
+      // Of two dealers' products, PostgreSQL walks all of them by key, newest first, as readily as the dealer's.
+      engine === 'postgres' ? ['product_pkey'] : ['product_dealer'],
+    ],
     [
       'orders, newest first',
       (d) => listSalesOrders(d, { warehouseId, dealerId }, { page: 2, rows: 30 }),
@@ -120,8 +145,16 @@ describe('list plans', () => {
     const plans = await plansOf(run);
     for (const index of indexes) expect(plans).toContain(index);
     // The few rows a text index finds may be put in order; a whole list never is.
-    if (!/_text VIRTUAL TABLE/.test(plans)) expect(plans).not.toContain('TEMP B-TREE FOR ORDER BY');
-    expect(plans).not.toMatch(/^SCAN (product|sku|stock|refund|sales_order)\b/m);
+    if (engine === 'sqlite') {
+      if (!/_text VIRTUAL TABLE/.test(plans)) expect(plans).not.toContain('TEMP B-TREE FOR ORDER BY');
+      expect(plans).not.toMatch(/^SCAN (product|sku|stock|refund|sales_order)\b/m);
+    } else {
+      // An incremental sort orders only the rows of one outer row at a time (a product's SKUs), in the
+      // order they come from their index: PostgreSQL does not carry an inner index's order through a join.
+      if (!/Bitmap Index Scan on (product|sku)_text/.test(plans))
+        expect(plans).not.toMatch(/^(\s*->)?\s*Sort {2}\(/m);
+      expect(plans).not.toMatch(/Seq Scan on (product|sku|stock|refund|sales_order)\b/);
+    }
   });
 
   it.each<[string, (db: DB) => Promise<unknown>, string]>([
@@ -134,7 +167,12 @@ describe('list plans', () => {
     ['the client board', (d) => clientSales(d, warehouseId, span()), 'client_sales_day'],
   ])('%s: whole days read from the per-day figures, never every order line', async (_list, run, table) => {
     const plans = await plansOf(run);
-    expect(plans).toContain(`SEARCH ${table}`);
-    expect(plans).not.toMatch(/^SCAN (order_line|sales_order)\b/m);
+    if (engine === 'sqlite') {
+      expect(plans).toContain(`SEARCH ${table}`);
+      expect(plans).not.toMatch(/^SCAN (order_line|sales_order)\b/m);
+    } else {
+      expect(plans).toMatch(new RegExp(`(Index (Only )?Scan using \\w+|Bitmap Heap Scan) on ${table}\\b`));
+      expect(plans).not.toMatch(/Seq Scan on (order_line|sales_order)\b/);
+    }
   });
 });

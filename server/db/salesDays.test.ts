@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { busiestWarehouse, makeTestApp } from '../testing/testApp.js';
+import { seededRandom } from '../seed/support.js';
+import { busiestWarehouse, makeTestApp, TEST_NOW } from '../testing/testApp.js';
 import type { DB } from './database.js';
 import { listRefunds, listSalesOrders } from './orders.js';
 import { likeContains } from './products.js';
@@ -305,5 +306,165 @@ describe('refund number searches', () => {
     const found = await listRefunds(db, { warehouseId, code: part }, all);
     expect(found.map((refund) => refund.ID)).toEqual(expected);
     expect(expected.length > 0).toBe(findsSome);
+  });
+});
+
+/** Every search_gram row and count the orders and refunds call for, worked out here from their texts. */
+async function runsFromScratch() {
+  const orders = await sql<{
+    warehouse_id: number;
+    id: number;
+    add_time: number;
+    serial: string;
+    customer_name: string;
+    consignee: string;
+  }>`SELECT warehouse_id, id, add_time, serial, customer_name, consignee FROM sales_order`.execute(db);
+  const refunds = await sql<{
+    warehouse_id: number;
+    id: number;
+    add_time: number;
+    serial: string;
+  }>`SELECT warehouse_id, id, add_time, serial FROM refund`.execute(db);
+  const runsOf = (...texts: string[]) => {
+    const runs = new Set<string>();
+    for (const text of texts) {
+      // Upper-cased as SQLite's upper() does: ASCII letters only.
+      const chars = [...text.replace(/[a-z]/g, (letter) => letter.toUpperCase())];
+      for (let n = 1; n <= 3; n++) {
+        for (let i = 0; i + n <= chars.length; i++) runs.add(chars.slice(i, i + n).join(''));
+      }
+    }
+    return runs;
+  };
+  const rows: string[] = [];
+  const holders = new Map<string, number>();
+  const add = (
+    row: { warehouse_id: number; id: number; add_time: number },
+    kind: number,
+    runs: Set<string>,
+  ) => {
+    for (const gram of runs) {
+      rows.push([row.warehouse_id, kind, gram, row.add_time, row.id].join('|'));
+      const key = [row.warehouse_id, kind, gram].join('|');
+      holders.set(key, (holders.get(key) ?? 0) + 1);
+    }
+  };
+  for (const order of orders.rows) {
+    add(order, 0, runsOf(order.serial));
+    add(order, 1, runsOf(order.customer_name, order.consignee));
+  }
+  for (const refund of refunds.rows) add(refund, 2, runsOf(refund.serial));
+  return { rows: rows.sort(), counts: [...holders].map(([key, n]) => `${key}|${n}`).sort() };
+}
+
+async function keptRuns() {
+  const rows = await sql<{
+    row: string;
+  }>`SELECT warehouse_id, kind, gram, add_time, id FROM search_gram`.execute(db);
+  const counts = await sql<{ warehouse_id: number; kind: number; gram: string; holders: number }>`SELECT
+      warehouse_id, kind, gram, holders FROM search_gram_count WHERE holders <> 0`.execute(db);
+  return {
+    rows: rows.rows.map((row) => Object.values(row).join('|')).sort(),
+    counts: counts.rows.map((row) => [row.warehouse_id, row.kind, row.gram, row.holders].join('|')).sort(),
+  };
+}
+
+describe('a random mix of writes by plain SQL', () => {
+  it('leaves the per-day figures and the search runs equal to what the rows give from scratch', async () => {
+    const random = seededRandom(615);
+    const ids = async (query: RawBuilder<{ id: number }>) =>
+      (await query.execute(db)).rows.map((row) => row.id);
+    const warehouses = await ids(sql`SELECT id FROM warehouse ORDER BY id`);
+    const areas = await ids(sql`SELECT id FROM area ORDER BY id`);
+    const skus = (
+      await sql<{
+        id: number;
+        product_id: number;
+      }>`SELECT id, product_id FROM sku ORDER BY id LIMIT 30`.execute(db)
+    ).rows;
+    const names = ['', '甲乙商行', '丙丁超市', 'Abc shop', '王'];
+    let made = 0;
+    const text = (prefix: string) => {
+      made += 1;
+      return `${prefix}-${random.pick(['mx', 'MX', '混'])}${made}`;
+    };
+    const time = () => TEST_NOW - random.int(0, 60) * DAY_MS - random.int(0, DAY_MS);
+    // Orders and lines no refund holds may go.
+    const free = () =>
+      ids(
+        sql`SELECT id FROM sales_order WHERE id NOT IN (SELECT order_id FROM refund) ORDER BY id DESC LIMIT 300`,
+      );
+    const freeLines = () =>
+      ids(
+        sql`SELECT id FROM order_line WHERE id NOT IN (SELECT order_line_id FROM refund_line) ORDER BY id DESC LIMIT 300`,
+      );
+    const some = async (list: Promise<number[]>) => sql.join(random.some(await list, random.int(1, 4)));
+
+    const writes: (() => Promise<unknown>)[] = [
+      async () => {
+        // Orders with lines, two of them of one product at times, each in one statement.
+        const orders = Array.from({ length: random.int(1, 3) }, () => {
+          const warehouse = random.pick(warehouses);
+          return sql`(${warehouse}, ${text('SO')}, ${random.pick([0, 40, 130])}, ${random.pick(names)}, ${random.pick(names)}, ${random.pick([...areas, null])}, ${random.int(0, 99_999)}, ${time()})`;
+        });
+        const added = await ids(sql`INSERT INTO sales_order
+          (warehouse_id, serial, state, customer_name, consignee, area_id, total_cents, add_time)
+          VALUES ${sql.join(orders)} RETURNING id`);
+        const lines = added.flatMap((order) => {
+          const sku = random.pick(skus);
+          return Array.from({ length: random.int(1, 3) }, () => {
+            const line = random.chance(0.5) ? sku : random.pick(skus);
+            const quantity = random.int(1, 5);
+            return sql`(${order}, ${line.id}, ${line.product_id}, ${quantity}, 100, ${quantity * 100})`;
+          });
+        });
+        await sql`INSERT INTO order_line (order_id, sku_id, product_id, quantity, price_cents, amount_cents)
+          VALUES ${sql.join(lines)}`.execute(db);
+      },
+      async () => {
+        const change = random.pick([
+          sql`state = ${random.pick([0, 40, 130])}`,
+          sql`add_time = add_time + ${random.int(-3, 3) * 8 * 3_600_000}`,
+          sql`total_cents = total_cents + ${random.int(1, 500)}`,
+          sql`area_id = ${random.pick([...areas, null])}`,
+          sql`customer_name = ${random.pick(names)}`,
+          sql`consignee = ${random.pick(names)}`,
+          sql`serial = ${text('SO')} || '-' || id`,
+          sql`warehouse_id = ${random.pick(warehouses)}, serial = ${text('SO')} || '-' || id`,
+        ]);
+        await sql`UPDATE sales_order SET ${change} WHERE id IN (${await some(free())})`.execute(db);
+      },
+      async () => {
+        const sku = random.pick(skus);
+        const change = random.pick([
+          sql`quantity = quantity + 1, amount_cents = amount_cents + 100`,
+          sql`sku_id = ${sku.id}, product_id = ${sku.product_id}`,
+          sql`order_id = ${random.pick(await free())}`,
+        ]);
+        await sql`UPDATE order_line SET ${change} WHERE id IN (${await some(freeLines())})`.execute(db);
+      },
+      async () => sql`DELETE FROM order_line WHERE id IN (${await some(freeLines())})`.execute(db),
+      async () => sql`DELETE FROM sales_order WHERE id IN (${await some(free())})`.execute(db),
+      async () => {
+        const order = random.pick(await ids(sql`SELECT id FROM sales_order ORDER BY id DESC LIMIT 300`));
+        await sql`INSERT INTO refund (warehouse_id, order_id, serial, state, add_time)
+          SELECT warehouse_id, id, ${text('TH')}, 1, add_time + 1 FROM sales_order WHERE id = ${order}`.execute(
+          db,
+        );
+      },
+      async () => {
+        const refunds = sql.join(
+          random.some(await ids(sql`SELECT id FROM refund ORDER BY id DESC LIMIT 300`), 3),
+        );
+        await (random.chance(0.5)
+          ? sql`UPDATE refund SET serial = serial || ${text('')}, add_time = add_time - ${DAY_MS} WHERE id IN (${refunds})`
+          : sql`DELETE FROM refund WHERE id IN (${refunds})`
+        ).execute(db);
+      },
+    ];
+    for (let step = 0; step < 150; step++) await random.pick(writes)();
+
+    expect(await kept()).toEqual(await recount(await dayShift(db)));
+    expect(await keptRuns()).toEqual(await runsFromScratch());
   });
 });

@@ -107,6 +107,9 @@ async function sqliteSchema(db: DB): Promise<Schema> {
       }>`SELECT * FROM pragma_table_info(${table.name})`.execute(db)
     ).rows;
     const autoincrement = table.sql?.includes('AUTOINCREMENT') ?? false;
+    const keyColumns = info.filter((column) => column.pk > 0);
+    const rowidAlias =
+      keyColumns.length === 1 && keyColumns[0]?.type === 'INTEGER' ? keyColumns[0].name : undefined;
     const list = (
       await sql<{
         name: string;
@@ -117,14 +120,24 @@ async function sqliteSchema(db: DB): Promise<Schema> {
     const indexes: Index[] = [];
     const uniques: string[] = [];
     for (const index of list) {
-      const keys = (
+      const entries = (
         await sql<{
           name: string | null;
+          cid: number;
           desc: number;
           key: number;
         }>`SELECT * FROM pragma_index_xinfo(${index.name})`.execute(db)
-      ).rows.filter((key) => key.key === 1);
-      const columns = keys.map((key) => `${key.name ?? '(expression)'}${key.desc ? ' DESC' : ''}`);
+      ).rows;
+      const columns = entries
+        .filter((entry) => entry.key === 1)
+        .map((entry) => `${entry.cid === -2 ? '(expression)' : entry.name}${entry.desc ? ' DESC' : ''}`);
+      // An index ends with the row's key (the rowid, named when a column is its alias); PostgreSQL's name it.
+      if (index.unique === 0) {
+        for (const entry of entries.filter((e) => e.key === 0)) {
+          const name = entry.cid === -1 ? rowidAlias : entry.name;
+          if (name && !columns.includes(name)) columns.push(name);
+        }
+      }
       if (index.origin === 'u') uniques.push(columns.join(', '));
       if (index.origin === 'c') indexes.push({ name: index.name, unique: index.unique === 1, columns });
     }
