@@ -492,6 +492,13 @@ interface SearchGramCountTable {
   holders: number;
 }
 
+/** The last web-shop order number given in a warehouse on a day (yyyyMMdd, UTC). */
+interface OrderSerialTable {
+  warehouse_id: number;
+  day: string;
+  last: number;
+}
+
 export interface Database {
   dealer: DealerTable;
   warehouse: WarehouseTable;
@@ -525,6 +532,7 @@ export interface Database {
   refund_line: RefundLineTable;
   search_gram: SearchGramTable;
   search_gram_count: SearchGramCountTable;
+  order_serial: OrderSerialTable;
   activity: ActivityTable;
   activity_sku: ActivitySkuTable;
   web_activity: WebActivityTable;

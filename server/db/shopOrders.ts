@@ -40,14 +40,24 @@ class Refusal extends Error {
 const dayStamp = (ms: number) => new Date(ms).toISOString().slice(0, 10).replaceAll('-', '');
 
 async function nextSerial(trx: Trx, warehouseId: number, now: number): Promise<string> {
-  const prefix = `${SERIAL_PREFIX}${dayStamp(now)}`;
+  const day = dayStamp(now);
+  const prefix = `${SERIAL_PREFIX}${day}`;
+  // One statement: a second order of the moment waits for the first's row and takes the number after it.
+  // The day's first number follows those given before the counter was kept.
   const row = await trx
-    .selectFrom('sales_order')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('warehouse_id', '=', warehouseId)
-    .where('serial', 'like', `${prefix}%`)
+    .insertInto('order_serial')
+    .values({
+      warehouse_id: warehouseId,
+      day,
+      last: sql<number>`(SELECT count(*) FROM sales_order
+        WHERE warehouse_id = ${warehouseId} AND serial LIKE ${`${prefix}%`}) + 1`,
+    })
+    .onConflict((oc) =>
+      oc.columns(['warehouse_id', 'day']).doUpdateSet((eb) => ({ last: eb('order_serial.last', '+', 1) })),
+    )
+    .returning('last')
     .executeTakeFirstOrThrow();
-  return `${prefix}${String(Number(row.n) + 1).padStart(4, '0')}`;
+  return `${prefix}${String(row.last).padStart(4, '0')}`;
 }
 
 /** Adds up repeated SKUs, keeping the order in which they first came. */

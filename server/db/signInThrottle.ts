@@ -65,12 +65,17 @@ export async function throttleState(
 export async function recordFailure(db: DB, subjects: ThrottleSubject[], now: number): Promise<void> {
   const { windowMs, firstLockMs, longestLockMs, limits } = THROTTLE_POLICY;
   await db.transaction().execute(async (trx) => {
-    // Written first, so the transaction holds the write lock before it reads: another process
-    // counting at the same moment waits instead of losing its count.
+    // Written first, so the transaction holds what it reads before reading it (SQLite's write lock, on
+    // PostgreSQL the rows, which an upsert keeps locked): another process counting at the same moment
+    // waits instead of losing its count.
     await trx
       .insertInto('sign_in_throttle')
       .values(subjects.map((s) => ({ ...s, failures: 0, window_start: now, locked_until: 0, lockouts: 0 })))
-      .onConflict((oc) => oc.doNothing())
+      .onConflict((oc) =>
+        oc
+          .columns(['scope', 'subject'])
+          .doUpdateSet((eb) => ({ failures: eb.ref('sign_in_throttle.failures') })),
+      )
       .execute();
     for (const { scope, subject } of subjects) {
       const row = await trx

@@ -250,6 +250,20 @@ describe('buying', () => {
     expect(await stockOf(skuId)).toEqual({ available: 3, occupancy: 3 });
   });
 
+  it('numbers orders placed at the same moment one after another, none refused', async () => {
+    const skus = await Promise.all([1, 2, 3, 4].map(() => newSku(5)));
+    const answers = await Promise.all(skus.map((skuId) => order([[skuId, 1]])));
+    expect(answers.map((answer) => answer.statusCode)).toEqual([303, 303, 303, 303]);
+    const newest = await listSalesOrders(
+      app.veldara.db,
+      { warehouseId: shop.warehouseId, dealerId: shop.dealerId },
+      { page: 1, rows: 4 },
+    );
+    const numbers = newest.map((row) => Number(row.SaleSentSerial.slice(-4))).sort((a, b) => a - b);
+    const first = numbers[0] as number;
+    expect(numbers).toEqual([first, first + 1, first + 2, first + 3]);
+  });
+
   it('limits orders per phone number and per client address in a minute', async () => {
     const skuId = await newSku(100);
     clock += 60_000;

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LOGIN_PATH } from '../../wire/login.js';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
+import { recordFailure, throttleSubjects } from '../db/signInThrottle.js';
 import { passwordDigest } from '../passwords.js';
 import { FORM_HEADERS, formBody, makeTestApp, TEST_ENV } from '../testing/testApp.js';
 import { SIGN_IN_MESSAGES } from './login.js';
@@ -83,6 +84,26 @@ describe('sign-in throttling', () => {
       expect(waits).toEqual(expected);
     },
   );
+
+  it('counts each of failures recorded at the same moment', async () => {
+    await start();
+    const subjects = throttleSubjects(DEMO, '10.0.0.9');
+    await Promise.all(Array.from({ length: 4 }, () => recordFailure(app.veldara.db, subjects, clock)));
+    const rows = await app.veldara.db
+      .selectFrom('sign_in_throttle')
+      .select(['scope', 'failures'])
+      .where(
+        'subject',
+        'in',
+        subjects.map((s) => s.subject),
+      )
+      .execute();
+    expect(Object.fromEntries(rows.map((row) => [row.scope, row.failures]))).toEqual({
+      address: 4,
+      account_address: 4,
+      account: 4,
+    });
+  });
 
   it('a successful sign-in clears the account count', async () => {
     await start();

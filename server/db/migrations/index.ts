@@ -10,6 +10,7 @@ import * as orderSearchDays from './0008_order_search_days.js';
 import * as refundSearchListOrder from './0009_refund_search_list_order.js';
 import * as productSearch from './0010_product_search.js';
 import * as searchGrams from './0011_search_grams.js';
+import * as orderSerials from './0012_order_serials.js';
 
 // Listed by hand (not read from the folder) so the set is the same under tsx, a bundle or tests.
 // Names sort in the order they run; never rename or edit one that has shipped, add a new one.
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0009_refund_search_list_order': refundSearchListOrder,
   '0010_product_search': productSearch,
   '0011_search_grams': searchGrams,
+  '0012_order_serials': orderSerials,
 };

@@ -1,10 +1,12 @@
 import type { Migration } from 'kysely';
 import * as schema from './0001_schema.js';
 import * as keptFigures from './0002_kept_figures.js';
+import * as orderSerials from './0003_order_serials.js';
 
 // PostgreSQL's own history, listed by hand as SQLite's is; it starts from the schema SQLite's migrations
 // had reached. Never rename or edit one that has shipped, add a new one (beside SQLite's, when both change).
 export const postgresMigrations: Record<string, Migration> = {
   '0001_schema': schema,
   '0002_kept_figures': keptFigures,
+  '0003_order_serials': orderSerials,
 };
