@@ -33,6 +33,12 @@ import { MAX_SESSIONS_PER_ACCOUNT } from './db/sessions.js';
  * | VELDARA_FORM_MAX_KB          | 1024                     | largest accepted form body                                     |
  * | VELDARA_UPLOAD_MAX_MB        | 10                       | largest accepted uploaded picture                              |
  * | VELDARA_IMAGE_CACHE_MB       | 1024                     | disk kept for sized pictures; the least recently used go first |
+ * | VELDARA_SHOP_ORDER_UNITS     | 99                       | most units of one SKU a shop order may hold                    |
+ * | VELDARA_SHOP_ORDER_SHARE     | 50                       | per cent of a SKU's usable stock one shop order may hold,      |
+ * |                              |                          | rounded up (so the last unit can always be bought)             |
+ * | VELDARA_SHOP_OPEN_PER_PHONE  | 200                      | units a phone number may hold in unpaid shop orders            |
+ * | VELDARA_SHOP_OPEN_PER_IP     | 500                      | units a client address may hold in unpaid shop orders          |
+ * | VELDARA_SHOP_UNPAID_HOURS    | 24                       | hours an unpaid shop order holds its stock before it is freed  |
  * | VELDARA_TRUST_PROXY          | (none)                   | proxies whose X-Forwarded-For names the caller: addresses,     |
  * |                              |                          | CIDR networks, loopback, linklocal, uniquelocal (commas)       |
  * | VELDARA_READ_WORKERS         | cores - 1, at most 8     | threads answering heavy reads of a database file; 0: none      |
@@ -69,6 +75,20 @@ export interface ServerConfig {
   trustProxy: false | string[];
   /** Read connections on threads of their own; 0 (or an in-memory database) reads on the main one. */
   readWorkers: number;
+  /** How much of the stock the web shop's buyers may hold before paying. */
+  shopOrders: ShopOrderLimits;
+}
+
+export interface ShopOrderLimits {
+  /** Most units of one SKU in an order. */
+  unitsPerSku: number;
+  /** Most of a SKU's usable stock an order takes, in per cent, rounded up to a whole unit. */
+  sharePercent: number;
+  /** Units in unpaid orders a phone number, and a client address, may hold at once. */
+  openUnitsPerPhone: number;
+  openUnitsPerAddress: number;
+  /** How long an unpaid order holds its stock. */
+  unpaidMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -216,6 +236,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     imageCacheBytes: wholeNumber(env, 'VELDARA_IMAGE_CACHE_MB', 1024, 1024 * 1024) * 1024 * 1024,
     trustProxy: trustProxy(env),
     readWorkers: wholeNumber(env, 'VELDARA_READ_WORKERS', defaultReadWorkers(), 64, 0),
+    shopOrders: {
+      // A quantity field takes three digits, so no order line holds more than 999.
+      unitsPerSku: wholeNumber(env, 'VELDARA_SHOP_ORDER_UNITS', 99, 999),
+      sharePercent: wholeNumber(env, 'VELDARA_SHOP_ORDER_SHARE', 50, 100),
+      openUnitsPerPhone: wholeNumber(env, 'VELDARA_SHOP_OPEN_PER_PHONE', 200, 1_000_000),
+      openUnitsPerAddress: wholeNumber(env, 'VELDARA_SHOP_OPEN_PER_IP', 500, 1_000_000),
+      unpaidMs: wholeNumber(env, 'VELDARA_SHOP_UNPAID_HOURS', 24, 24 * 365) * 3600_000,
+    },
   };
 }
 

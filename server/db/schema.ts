@@ -422,6 +422,16 @@ interface ShopOrderTable {
   /** SHA-256 (hex) of the token in the buyer's order-page address. */
   token_hash: string;
   created_at: number;
+  /** SHA-256 (hex) of the client address that placed it; null for orders placed before it was kept. */
+  caller: string | null;
+}
+
+/** One order attempt in the web shop, counted against a phone number or a client address (hashed). */
+interface ShopOrderAttemptTable {
+  /** `mobile` or `address`. */
+  scope: string;
+  subject: string;
+  at: number;
 }
 
 interface ShopOrderLineTable {
@@ -543,6 +553,7 @@ export interface Database {
   shop_floor_product: ShopFloorProductTable;
   shop_order: ShopOrderTable;
   shop_order_line: ShopOrderLineTable;
+  shop_order_attempt: ShopOrderAttemptTable;
 }
 
 export type Dealer = Selectable<DealerTable>;

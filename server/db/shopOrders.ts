@@ -1,15 +1,17 @@
 import { sql } from 'kysely';
+import type { ShopOrderLimits } from '../config.js';
 import type { DB, Trx } from './database.js';
 import { dialectOf } from './dialect.js';
 import { runningOffers } from './shopFront.js';
 import { CANCELLED_STATE } from './statistics.js';
 
 // Orders of the web shop: placed in one transaction with the stock they occupy and the activity units
-// they sell, read back by the buyer's token, and cancelled when nobody took them further in a day.
+// they sell, read back by the buyer's token, and cancelled when nobody took them further in time. No
+// buyer holds much of the stock unpaid: an order takes a share of each SKU's usable stock at most, and
+// a phone number and a client address hold so many units in unpaid orders at most.
 
 /** A new shop order waits in this state ("已分配" in the back office) until someone takes it further. */
 export const SHOP_ORDER_STATE = 40;
-export const UNPAID_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const SERIAL_PREFIX = 'WS';
 
 export interface ShopOrderLine {
@@ -25,17 +27,29 @@ interface ShopOrderInput {
   mobile: string;
   address: string;
   tokenHash: string;
+  /** Hash of the client address it comes from. */
+  callerHash: string;
+  limits: ShopOrderLimits;
   now: number;
 }
 
+/** `stock`: not that much left; `limit`: more than one buyer may hold. */
 type PlaceResult =
-  { ok: true; orderId: number; serial: string } | { ok: false; reason: 'missing' | 'stock'; skuId: number };
+  | { ok: true; orderId: number; serial: string }
+  | { ok: false; reason: 'missing' | 'stock' | 'limit'; skuId?: number };
 
 class Refusal extends Error {
   constructor(readonly result: PlaceResult & { ok: false }) {
     super(result.reason);
   }
 }
+
+/**
+ * The most units of a SKU one order may take out of `usable`: the setting's share of it rounded up, so
+ * the last unit can be bought, and no more than the setting's units.
+ */
+export const orderLimit = (usable: number, limits: ShopOrderLimits) =>
+  Math.max(0, Math.min(limits.unitsPerSku, Math.ceil((usable * limits.sharePercent) / 100)));
 
 const dayStamp = (ms: number) => new Date(ms).toISOString().slice(0, 10).replaceAll('-', '');
 
@@ -99,15 +113,30 @@ export async function placeShopOrder(db: DB, input: ShopOrderInput): Promise<Pla
         const sku = byId.get(line.skuId);
         if (!sku) throw new Refusal({ ok: false, reason: 'missing', skuId: line.skuId });
         const refuseStock = () => new Refusal({ ok: false, reason: 'stock', skuId: line.skuId });
-        // The guard sits in the update itself, so concurrent buyers can never take more than is there.
+        // The guards sit in the update itself, so concurrent buyers can never take more than is there,
+        // nor more than orderLimit gives of what is there. Whole numbers only: q ≤ ⌈u·p/100⌉ is
+        // 100·(q − 1) < u·p.
+        const usable = sql<number>`(available - reserved - occupancy)`;
+        const { unitsPerSku, sharePercent } = input.limits;
+        if (line.quantity > unitsPerSku) throw new Refusal({ ok: false, reason: 'limit', skuId: line.skuId });
         const occupied = await trx
           .updateTable('stock')
           .set((eb) => ({ occupancy: eb('occupancy', '+', line.quantity), updated_at: input.now }))
           .where('sku_id', '=', line.skuId)
           .where('warehouse_id', '=', input.warehouseId)
-          .where(sql<boolean>`available - reserved - occupancy >= ${line.quantity}`)
+          .where(sql<boolean>`${usable} >= ${line.quantity}`)
+          .where(sql<boolean>`${100 * (line.quantity - 1)} < ${usable} * ${sharePercent}`)
           .executeTakeFirst();
-        if (Number(occupied.numUpdatedRows) !== 1) throw refuseStock();
+        if (Number(occupied.numUpdatedRows) !== 1) {
+          const stock = await trx
+            .selectFrom('stock')
+            .select(usable.as('usable'))
+            .where('sku_id', '=', line.skuId)
+            .where('warehouse_id', '=', input.warehouseId)
+            .executeTakeFirst();
+          const enough = Number(stock?.usable ?? 0) >= line.quantity;
+          throw enough ? new Refusal({ ok: false, reason: 'limit', skuId: line.skuId }) : refuseStock();
+        }
         const offer = offers.get(line.skuId);
         if (offer) {
           const sold = await trx
@@ -119,6 +148,17 @@ export async function placeShopOrder(db: DB, input: ShopOrderInput): Promise<Pla
           if (Number(sold.numUpdatedRows) !== 1) throw refuseStock();
         }
         priced.push({ ...line, sku, offer, priceCents: offer?.priceCents ?? sku.market_price_cents });
+      }
+      // Counted after the stock is occupied: by then this transaction writes, so another order of the
+      // same buyer waits for it and counts its units.
+      const units = lines.reduce((sum, line) => sum + line.quantity, 0);
+      const phoneUnits = await openUnits(trx, 'sales_order.mobile', input.mobile);
+      const callerUnits = await openUnits(trx, 'shop_order.caller', input.callerHash);
+      if (
+        phoneUnits + units > input.limits.openUnitsPerPhone ||
+        callerUnits + units > input.limits.openUnitsPerAddress
+      ) {
+        throw new Refusal({ ok: false, reason: 'limit' });
       }
       const serial = await nextSerial(trx, input.warehouseId, input.now);
       const order = await trx
@@ -162,6 +202,7 @@ export async function placeShopOrder(db: DB, input: ShopOrderInput): Promise<Pla
           dealer_id: input.dealerId,
           token_hash: input.tokenHash,
           created_at: input.now,
+          caller: input.callerHash,
         })
         .execute();
       return { ok: true as const, orderId: order.id, serial };
@@ -170,6 +211,19 @@ export async function placeShopOrder(db: DB, input: ShopOrderInput): Promise<Pla
     if (error instanceof Refusal) return error.result;
     throw error;
   }
+}
+
+/** Units in the shop's unpaid orders of one phone number or one client address. */
+async function openUnits(trx: Trx, column: 'sales_order.mobile' | 'shop_order.caller', value: string) {
+  const row = await trx
+    .selectFrom('shop_order')
+    .innerJoin('sales_order', 'sales_order.id', 'shop_order.order_id')
+    .innerJoin('order_line', 'order_line.order_id', 'sales_order.id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_line.quantity'), eb.lit(0)).as('units'))
+    .where(column, '=', value)
+    .where('sales_order.state', '=', SHOP_ORDER_STATE)
+    .executeTakeFirstOrThrow();
+  return Number(row.units);
 }
 
 /** The dealer's shop order behind a token hash, with its lines; undefined for any other. */
@@ -209,22 +263,26 @@ export async function findShopOrder(db: DB, dealerId: number, tokenHash: string)
 }
 
 /**
- * Cancels shop orders still in their first state a day after they were placed: the order goes to
+ * Cancels shop orders still in their first state `lifetimeMs` after they were placed: the order goes to
  * state 0, its stock is freed and the activities' sold counts go back. Gives how many were cancelled.
+ * An order taken further (any other state) is never touched, and each is freed once, however many
+ * sweeps run at the same time in however many processes.
  */
-export async function cancelUnpaidShopOrders(db: DB, now: number): Promise<number> {
+export async function cancelUnpaidShopOrders(db: DB, now: number, lifetimeMs: number): Promise<number> {
   const stale = await db
     .selectFrom('shop_order')
     .innerJoin('sales_order', 'sales_order.id', 'shop_order.order_id')
     .select(['sales_order.id', 'sales_order.warehouse_id'])
     .where('sales_order.state', '=', SHOP_ORDER_STATE)
-    .where('shop_order.created_at', '<=', now - UNPAID_LIFETIME_MS)
+    .where('shop_order.created_at', '<=', now - lifetimeMs)
     .execute();
   const dialect = dialectOf(db);
   let cancelled = 0;
   for (const order of stale) {
     const done = await db.transaction().execute(async (trx) => {
-      // Someone may have taken the order further since it was listed.
+      // The change of state is the claim: only the sweep whose update still finds the order waiting
+      // frees its stock; another sweep, or someone who took the order further since it was listed,
+      // leaves it be.
       const changed = await trx
         .updateTable('sales_order')
         .set({ state: CANCELLED_STATE })

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasControl } from '../../wire/fields.js';
 import { callerKey } from '../addresses.js';
 import type { AppContext } from '../app.js';
+import type { ShopOrderLimits } from '../config.js';
 import type { DB } from '../db/database.js';
 import { findDealerByShopCode } from '../db/dealers.js';
 import type { Dealer } from '../db/schema.js';
@@ -18,10 +19,12 @@ import {
   shopWarehouseId,
 } from '../db/shopFront.js';
 import { findDecoration, floorProductsForShop, listFloors, listSlides } from '../db/shopManage.js';
+import { forgetOldAttempts, subjectHash, takeOrderAttempt } from '../db/shopOrderAttempts.js';
 import {
   cancelUnpaidShopOrders,
   findShopOrder,
   mergeLines,
+  orderLimit,
   placeShopOrder,
   type ShopOrderLine,
 } from '../db/shopOrders.js';
@@ -57,9 +60,6 @@ const SHOP_CODE = /^[a-z0-9_-]{1,64}$/i;
 const ID = /^[1-9]\d{0,9}$/;
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
 const MAX_LINES = 20;
-const MAX_QUANTITY = 999;
-/** Orders a phone number, and a client address, may place in a minute. */
-const ORDERS_PER_MINUTE = { mobile: 3, address: 10 } as const;
 const CANCEL_EVERY_MS = 10 * 60 * 1000;
 
 const SHOP_SCRIPT = readFileSync(new URL('../shop/shop.js', import.meta.url), 'utf8');
@@ -136,6 +136,7 @@ const leftOf = (stock: number, offer: ShopOffer | undefined) =>
 
 async function productContent(
   db: DB,
+  limits: ShopOrderLimits,
   dealer: Dealer,
   productId: number,
   wantedSku: number | undefined,
@@ -156,7 +157,7 @@ async function productContent(
     offer,
     stems,
     left: leftOf(sku.stock, offer),
-    maxQuantity: MAX_QUANTITY,
+    maxQuantity: orderLimit(sku.stock, limits),
     description: sanitizeRichText(sku.shop_mobile_html),
   };
 }
@@ -179,22 +180,24 @@ function readBuyer(get: (name: string) => string | undefined): { buyer: Buyer; e
   return { buyer: { consignee, mobile, address }, errors };
 }
 
-/** The `sku` / `qty` pairs in the order sent; undefined when any is malformed. */
+/**
+ * The `sku` / `qty` pairs in the order sent, repeated SKUs added up (a line may then exceed what one
+ * quantity field takes; the order's limits apply to the sum); undefined when any is malformed.
+ */
 function readLines(skus: string[], quantities: string[]): ShopOrderLine[] | undefined {
   if (skus.length === 0 || skus.length > MAX_LINES || skus.length !== quantities.length) return undefined;
   const lines: ShopOrderLine[] = [];
   for (const [index, sku] of skus.entries()) {
     const quantity = quantities[index] ?? '';
-    if (!ID.test(sku) || !/^\d{1,3}$/.test(quantity)) return undefined;
-    const count = Number(quantity);
-    if (count < 1 || count > MAX_QUANTITY) return undefined;
-    lines.push({ skuId: Number(sku), quantity: count });
+    if (!ID.test(sku) || !/^\d{1,3}$/.test(quantity) || Number(quantity) < 1) return undefined;
+    lines.push({ skuId: Number(sku), quantity: Number(quantity) });
   }
   return mergeLines(lines);
 }
 
 async function priceLines(
   db: DB,
+  limits: ShopOrderLimits,
   dealerId: number,
   warehouseId: number,
   lines: ShopOrderLine[],
@@ -225,6 +228,7 @@ async function priceLines(
       specification: sku.specification,
       priceCents: offer?.priceCents ?? sku.market_price_cents,
       left: leftOf(sku.stock, offer),
+      limit: orderLimit(sku.stock, limits),
     });
   }
   return priced;
@@ -239,31 +243,10 @@ interface Checkout {
   page: (status: number, buyer: Buyer, errors: FieldErrors) => FastifyReply;
 }
 
-/** Counts per key in the current minute; what it has not seen this minute it forgets. */
-class MinuteCounter {
-  private minute = -1;
-  private counts = new Map<string, number>();
-
-  constructor(private readonly limit: number) {}
-
-  /** Counts one more for the key; false when that is beyond the limit. */
-  take(key: string, now: number): boolean {
-    const minute = Math.floor(now / 60_000);
-    if (minute !== this.minute) {
-      this.minute = minute;
-      this.counts.clear();
-    }
-    const count = (this.counts.get(key) ?? 0) + 1;
-    this.counts.set(key, count);
-    return count <= this.limit;
-  }
-}
-
 export function registerShopRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, config, now } = context;
   const headers = shopPageHeaders(config);
-  const perMobile = new MinuteCounter(ORDERS_PER_MINUTE.mobile);
-  const perAddress = new MinuteCounter(ORDERS_PER_MINUTE.address);
+  const limits = config.shopOrders;
 
   app.get(SHOP_SCRIPT_PATH, (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(SHOP_SCRIPT),
@@ -288,6 +271,7 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
     const content = ID.test(id)
       ? await productContent(
           db,
+          limits,
           dealer,
           Number(id),
           wanted && ID.test(wanted) ? Number(wanted) : undefined,
@@ -321,7 +305,7 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
         : ['商品数量有误', '请返回商品页重新选择数量。'];
       return { sent: sendHtml(reply, empty ? 200 : 400, missingPage(title, text, shopHome(shopCode))) };
     }
-    const priced = await priceLines(db, dealer.id, warehouseId, lines, now());
+    const priced = await priceLines(db, limits, dealer.id, warehouseId, lines, now());
     if (!priced) return { sent: sendHtml(reply, 404, missingProduct(shopCode)) };
     const fromCart = form.get('cart') === '1';
     return {
@@ -352,10 +336,9 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
     const { buyer, errors } = readBuyer((name) => request.form.get(name));
     if (Object.keys(errors).length > 0) return checkout.page(400, buyer, errors);
     const at = now();
+    const caller = callerKey(request.ip);
     // Both are counted, so one buyer cannot spread over many numbers nor many buyers share one.
-    const addressOk = perAddress.take(callerKey(request.ip), at);
-    const mobileOk = perMobile.take(buyer.mobile, at);
-    if (!addressOk || !mobileOk) {
+    if (!(await takeOrderAttempt(db, { mobile: buyer.mobile, address: caller }, at))) {
       return checkout.page(429, buyer, { lines: '下单过于频繁，请一分钟后再试' });
     }
     const token = randomBytes(24).toString('base64url');
@@ -365,12 +348,15 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
       lines: checkout.lines,
       ...buyer,
       tokenHash: tokenHash(token),
+      callerHash: subjectHash(caller),
+      limits,
       now: at,
     });
     if (!placed.ok) {
-      return placed.reason === 'missing'
-        ? sendHtml(reply, 404, missingProduct(checkout.code))
-        : checkout.page(409, buyer, { lines: '库存不足' });
+      if (placed.reason === 'missing') return sendHtml(reply, 404, missingProduct(checkout.code));
+      return checkout.page(409, buyer, {
+        lines: placed.reason === 'stock' ? '库存不足' : '购买数量超过限制',
+      });
     }
     return reply.redirect(
       `${orderAddress(checkout.code, token)}${checkout.fromCart ? '?placed=cart' : ''}`,
@@ -390,8 +376,17 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
     return sendHtml(reply, 200, orderPage(dealer.shop_code, dealer.shop_name, order, clearCart), true);
   });
 
-  // Unpaid orders nobody took further: once at start-up, then every few minutes.
-  const sweep = () => cancelUnpaidShopOrders(db, now()).catch((error) => app.log.error(error));
+  // Unpaid orders nobody took further, and attempts no window counts: once at start-up, then every few
+  // minutes.
+  const sweep = async () => {
+    try {
+      const at = now();
+      await cancelUnpaidShopOrders(db, at, limits.unpaidMs);
+      await forgetOldAttempts(db, at);
+    } catch (error) {
+      app.log.error(error);
+    }
+  };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await sweep();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activateInShop, addActivity, chooseSkus, soldCounts } from '../db/activities.js';
 import { listSalesOrders } from '../db/orders.js';
 import { insertFloor } from '../db/shopManage.js';
-import { cancelUnpaidShopOrders, UNPAID_LIFETIME_MS } from '../db/shopOrders.js';
+import { cancelUnpaidShopOrders } from '../db/shopOrders.js';
 import { addProduct, addStock, createFixtureDealer, type FixtureDealer } from '../testing/fixtures.js';
 import { FORM_HEADERS, formBody, makeTestApp } from '../testing/testApp.js';
 
@@ -264,18 +264,97 @@ describe('buying', () => {
     expect(numbers).toEqual([first, first + 1, first + 2, first + 3]);
   });
 
-  it('limits orders per phone number and per client address in a minute', async () => {
+  it.each<[string, number, (i: number) => [Partial<typeof BUYER>, string]]>([
+    ['phone number', 3, (i) => [{ mobile: '13600000000' }, `10.6.${i}.1`]],
+    ['client address', 10, () => [{}, '10.9.9.9']],
+  ])('limits the orders of one %s over any minute, not per calendar minute', async (_c, limit, who) => {
     const skuId = await newSku(100);
-    clock += 60_000;
-    const mobile = '13600000000';
-    for (let i = 0; i < 3; i++) expect((await order([[skuId, 1]], { mobile })).statusCode).toBe(303);
-    const refused = await order([[skuId, 1]], { mobile });
+    const attempt = (i: number) => order([[skuId, 1]], ...who(i));
+    clock = Math.floor(clock / 60_000) * 60_000 + 180_000 - 1000;
+    const first = clock;
+    for (let i = 0; i < limit; i++) expect((await attempt(i)).statusCode).toBe(303);
+    // A second later the calendar minute is a new one; the last minute still holds them all.
+    clock = first + 1000;
+    const refused = await attempt(limit);
     expect(refused.statusCode).toBe(429);
     expect(refused.body).toContain('下单过于频繁');
-    for (let i = 0; i < 10; i++) expect((await order([[skuId, 1]], {}, '10.9.9.9')).statusCode).toBe(303);
-    expect((await order([[skuId, 1]], {}, '10.9.9.9')).statusCode).toBe(429);
-    clock += 60_000;
-    expect((await order([[skuId, 1]], { mobile })).statusCode).toBe(303);
+    clock = first + 60_000;
+    expect((await attempt(limit + 1)).statusCode).toBe(303);
+  });
+});
+
+describe('hoarding', () => {
+  const checkoutOf = (lines: [number, number][]) =>
+    app.inject(`/shop/teahouse/checkout?${lines.map(([sku, qty]) => `sku=${sku}&qty=${qty}`).join('&')}`);
+
+  it.each<[string, number, (sku: number) => [number, number][]]>([
+    [
+      'the most of a quantity field three times',
+      10_000,
+      (sku) => [
+        [sku, 999],
+        [sku, 999],
+        [sku, 999],
+      ],
+    ],
+    [
+      'repeated lines adding up past 99',
+      1000,
+      (sku) => [
+        [sku, 60],
+        [sku, 40],
+      ],
+    ],
+    ['more than 99 of a large stock', 1000, (sku) => [[sku, 100]]],
+    ['more than half of the usable stock', 10, (sku) => [[sku, 6]]],
+  ])('refuses %s with 购买数量超过限制 and books nothing', async (_c, available, lines) => {
+    const skuId = await newSku(available);
+    expect((await checkoutOf(lines(skuId))).body).toContain('<span class="error">购买数量超过限制</span>');
+    const count = await orderCount();
+    const response = await order(lines(skuId));
+    expect(response.statusCode).toBe(409);
+    expect(response.body).toContain('购买数量超过限制');
+    expect(await orderCount()).toBe(count);
+    expect(await stockOf(skuId)).toEqual({ available, occupancy: 0 });
+  });
+
+  it.each([
+    ['the last unit', 1, 1],
+    ['half of an odd stock, rounded up', 5, 3],
+    ['99 of a large stock', 1000, 99],
+  ])('sells %s', async (_c, available, quantity) => {
+    const skuId = await newSku(available);
+    expect((await order([[skuId, quantity]])).statusCode).toBe(303);
+    expect(await stockOf(skuId)).toEqual({ available, occupancy: quantity });
+  });
+
+  it('counts what the last order took out of the stock', async () => {
+    const skuId = await newSku(10);
+    expect((await order([[skuId, 5]])).statusCode).toBe(303);
+    // Half of the 5 left, rounded up.
+    expect((await order([[skuId, 4]])).body).toContain('购买数量超过限制');
+    expect((await order([[skuId, 3]])).statusCode).toBe(303);
+  });
+
+  it.each<[string, number, (i: number) => [Partial<typeof BUYER>, string]]>([
+    ['phone number', 200, (i) => [{ mobile: '13500000000' }, `10.5.${i}.1`]],
+    ['client address', 500, () => [{}, '10.8.8.8']],
+  ])('caps the units one %s holds in unpaid orders', async (_c, cap, who) => {
+    // Held in orders of at most 198 units (two lines of 99), within what one phone number may hold.
+    const last = await newSku(1000);
+    let attempt = 0;
+    for (let left = cap - 2; left > 0; left -= 198) {
+      const lines: [number, number][] = [[await newSku(1000), Math.min(99, left)]];
+      if (left > 99) lines.push([await newSku(1000), Math.min(99, left - 99)]);
+      expect((await order(lines, ...who(attempt++))).statusCode).toBe(303);
+    }
+    const count = await orderCount();
+    const refused = await order([[last, 3]], ...who(attempt++));
+    expect(refused.statusCode).toBe(409);
+    expect(refused.body).toContain('购买数量超过限制');
+    expect(await orderCount()).toBe(count);
+    expect(await stockOf(last)).toEqual({ available: 1000, occupancy: 0 });
+    expect((await order([[last, 2]], ...who(attempt))).statusCode).toBe(303);
   });
 });
 
@@ -335,6 +414,8 @@ describe('group buy in the shop', () => {
 });
 
 describe('unpaid orders', () => {
+  const lifetime = () => app.veldara.config.shopOrders.unpaidMs;
+
   it('are cancelled a day later with stock and sold units given back, unless taken further', async () => {
     const db = app.veldara.db;
     const skuId = await newSku(10);
@@ -354,10 +435,10 @@ describe('unpaid orders', () => {
       .execute();
     expect(await stockOf(skuId)).toEqual({ available: 10, occupancy: 5 });
 
-    await cancelUnpaidShopOrders(db, placedAt + UNPAID_LIFETIME_MS - 1);
+    await cancelUnpaidShopOrders(db, placedAt + lifetime() - 1, lifetime());
     expect(await stockOf(skuId)).toEqual({ available: 10, occupancy: 5 });
 
-    expect(await cancelUnpaidShopOrders(db, placedAt + UNPAID_LIFETIME_MS)).toBeGreaterThanOrEqual(1);
+    expect(await cancelUnpaidShopOrders(db, placedAt + lifetime(), lifetime())).toBeGreaterThanOrEqual(1);
     const states = await db
       .selectFrom('sales_order')
       .select(['id', 'state'])
@@ -372,5 +453,33 @@ describe('unpaid orders', () => {
     expect(await soldCounts(db, shop.dealerId, shop.warehouseId, activityId)).toEqual([
       { SkuID: skuId, Count: 3, StockNum: 7 },
     ]);
+  });
+
+  it('free an old order’s stock once, however many sweeps run at the same time', async () => {
+    const db = app.veldara.db;
+    const skuId = await newSku(10);
+    const placedAt = clock;
+    await order([[skuId, 2]]);
+    clock += 60_000;
+    await order([[skuId, 3]]);
+    const sweeps = await Promise.all(
+      Array.from({ length: 3 }, () => cancelUnpaidShopOrders(db, placedAt + lifetime(), lifetime())),
+    );
+    expect(sweeps.filter((cancelled) => cancelled > 0)).toHaveLength(1);
+    expect(await stockOf(skuId)).toEqual({ available: 10, occupancy: 3 });
+  });
+
+  it('no longer count against the buyer once freed', async () => {
+    const skuId = await newSku(1000);
+    const mobile = '13400000000';
+    const placedAt = clock;
+    const lines: [number, number][] = [
+      [skuId, 99],
+      [await newSku(1000), 99],
+    ];
+    expect((await order(lines, { mobile })).statusCode).toBe(303);
+    expect((await order([[skuId, 3]], { mobile })).statusCode).toBe(409);
+    await cancelUnpaidShopOrders(app.veldara.db, placedAt + lifetime(), lifetime());
+    expect((await order([[skuId, 3]], { mobile })).statusCode).toBe(303);
   });
 });

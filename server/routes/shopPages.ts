@@ -241,7 +241,7 @@ export interface ProductContent {
   offer: ShopOffer | undefined;
   /** Its pictures' stems; none shows the stand-in picture. */
   stems: readonly string[];
-  /** How many can be bought now, and the most one line may hold. */
+  /** How many can be bought now, and the most one order may hold. */
   left: number;
   maxQuantity: number;
   /** Sanitised rich text. */
@@ -308,6 +308,8 @@ export interface PricedLine extends ShopOrderLine {
   specification: string;
   priceCents: number;
   left: number;
+  /** The most one order may hold. */
+  limit: number;
 }
 
 /** A line's title with its specification, unless the shop title already names it. */
@@ -340,7 +342,11 @@ export function checkoutPage(
       .map(
         (line) =>
           `<li class="line"><span>${lineLabel(line.title, line.specification)} × ${line.quantity}${
-            line.quantity > line.left ? '<span class="error">库存不足</span>' : ''
+            line.quantity > line.left
+              ? '<span class="error">库存不足</span>'
+              : line.quantity > line.limit
+                ? '<span class="error">购买数量超过限制</span>'
+                : ''
           }</span><span>${price(line.priceCents * line.quantity)}</span><input type="hidden" name="sku" value="${line.skuId}"><input type="hidden" name="qty" value="${line.quantity}"></li>`,
       )
       .join('')}</ul><p class="total">合计 ${price(total)}</p>${error('lines')}${field(

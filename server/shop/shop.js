@@ -68,7 +68,7 @@
     }
     const lines = readCart();
     const line = lines.find((entry) => entry.sku === sku);
-    if (line) line.qty = Math.min(MAX_QUANTITY, line.qty + qty);
+    if (line) line.qty = Math.min(max, line.qty + qty);
     else lines.push({ sku, qty });
     writeCart(lines);
     showCart();

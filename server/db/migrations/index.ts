@@ -11,6 +11,7 @@ import * as refundSearchListOrder from './0009_refund_search_list_order.js';
 import * as productSearch from './0010_product_search.js';
 import * as searchGrams from './0011_search_grams.js';
 import * as orderSerials from './0012_order_serials.js';
+import * as shopOrderLimits from './0013_shop_order_limits.js';
 
 // Listed by hand (not read from the folder) so the set is the same under tsx, a bundle or tests.
 // Names sort in the order they run; never rename or edit one that has shipped, add a new one.
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0010_product_search': productSearch,
   '0011_search_grams': searchGrams,
   '0012_order_serials': orderSerials,
+  '0013_shop_order_limits': shopOrderLimits,
 };

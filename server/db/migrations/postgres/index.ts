@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as schema from './0001_schema.js';
 import * as keptFigures from './0002_kept_figures.js';
 import * as orderSerials from './0003_order_serials.js';
+import * as shopOrderLimits from './0004_shop_order_limits.js';
 
 // PostgreSQL's own history, listed by hand as SQLite's is; it starts from the schema SQLite's migrations
 // had reached. Never rename or edit one that has shipped, add a new one (beside SQLite's, when both change).
@@ -9,4 +10,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '0001_schema': schema,
   '0002_kept_figures': keptFigures,
   '0003_order_serials': orderSerials,
+  '0004_shop_order_limits': shopOrderLimits,
 };
