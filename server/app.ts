@@ -16,6 +16,7 @@ import { type PictureFolders, PRIVATE_FOLDER, pictureFolders } from './images/st
 import { loggerOptions } from './logging.js';
 import { registerOriginCheck } from './origins.js';
 import { isApiPath } from './paths.js';
+import { recleanStoredRichTexts } from './richText.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerActivityRoutes } from './routes/activities.js';
 import { registerBrandRoutes } from './routes/brands.js';
@@ -91,6 +92,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // A PostgreSQL server answers from a pool of connections already.
     pool = config.databaseUrl ? undefined : await openReadPool(config.dbFile, config.readWorkers);
     await seedDatabase(db, config, now());
+    await recleanStoredRichTexts(db, app.log);
     const context: AppContext = {
       config,
       db,

@@ -1,8 +1,14 @@
 import createDOMPurify, { type Config, type WindowLike } from 'dompurify';
 
 // Rich text (product descriptions, the homepage decoration, SKU shop texts) keeps ordinary markup and
-// pictures, nothing that runs. One allow-list for both ends: the server cleans what it stores and serves,
-// the client what it shows from any back office.
+// pictures, nothing that runs. One allow-list for both ends: the server cleans what it stores (views send
+// it as stored), the client what it shows from any back office.
+
+/**
+ * The allow-list's version, stored beside each text the server cleaned with it. Raise it with any change to
+ * what is allowed: the server then cleans every stored text again when it starts.
+ */
+export const RICH_TEXT_VERSION = 1;
 
 const TAGS = [
   'a',

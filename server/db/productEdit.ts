@@ -21,6 +21,7 @@ export interface ProductValues {
   min_protected_price_cents: number | null;
   max_protected_price_cents: number | null;
   description: string;
+  rich_text_version: number;
 }
 
 interface PictureChoice {

@@ -180,6 +180,8 @@ export interface ProductTable {
   max_protected_price_cents: number | null;
   /** May hold markup; sanitised when saved. */
   description: Generated<string>;
+  /** The rich-text allow-list's version `description` was cleaned with. */
+  rich_text_version: Generated<number>;
   /** `IsLocalProduct`: the dealer's own catalogue; only these SKUs may be edited. */
   is_local: Generated<number>;
   /** Listed among the hot products. */
@@ -212,6 +214,8 @@ export interface SkuTable {
   shop_title: Generated<string>;
   shop_html: Generated<string>;
   shop_mobile_html: Generated<string>;
+  /** The rich-text allow-list's version the two shop texts were cleaned with. */
+  rich_text_version: Generated<number>;
   sort: Generated<number>;
   created_at: number;
 }
@@ -385,6 +389,8 @@ interface ShopDecorationTable {
   kind: Generated<number>;
   /** Sanitised when saved. */
   html: Generated<string>;
+  /** The rich-text allow-list's version `html` was cleaned with. */
+  rich_text_version: Generated<number>;
   updated_at: number;
 }
 

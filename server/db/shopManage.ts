@@ -1,3 +1,4 @@
+import { RICH_TEXT_VERSION } from '../../wire/richText.js';
 import type { DB, Trx } from './database.js';
 
 // The dealer's web-shop decoration: slides, the homepage decoration and floors. Every read and write
@@ -97,8 +98,12 @@ export async function saveDecoration(
 ): Promise<number> {
   const row = await db
     .insertInto('shop_decoration')
-    .values({ dealer_id: dealerId, kind, html, updated_at: now })
-    .onConflict((oc) => oc.columns(['dealer_id', 'kind']).doUpdateSet({ html, updated_at: now }))
+    .values({ dealer_id: dealerId, kind, html, rich_text_version: RICH_TEXT_VERSION, updated_at: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['dealer_id', 'kind'])
+        .doUpdateSet({ html, rich_text_version: RICH_TEXT_VERSION, updated_at: now }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -319,7 +324,12 @@ export async function saveSkuShopDetail(
 ) {
   await db
     .updateTable('sku')
-    .set({ shop_title: values.title, shop_html: values.html, shop_mobile_html: values.mobileHtml })
+    .set({
+      shop_title: values.title,
+      shop_html: values.html,
+      shop_mobile_html: values.mobileHtml,
+      rich_text_version: RICH_TEXT_VERSION,
+    })
     .where('id', '=', skuId)
     .execute();
   await db.deleteFrom('sku_picture').where('sku_id', '=', skuId).execute();

@@ -350,6 +350,12 @@ describe('edited product', () => {
   it.each([
     ['another dealer’s product', () => String(ids.otherProduct), {}, '商品不存在'],
     ['an empty shelf life', () => String(ids.product), { ShelfLife: '', WarningPeriod: '5' }, '请输入保质期'],
+    [
+      'a description nested too deep',
+      () => String(ids.product),
+      { Description: '<b>'.repeat(200), ShelfLife: '30', WarningPeriod: '5' },
+      '内容层级过深',
+    ],
   ])('refuses %s and changes nothing', async (_case, id, overrides: Record<string, string>, message) => {
     const form = productForm({ ProductName: '改了', ...overrides });
     form.splice(1, 0, ['ID', id()]);

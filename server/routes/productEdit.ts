@@ -22,6 +22,7 @@ import {
   skuSpecValue,
   TAG_GENERATE_FAILED,
 } from '../../wire/productEdit.js';
+import { RICH_TEXT_VERSION } from '../../wire/richText.js';
 import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
 import {
@@ -52,7 +53,7 @@ import {
 import { ok, refuse, refusedWith, refuseMarkup } from '../envelope.js';
 import { readFields, settled } from '../forms.js';
 import { fromCents } from '../input.js';
-import { sanitizeRichText } from '../richText.js';
+import { cleanRichText } from '../richText.js';
 
 // The product editor and the SKU forms. Every change is checked in full before anything is written, and
 // written in one transaction.
@@ -118,7 +119,8 @@ async function productValues(
     is_price_protected: Number(protectedPrice),
     min_protected_price_cents: minCents,
     max_protected_price_cents: maxCents,
-    description: sanitizeRichText(input.Description),
+    description: await cleanRichText(input.Description),
+    rich_text_version: RICH_TEXT_VERSION,
   };
 }
 

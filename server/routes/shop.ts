@@ -31,7 +31,6 @@ import {
 import type { OrderedForm } from '../forms.js';
 import { shopPageHeaders } from '../headers.js';
 import { SHOP_PATH } from '../paths.js';
-import { sanitizeRichText } from '../richText.js';
 import {
   type Buyer,
   checkoutPage,
@@ -90,7 +89,7 @@ async function homeContent(db: DB, dealer: Dealer, sellerView: boolean, now: num
     dealer.id,
     slides.map((slide) => slide.picture_id),
   );
-  const decoration = sanitizeRichText((await findDecoration(db, dealer.id, 1))?.html ?? '');
+  const decoration = (await findDecoration(db, dealer.id, 1))?.html ?? '';
   const floors: FloorContent[] = [];
   for (const floor of await listFloors(db, dealer.id)) {
     floors.push(await floorContent(db, dealer.id, floor, now));
@@ -158,7 +157,7 @@ async function productContent(
     stems,
     left: leftOf(sku.stock, offer),
     maxQuantity: orderLimit(sku.stock, limits),
-    description: sanitizeRichText(sku.shop_mobile_html),
+    description: sku.shop_mobile_html,
   };
 }
 

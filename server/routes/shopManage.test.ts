@@ -123,7 +123,7 @@ beforeAll(async () => {
       {
         skuCode: 'OJ-1-A',
         shopTitle: '旧标题',
-        shopHtml: '<p onclick="x">电脑版</p>',
+        shopHtml: '<p>电脑版</p>',
         shopMobileHtml: '<p>手机版</p>',
       },
     ],
@@ -274,6 +274,24 @@ describe('decoration', () => {
     expect(info.decorate_html).toBe('<p>新品<img><img src="/a.jpg"></p><b>再</b>');
     expect(await count('shop_decoration', shop.dealerId)).toBe(1);
     expect(await post(DECORATION_PATH, [], 'other')).toEqual({ id: 0, decorate_html: '' });
+  });
+
+  it.each([
+    ['200 levels deep', `${'<b>'.repeat(200)}x${'</b>'.repeat(200)}`, '内容层级过深'],
+    // 48 KB, left open.
+    ['16,000 levels deep', `${'<b>'.repeat(16_000)}x`, '内容层级过深'],
+    ['of 10,001 elements', '<br>'.repeat(10_001), '内容元素过多'],
+  ])('refuses a text %s at once, keeping the stored one', async (_name, html, message) => {
+    const before = await post(DECORATION_PATH);
+    const started = performance.now();
+    const reply = await post(DECORATION_SAVE_PATH, [
+      ['decorate_html', html],
+      ['id', '0'],
+      ['type', '1'],
+    ]);
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(reply).toMatchObject({ Tag: TAG_REFUSED, Message: message });
+    expect(await post(DECORATION_PATH)).toEqual(before);
   });
 
   it.each([
@@ -448,7 +466,7 @@ describe('SKU shop detail', () => {
       ...values,
     });
 
-  it('loads sanitised texts and saves them sanitised with the pictures in order', async () => {
+  it('loads the stored texts and saves them sanitised with the pictures in order', async () => {
     const before = await post(SKU_SHOP_DETAIL_PATH, [['SkuIds', String(ids.sku)]]);
     expect(before).toEqual({
       id: ids.sku,
@@ -473,6 +491,7 @@ describe('SKU shop detail', () => {
     ['an id of another SKU', { id: '999999' }, M.noSku],
     ['another product', { sysproid: 'PRODUCT2' }, M.badProduct],
     ['another dealer picture', { Photo: 'OTHER_PICTURE' }, M.badPicture],
+    ['a shop text nested too deep', { m_prodetails: `${'<i>'.repeat(200)}x` }, '内容层级过深'],
   ])('refuses %s and changes nothing', async (_name, values, message) => {
     const filled = Object.fromEntries(
       Object.entries(values).map(([key, value]) => [

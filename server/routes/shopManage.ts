@@ -59,7 +59,7 @@ import {
 } from '../db/shopManage.js';
 import { ok, refuse, refusedWith, refuseMarkup } from '../envelope.js';
 import { readFields } from '../forms.js';
-import { sanitizeRichText } from '../richText.js';
+import { cleanRichText } from '../richText.js';
 
 // The web shop's decoration: slides of the homepage's top slider, the homepage decoration (rich text,
 // sanitised when saved) and floors. Pictures must be the dealer's own uploads.
@@ -144,20 +144,13 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
 
   app.post(DECORATION.path, async (request): Promise<DecorationInfo> => {
     const row = await findDecoration(db, dealerOf(request), DECORATION_TYPE_MOBILE);
-    // Sanitised again on the way out: older rows may predate the sanitiser.
-    return { id: row?.id ?? 0, decorate_html: sanitizeRichText(row?.html ?? '') };
+    return { id: row?.id ?? 0, decorate_html: row?.html ?? '' };
   });
 
   app.post(DECORATION_SAVE.path, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
-    const html = readFields(DECORATION_SAVE, request.form).decorate_html;
-    const id = await saveDecoration(
-      db,
-      dealerId,
-      DECORATION_TYPE_MOBILE,
-      sanitizeRichText(html),
-      app.veldara.now(),
-    );
+    const html = await cleanRichText(readFields(DECORATION_SAVE, request.form).decorate_html);
+    const id = await saveDecoration(db, dealerId, DECORATION_TYPE_MOBILE, html, app.veldara.now());
     return ok(id);
   });
 
@@ -249,8 +242,8 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     const detail: SkuShopDetail = {
       id: sku.id,
       protitle: sku.shop_title,
-      prodetails: sanitizeRichText(sku.shop_html),
-      m_prodetails: sanitizeRichText(sku.shop_mobile_html),
+      prodetails: sku.shop_html,
+      m_prodetails: sku.shop_mobile_html,
       Photo: pictures.map((p) => ({
         ID: p.picture_id,
         PhotoUrl: p.file,
@@ -282,16 +275,8 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
       dealerId,
       pictures.map((p) => p.pictureId),
     );
-    await db
-      .transaction()
-      .execute((trx) =>
-        saveSkuShopDetail(
-          trx,
-          skuId,
-          { title, html: sanitizeRichText(html), mobileHtml: sanitizeRichText(mobileHtml) },
-          pictures,
-        ),
-      );
+    const values = { title, html: await cleanRichText(html), mobileHtml: await cleanRichText(mobileHtml) };
+    await db.transaction().execute((trx) => saveSkuShopDetail(trx, skuId, values, pictures));
     return ok(skuId);
   });
 }

@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { RICH_TEXT_VERSION } from '../../wire/richText.js';
 import type { DB } from '../db/database.js';
 import { skuSpecificationText } from '../db/productEdit.js';
 import { DAY_MS } from '../db/salesDays.js';
@@ -247,6 +248,8 @@ export async function seedCatalogue(
         min_protected_price_cents: product.protectedPrice ? cents(product.protectedPrice.min) : null,
         max_protected_price_cents: product.protectedPrice ? cents(product.protectedPrice.max) : null,
         description: describe(product),
+        // The seed's markup is within the allow-list: stored as cleaned.
+        rich_text_version: RICH_TEXT_VERSION,
         is_local: product.local ? 1 : 0,
         is_hot: product.hot ? 1 : 0,
         created_at: created,
@@ -292,6 +295,7 @@ export async function seedCatalogue(
           shop_title: `${product.name} ${text}`,
           shop_html: `<p>${product.blurb}</p><p>规格：${text}</p>`,
           shop_mobile_html: `<p><strong>${product.name}</strong></p><p>${product.blurb}</p>`,
+          rich_text_version: RICH_TEXT_VERSION,
           sort: skuIndex,
           created_at: created,
         });

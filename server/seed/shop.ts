@@ -1,3 +1,4 @@
+import { RICH_TEXT_VERSION } from '../../wire/richText.js';
 import type { DB } from '../db/database.js';
 import shop from './shop.json' with { type: 'json' };
 import type { SeedSet, SeedTarget } from './support.js';
@@ -52,7 +53,14 @@ export async function seedShop(db: DB, target: SeedTarget, set: SeedSet, now: nu
     }
     await trx
       .insertInto('shop_decoration')
-      .values({ dealer_id: dealerId, kind: 1, html: SHOP[set].decoration, updated_at: now })
+      .values({
+        dealer_id: dealerId,
+        kind: 1,
+        // Within the allow-list: stored as cleaned.
+        html: SHOP[set].decoration,
+        rich_text_version: RICH_TEXT_VERSION,
+        updated_at: now,
+      })
       .execute();
     let offset = 0;
     for (const floor of SHOP[set].floors) {
