@@ -13,6 +13,11 @@ export interface Dialect {
   contains(text: Expression<unknown>, part: Expression<unknown> | string): RawBuilder<SqlBool>;
   /** LIKE with "\" escaping, ASCII letters in any case. */
   like(text: Expression<unknown>, pattern: string): RawBuilder<SqlBool>;
+  /**
+   * The query's rows held by this transaction until it ends; SQLite's one connection runs one transaction
+   * at a time, which holds them as well.
+   */
+  lockRows<Q extends { forUpdate(): Q }>(query: Q): Q;
   /** The larger of two numbers. */
   greatest(a: Expression<unknown>, b: Expression<unknown>): RawBuilder<number>;
   /**
@@ -37,6 +42,7 @@ const sqlite: Dialect = {
   upper: (text) => sql`upper(${text})`,
   contains: (text, part) => sql<SqlBool>`instr(${text}, ${part}) > 0`,
   like: (text, pattern) => sql<SqlBool>`${text} LIKE ${pattern} ESCAPE '\\'`,
+  lockRows: (query) => query,
   greatest: (a, b) => sql<number>`max(${a}, ${b})`,
   keywordCandidates(keyword) {
     const phrase = `"${keyword.replaceAll('"', '""')}"`;
@@ -59,6 +65,7 @@ const postgres: Dialect = {
   upper: (text) => sql`upper(${text} COLLATE "C")`,
   contains: (text, part) => sql<SqlBool>`strpos(${text}, ${part}) > 0`,
   like: (text, pattern) => sql<SqlBool>`${text} ILIKE ${pattern} ESCAPE '\\'`,
+  lockRows: (query) => query.forUpdate(),
   greatest: (a, b) => sql<number>`greatest(${a}, ${b})`,
   keywordCandidates(keyword, pattern) {
     return sql<SqlBool>`product.id IN (

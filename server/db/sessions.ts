@@ -1,4 +1,5 @@
 import type { DB } from './database.js';
+import { dialectOf } from './dialect.js';
 
 /** What a signed-in request carries: who, for which dealer, on which warehouse. */
 export interface Session {
@@ -18,32 +19,39 @@ export async function createSession(
   now: number,
   keep = MAX_SESSIONS_PER_ACCOUNT,
 ): Promise<void> {
-  await db
-    .deleteFrom('session')
-    .where('account_id', '=', session.accountId)
-    .where(
-      'token_hash',
-      'not in',
-      db
-        .selectFrom('session')
-        .select('token_hash')
-        .where('account_id', '=', session.accountId)
-        .orderBy('created_at', 'desc')
-        .orderBy('token_hash')
-        .limit(keep - 1),
-    )
-    .execute();
-  await db
-    .insertInto('session')
-    .values({
-      token_hash: session.tokenHash,
-      account_id: session.accountId,
-      warehouse_id: session.warehouseId,
-      created_at: now,
-      expires_at: session.expiresAt,
-      last_used_at: now,
-    })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    // Sign-ins of one account take turns (on PostgreSQL by the lock of the account's row), so two at the
+    // same moment cannot both keep the sessions the other is about to count.
+    await dialectOf(trx)
+      .lockRows(trx.selectFrom('account').select('id').where('id', '=', session.accountId))
+      .execute();
+    await trx
+      .deleteFrom('session')
+      .where('account_id', '=', session.accountId)
+      .where(
+        'token_hash',
+        'not in',
+        trx
+          .selectFrom('session')
+          .select('token_hash')
+          .where('account_id', '=', session.accountId)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash')
+          .limit(keep - 1),
+      )
+      .execute();
+    await trx
+      .insertInto('session')
+      .values({
+        token_hash: session.tokenHash,
+        account_id: session.accountId,
+        warehouse_id: session.warehouseId,
+        created_at: now,
+        expires_at: session.expiresAt,
+        last_used_at: now,
+      })
+      .execute();
+  });
 }
 
 /** A session unused this long ends; its last use is written at most once a minute. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SESSION_INFO_PATH } from '../../wire/account.js';
 import { LOGOUT_PATH } from '../../wire/login.js';
+import { createSession } from '../db/sessions.js';
 import { makeTestApp, signIn } from '../testing/testApp.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -67,4 +68,23 @@ it.each([
   }
   const states = await Promise.all(cookies.map(alive));
   expect(states).toEqual([false, ...Array(most).fill(true)]);
+});
+
+it('keeps the cap when an account signs in several times at the same moment', async () => {
+  app = await makeTestApp({}, { now: () => clock });
+  const db = app.veldara.db;
+  const { id, warehouse_id } = await db
+    .selectFrom('account')
+    .select(['id', 'warehouse_id'])
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const session = (n: number) => ({
+    tokenHash: `same-moment-${n}`,
+    accountId: id,
+    warehouseId: warehouse_id,
+    expiresAt: clock + DAY,
+  });
+  await Promise.all([1, 2, 3, 4, 5].map((n) => createSession(db, session(n), clock, 2)));
+  const kept = await db.selectFrom('session').select('token_hash').where('account_id', '=', id).execute();
+  expect(kept).toHaveLength(2);
 });
