@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { alert, confirm, prompt } from './dialogs';
 
 // A dialog stays until it is answered: the history's own traversals (a window that closed under it) must
@@ -9,7 +9,9 @@ const shownDialog = () =>
     (dialog) => dialog.style.display !== 'none',
   );
 
-// Vant's dialog comes with its code, on the first one.
+// Vant's dialog comes with its code: fetched before, so that the tests wait for the dialog alone.
+beforeAll(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]), 60_000);
+
 const until = <T>(find: () => T | undefined) =>
   vi.waitFor(
     () => {
