@@ -6,7 +6,6 @@ import type { DB } from './database.js';
 // upper-casing and LIKE fold ASCII letters only, as SQLite's do.
 
 export interface Dialect {
-  readonly engine: 'sqlite' | 'postgres';
   /** The text upper-cased as SQLite's upper() does: ASCII letters only. */
   upper(text: Expression<unknown>): RawBuilder<string>;
   /** The text holds the part, letter case as it is. */
@@ -38,7 +37,6 @@ export interface Dialect {
 const barcode = (keyword: string) => sql`SELECT product_id FROM sku WHERE bar_code = ${keyword}`;
 
 const sqlite: Dialect = {
-  engine: 'sqlite',
   upper: (text) => sql`upper(${text})`,
   contains: (text, part) => sql<SqlBool>`instr(${text}, ${part}) > 0`,
   like: (text, pattern) => sql<SqlBool>`${text} LIKE ${pattern} ESCAPE '\\'`,
@@ -61,7 +59,6 @@ const sqlite: Dialect = {
 };
 
 const postgres: Dialect = {
-  engine: 'postgres',
   upper: (text) => sql`upper(${text} COLLATE "C")`,
   contains: (text, part) => sql<SqlBool>`strpos(${text}, ${part}) > 0`,
   like: (text, pattern) => sql<SqlBool>`${text} ILIKE ${pattern} ESCAPE '\\'`,

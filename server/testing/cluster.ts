@@ -57,13 +57,13 @@ function runAs(): { uid: number; gid: number } | undefined {
   return { uid: id('-u'), gid: id('-g') };
 }
 
-export interface Cluster {
+interface Cluster {
   /** The address of the `postgres` database, as the tests' role. */
   url: string;
   stop(): void;
 }
 
-export async function startCluster(): Promise<Cluster> {
+async function startCluster(): Promise<Cluster> {
   const bin = findPrograms();
   const user = runAs();
   const folder = mkdtempSync(path.join(tmpdir(), 'veldara-pg-'));
