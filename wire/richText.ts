@@ -72,6 +72,11 @@ const URL_ATTRIBUTES = new Set(['href', 'src']);
 // biome-ignore lint/suspicious/noControlCharactersInRegex: they are what is matched
 const BLANKS = /[\u0000-\u0020\u007f-\u009f\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g;
 
+/** Whether an address may be linked or shown: the one rule of rich text and of the shop's own links. */
+export function isSafeLink(address: string): boolean {
+  return SAFE_URL.test(address.replace(BLANKS, ''));
+}
+
 const POLICY: Config = {
   ALLOWED_TAGS: TAGS,
   ALLOWED_ATTR: [...new Set(Object.values(ATTRIBUTES).flat())],
@@ -88,9 +93,7 @@ export function richTextSanitizer(window: WindowLike): (html: string) => string 
     if (!ATTRIBUTES['*']?.includes(data.attrName) && !allowed.includes(data.attrName)) data.keepAttr = false;
     if (data.attrName === 'target' && data.attrValue !== '_blank') data.keepAttr = false;
     // Checked here too: the library would let pictures keep data: addresses.
-    if (URL_ATTRIBUTES.has(data.attrName) && !SAFE_URL.test(data.attrValue.replace(BLANKS, ''))) {
-      data.keepAttr = false;
-    }
+    if (URL_ATTRIBUTES.has(data.attrName) && !isSafeLink(data.attrValue)) data.keepAttr = false;
   });
   purify.addHook('afterSanitizeAttributes', (node) => {
     // A page opened from the text gets no handle on this one.

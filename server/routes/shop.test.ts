@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDealer } from '../db/dealers.js';
 import { insertFloor, insertSlide, saveDecoration } from '../db/shopManage.js';
+import { escapeHtml } from '../html.js';
+import { sanitizeRichText } from '../richText.js';
 import { addCategory, addPicture, addProduct } from '../testing/fixtures.js';
 import { makeTestApp } from '../testing/testApp.js';
 
@@ -160,5 +162,40 @@ describe('web shop decoration', () => {
     expect(body).not.toContain('class="decoration"');
     expect(body).not.toContain('class="floor"');
     expect(body).toContain('欢迎光临空商城');
+  });
+});
+
+describe('links', () => {
+  let shops = 0;
+  it.each([
+    ['https://example.com/a', true],
+    ['/shop/links/product/1', true],
+    ['/\\evil.example', false],
+    ['\\\\evil.example', false],
+    ['//evil.example', false],
+    [' /\\evil.example', false],
+    ['/\t/evil.example', false],
+    ['javascript:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['data:text/html,x', false],
+  ])('%j is linked (%s) by the shop and by rich text alike', async (link, linked) => {
+    const db = app.veldara.db;
+    shops += 1;
+    const code = `links${shops}`;
+    const dealerId = await createDealer(
+      db,
+      { name: '链接商贸', shopCode: code, shopName: '链接商城', pcUrl: '/console/' },
+      app.veldara.now(),
+    );
+    const picture = await addPicture(db, { dealerId, warehouseId: 0 });
+    await insertSlide(
+      db,
+      dealerId,
+      { title: 't', url: link, place: 1, picture_id: picture.id },
+      app.veldara.now(),
+    );
+    const { body } = await app.inject(`/shop/${code}.html`);
+    expect(body.includes('<a class="slide" href=')).toBe(linked);
+    expect(sanitizeRichText(`<a href="${escapeHtml(link)}">x</a>`).includes('href=')).toBe(linked);
   });
 });

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { ACTIVITY_KINDS } from '../../wire/activities.js';
+import { isSafeLink } from '../../wire/richText.js';
 import type { Dealer } from '../db/schema.js';
 import type { ShopOffer, shopProductSkus } from '../db/shopFront.js';
 import type { floorProductsForShop, listFloors } from '../db/shopManage.js';
@@ -25,12 +26,10 @@ const picture = (stem: string | null, width: number, height: number) =>
 
 const price = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
 
-/** Links typed on the phone: web addresses and paths of this site only, never `javascript:` and the like. */
+/** Links typed on the phone, by the rich text's rule: web addresses and this site's paths, nothing that runs. */
 function safeLink(link: string): string | null {
   const text = link.trim();
-  if (/^https?:\/\/[^\s]+$/i.test(text)) return text;
-  if (/^\/(?!\/)[^\s]*$/.test(text)) return text;
-  return null;
+  return text && isSafeLink(text) ? text : null;
 }
 
 /** A sized, lazily loaded picture; the first one on a page loads at once. */
