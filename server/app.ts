@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyLoggerOptions } from 'fastif
 import { registerAccessCheck } from './access.js';
 import { isClientPageAddress, registerClient } from './client.js';
 import { loadConfig, type ServerConfig } from './config.js';
+import { CONNECTIONS_PER_CALLER, connectionTimeouts, limitConnectionsPerCaller } from './connections.js';
 import { type DB, openDatabase } from './db/database.js';
 import { dialectOf } from './db/dialect.js';
 import { openReadPool, type ReadPool, readsThrough } from './db/readPool.js';
@@ -73,7 +74,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     routerOptions: { caseSensitive: false, maxParamLength: 200 },
     bodyLimit: config.formBodyLimit,
     trustProxy: config.trustProxy,
+    ...connectionTimeouts(config.uploadLimit),
   });
+  // Behind a proxy every connection is the proxy's: that is where they are counted.
+  if (!config.trustProxy) limitConnectionsPerCaller(app.server, CONNECTIONS_PER_CALLER);
   // The query planner's statistics kept fresh as orders grow; the first run was at opening.
   const optimizing = setInterval(
     () =>
