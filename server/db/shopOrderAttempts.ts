@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { DB } from './database.js';
+import { dialectOf } from './dialect.js';
 
 // Order attempts of the web shop, kept in the database so every process counts the same ones: each
 // attempt counts against the buyer's phone number and the client's address, and a subject may make so
@@ -12,6 +13,10 @@ const ATTEMPT_LIMITS = { mobile: 3, address: 10 } as const;
 type AttemptScope = keyof typeof ATTEMPT_LIMITS;
 
 export const subjectHash = (value: string) => createHash('sha256').update(value).digest('hex');
+
+/** The lock names of a buyer's subjects, the same wherever the shop counts what a buyer does. */
+export const buyerKeys = (subjects: readonly { scope: AttemptScope; subject: string }[]) =>
+  subjects.map(({ scope, subject }) => `shop-buyer:${scope}:${subject}`);
 
 /**
  * Counts one attempt against each of the subjects; false when any of them has now made more attempts
@@ -27,8 +32,9 @@ export async function takeOrderAttempt(
     subject: subjectHash(subjects[scope]),
   }));
   return db.transaction().execute(async (trx) => {
-    // Written before it is counted, so an attempt of another process at the same moment waits for this
-    // one and sees it.
+    // Written before it is counted and under the subjects' locks, so an attempt of another process at
+    // the same moment waits for this one and sees it.
+    await dialectOf(trx).lockKeys(trx, buyerKeys(rows));
     await trx
       .insertInto('shop_order_attempt')
       .values(rows.map((row) => ({ ...row, at: now })))

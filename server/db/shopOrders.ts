@@ -3,6 +3,7 @@ import type { ShopOrderLimits } from '../config.js';
 import type { DB, Trx } from './database.js';
 import { dialectOf } from './dialect.js';
 import { runningOffers } from './shopFront.js';
+import { buyerKeys, subjectHash } from './shopOrderAttempts.js';
 import { CANCELLED_STATE } from './statistics.js';
 
 // Orders of the web shop: placed in one transaction with the stock they occupy and the activity units
@@ -90,6 +91,14 @@ export async function placeShopOrder(db: DB, input: ShopOrderInput): Promise<Pla
   const lines = mergeLines(input.lines);
   try {
     return await db.transaction().execute(async (trx) => {
+      // One buyer's orders are placed one after another, each counting what the one before holds.
+      await dialectOf(trx).lockKeys(
+        trx,
+        buyerKeys([
+          { scope: 'mobile', subject: subjectHash(input.mobile) },
+          { scope: 'address', subject: input.callerHash },
+        ]),
+      );
       const skus = await trx
         .selectFrom('sku')
         .innerJoin('product', 'product.id', 'sku.product_id')
@@ -149,8 +158,8 @@ export async function placeShopOrder(db: DB, input: ShopOrderInput): Promise<Pla
         }
         priced.push({ ...line, sku, offer, priceCents: offer?.priceCents ?? sku.market_price_cents });
       }
-      // Counted after the stock is occupied: by then this transaction writes, so another order of the
-      // same buyer waits for it and counts its units.
+      // Counted after the stock is occupied: by then this transaction writes (SQLite's one writer), and
+      // holds the buyer's locks, so another order of the same buyer waits for it and counts its units.
       const units = lines.reduce((sum, line) => sum + line.quantity, 0);
       const phoneUnits = await openUnits(trx, 'sales_order.mobile', input.mobile);
       const callerUnits = await openUnits(trx, 'shop_order.caller', input.callerHash);

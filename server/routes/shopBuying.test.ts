@@ -356,6 +356,19 @@ describe('hoarding', () => {
     expect(await stockOf(last)).toEqual({ available: 1000, occupancy: 0 });
     expect((await order([[last, 2]], ...who(attempt))).statusCode).toBe(303);
   });
+
+  // Placed at once, the orders still count against each other: two of 99 units fit in what a phone
+  // number may hold and a third does not; three attempts fit in its minute and two more do not.
+  it.each([
+    ['units one phone number holds', '13300000000', 3, 99, [303, 303, 409]],
+    ['order attempts of one phone number', '13300000001', 5, 1, [303, 303, 303, 429, 429]],
+  ])('counts the %s in orders placed at the same moment', async (_c, mobile, orders, quantity, codes) => {
+    const skuIds = await Promise.all(Array.from({ length: orders }, () => newSku(1000)));
+    const answers = await Promise.all(
+      skuIds.map((skuId, i) => order([[skuId, quantity]], { mobile }, `10.3.${i}.1`)),
+    );
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual(codes);
+  });
 });
 
 describe('group buy in the shop', () => {
