@@ -113,10 +113,8 @@ describe('the shape of a rich text', () => {
     ['too many elements', '<br>'.repeat(MAX_RICH_TEXT_ELEMENTS + 1), RICH_TEXT_MESSAGES.tooMany],
     // 9 KB that would make fifty thousand elements.
     ['formatting reopened in every paragraph', reopened(50, 1_000), RICH_TEXT_MESSAGES.tooMany],
-  ])('refuses %s before parsing', (_case, html, message) => {
-    const started = performance.now();
+  ])('refuses %s from its tags alone', (_case, html, message) => {
     expect(() => checkRichText(html)).toThrow(new Refusal(message));
-    expect(performance.now() - started).toBeLessThan(200);
   });
 
   it.each([

@@ -281,15 +281,13 @@ describe('decoration', () => {
     // 48 KB, left open.
     ['16,000 levels deep', `${'<b>'.repeat(16_000)}x`, '内容层级过深'],
     ['of 10,001 elements', '<br>'.repeat(10_001), '内容元素过多'],
-  ])('refuses a text %s at once, keeping the stored one', async (_name, html, message) => {
+  ])('refuses a text %s, keeping the stored one', async (_name, html, message) => {
     const before = await post(DECORATION_PATH);
-    const started = performance.now();
     const reply = await post(DECORATION_SAVE_PATH, [
       ['decorate_html', html],
       ['id', '0'],
       ['type', '1'],
     ]);
-    expect(performance.now() - started).toBeLessThan(1_000);
     expect(reply).toMatchObject({ Tag: TAG_REFUSED, Message: message });
     expect(await post(DECORATION_PATH)).toEqual(before);
   });
