@@ -189,7 +189,8 @@ describe('a page that declares its first read', () => {
     openWin({ name: 'w', url, pageParam, animate: false });
     await nextTick();
     asOpened();
-    await vi.waitFor(() => expect(host.find(shown).exists()).toBe(true));
+    // The page's code is compiled the first time it is asked for.
+    await vi.waitFor(() => expect(host.find(shown).exists()).toBe(true), { timeout: 10_000 });
     await settle();
     return { shownText: () => host.text() };
   }
