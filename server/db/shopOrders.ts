@@ -99,6 +99,22 @@ export async function placeShopOrder(db: DB, input: ShopOrderInput): Promise<Pla
           { scope: 'address', subject: input.callerHash },
         ]),
       );
+      // Two orders of the same SKUs, listed in other orders, would each hold one stock row and wait for the
+      // other's: every order takes its stock rows at once, in one order.
+      await dialectOf(trx)
+        .lockRows(
+          trx
+            .selectFrom('stock')
+            .select('id')
+            .where('warehouse_id', '=', input.warehouseId)
+            .where(
+              'sku_id',
+              'in',
+              lines.map((line) => line.skuId),
+            )
+            .orderBy('sku_id'),
+        )
+        .execute();
       const skus = await trx
         .selectFrom('sku')
         .innerJoin('product', 'product.id', 'sku.product_id')

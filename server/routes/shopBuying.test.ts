@@ -250,6 +250,21 @@ describe('buying', () => {
     expect(await stockOf(skuId)).toEqual({ available: 3, occupancy: 3 });
   });
 
+  it('places orders of the same SKUs in other orders at the same moment, none refused', async () => {
+    const [first, second] = await Promise.all([1, 2].map(() => newSku(20)));
+    const both = (a: number, b: number) =>
+      order([
+        [a, 1],
+        [b, 1],
+      ]);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        i % 2 ? both(first as number, second as number) : both(second as number, first as number),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(6).fill(303));
+  });
+
   it('numbers orders placed at the same moment one after another, none refused', async () => {
     const skus = await Promise.all([1, 2, 3, 4].map(() => newSku(5)));
     const answers = await Promise.all(skus.map((skuId) => order([[skuId, 1]])));
