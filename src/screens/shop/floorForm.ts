@@ -1,20 +1,18 @@
 import type { ValuesOf } from '../../../wire/operation';
-import { type FLOOR_SAVE, type FloorSlot, photoText, splitIds } from '../../../wire/shopManage';
+import {
+  type FLOOR_SAVE,
+  type FloorInfo,
+  type FloorSlot,
+  photoText,
+  splitIds,
+} from '../../../wire/shopManage';
 import type { PictureEntry } from '../../../wire/uploads';
 import { type FormCheck, firstFailedCheck, required } from '../common/formChecks';
 
 // The floor form's values, checks and request parameters, apart from the screen.
 
-export interface FloorFields {
-  floorname: string;
-  navname: string;
-  productids: string;
-  cateids: string;
-  t_imageurl: string;
-  l_imageurl: string;
-  r_imageurl: string;
-  logo: string;
-}
+/** The floor's own fields, as the back office gives them and the form edits them. */
+export type FloorFields = Omit<FloorInfo, 'id' | `${FloorSlot}_Photo` | 'products' | 'categories'>;
 
 type FloorSlots = Record<FloorSlot, PictureEntry[]>;
 
