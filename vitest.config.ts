@@ -14,6 +14,7 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts', 'wire/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['src/platform/clock.setup.ts'],
           // Vant's per-component style entries import CSS, which only Vite (not Node) can load.
           server: { deps: { inline: ['vant'] } },
         },

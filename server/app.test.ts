@@ -10,7 +10,7 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { countDealers } from './db/dealers.js';
 import { storePicture } from './images/store.js';
-import { makeTestApp, signInSession, TEST_ENV } from './testing/testApp.js';
+import { makeTestApp, signInSession, TEST_ENV, TEST_NOW } from './testing/testApp.js';
 
 describe('CORS', () => {
   let app: FastifyInstance;
@@ -141,10 +141,10 @@ it('seeds once: a restart on the same data keeps the dealers and the accounts wo
   const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-seed-'));
   try {
     const config = loadConfig({ ...TEST_ENV, VELDARA_DATA_DIR: dataDir, VELDARA_CLIENT_DIR: dataDir });
-    const first = await buildApp({ config });
+    const first = await buildApp({ config, now: () => TEST_NOW });
     const before = (await signInSession(first)).result;
     await first.close();
-    const second = await buildApp({ config });
+    const second = await buildApp({ config, now: () => TEST_NOW });
     expect(await countDealers(second.veldara.db)).toBe(2);
     expect((await signInSession(second)).result).toEqual(before);
     await second.close();
@@ -159,7 +159,7 @@ it('keeps the data folder, the database and the pictures to the user running the
   const mode = (file: string) => statSync(file).mode & 0o777;
   try {
     const config = loadConfig({ ...TEST_ENV, VELDARA_DATA_DIR: dataDir, VELDARA_CLIENT_DIR: root });
-    const app = await buildApp({ config });
+    const app = await buildApp({ config, now: () => TEST_NOW });
     const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } })
       .png()
       .toBuffer();

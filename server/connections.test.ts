@@ -58,15 +58,16 @@ describe('connections', () => {
   it('are closed when the headers are not in after 15 s', { timeout: 40_000 }, async () => {
     const port = await listening();
     const socket = await open(port);
-    const started = Date.now();
+    const started = performance.now();
     const closed = new Promise((resolve) => socket.once('close', resolve));
     // A byte at a time: each one keeps the connection busy, none finishes the headers.
     socket.write('GET /shop/assets/shop.js HTTP/1.1\r\n');
     const dripping = setInterval(() => socket.write('X'), 1000);
     await closed;
     clearInterval(dripping);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(14_000);
-    expect(Date.now() - started).toBeLessThan(25_000);
+    const waited = performance.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(14_000);
+    expect(waited).toBeLessThan(25_000);
   });
 
   it.skipIf(!outside)(
