@@ -34,7 +34,7 @@ const areaPages = {
   ...messagePages,
 };
 type AreaPages = typeof areaPages;
-type AreaPageName = keyof AreaPages;
+export type AreaPageName = keyof AreaPages;
 
 function lazy(load: LoadComponent): PageLoader {
   const loader: PageLoader = () =>
@@ -63,15 +63,12 @@ type SharedContainerName = keyof typeof sharedContainers;
 export type ContainerName = OwnContainerName | SharedContainerName;
 
 const containers: Record<string, ContainerSpec> = { ...sharedContainers };
-/** The content page of each container of its own. */
-const contentOf = new Map<string, AreaPageName>();
 /** The pages that open again from their address, and how. */
-export const pageLinks = new Map<PageName, LinkOf>();
+export const pageLinks = new Map<AreaPageName, LinkOf>();
 for (const [name, entry] of Object.entries(areaPages) as [AreaPageName, PageEntry][]) {
   if (entry.link) pageLinks.set(name, entry.link);
   if (!entry.container) continue;
   containers[entry.container.name] = ownContainer(name, entry.container, entry.params);
-  contentOf.set(entry.container.name, name);
 }
 
 // The root page and the dealer's sign-in page are the first screen: they come with the entry, so
@@ -146,12 +143,9 @@ export function ownContainerOf(name: PageName): ContainerName | undefined {
     : undefined;
 }
 
-/** The parameters a page takes; a container's are its content page's. */
-export function paramsOf(name: PageName): ParamRules {
-  const page = contentOf.get(name) ?? name;
-  return (
-    (Object.hasOwn(areaPages, page) && (areaPages[page as AreaPageName] as PageEntry).params) || NO_PARAMS
-  );
+/** The parameters an area's page takes, as its table declares them. */
+export function paramsOf(name: AreaPageName): ParamRules {
+  return (areaPages[name] as PageEntry).params ?? NO_PARAMS;
 }
 
 // The tabs and windows opened most once the dashboard is up: the orders tab, the products and messages

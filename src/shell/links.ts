@@ -1,9 +1,9 @@
 import {
+  type AreaPageName,
   type ContainerName,
   containerAt,
   findPageName,
   ownContainerOf,
-  type PageName,
   pageAddress,
   pageLinks,
   paramsOf,
@@ -45,7 +45,7 @@ const picked = (query: URLSearchParams, names: readonly string[]): PageParam => 
 };
 
 /** Opens a page as its table says it opens from an address with this query. */
-function follow(page: PageName, link: LinkOf, query: URLSearchParams): void {
+function follow(page: AreaPageName, link: LinkOf, query: URLSearchParams): void {
   if (link === 'window') {
     const container = ownContainerOf(page);
     if (container) openLinkedWindow(container, container, picked(query, openedNames(paramsOf(page))));
