@@ -256,7 +256,7 @@ export function cleanRichText(html: string): Promise<string> {
  * A text stored earlier, cleaned: one past the limits is first cut at them (what is deeper or later loses
  * its markup, not its text), and `cut` gives the shape it had.
  */
-export async function recleanRichText(html: string): Promise<{ html: string; cut?: RichTextShape }> {
+async function recleanRichText(html: string): Promise<{ html: string; cut?: RichTextShape }> {
   const shape = scanRichText(html);
   if (withinLimits(shape)) return { html: await cleanScanned(html, shape) };
   const within = scanRichText(html, true).html;

@@ -17,9 +17,9 @@ export const PICKED_UPLOAD_PATH = '/Upload/UploadImage';
 /** The file part of both uploads. */
 export const UPLOAD_FILE_FIELD = 'Filedata';
 /** The strip's file identifier, sent before the file and returned in the reply. */
-export const UPLOAD_WID_FIELD = 'wid';
+const UPLOAD_WID_FIELD = 'wid';
 /** What a file identifier may look like: short, plain, safe to echo into a picture list. */
-export const WID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const WID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The file types the strip offers in the phone's file choice. */
 export const STRIP_EXTENSIONS = ['gif', 'jpg', 'jpeg', 'bmp', 'png'] as const;

@@ -22,6 +22,7 @@ import {
   productFilterOf,
   yuan,
 } from './products.js';
+import { usableStock } from './shopFront.js';
 
 // Activities of one dealer and the SKUs they offer. Every query is narrowed to the dealer; a SKU or an
 // activity of another dealer reads as missing. Changes run in one transaction, so a refusal changes nothing.
@@ -45,13 +46,7 @@ interface ActivityListFilter {
 
 /** Usable stock of a SKU in the warehouse: available less reserved and occupied, never below 0. */
 function usableStockIn(dialect: Dialect, warehouseId: number) {
-  return dialect.greatest(
-    sql.lit(0),
-    sql`COALESCE((
-      SELECT stock.available - stock.reserved - stock.occupancy FROM stock
-      WHERE stock.sku_id = sku.id AND stock.warehouse_id = ${warehouseId}
-    ), 0)`,
-  );
+  return dialect.greatest(sql.lit(0), usableStock(warehouseId));
 }
 export async function activityList(
   db: DB,

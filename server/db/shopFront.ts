@@ -20,7 +20,7 @@ export async function shopWarehouseId(db: Runner, dealerId: number): Promise<num
 }
 
 /** Usable stock of the SKU in the warehouse: available less reserved and occupied. */
-const usableStock = (warehouseId: number) =>
+export const usableStock = (warehouseId: number) =>
   sql<number>`COALESCE((
     SELECT stock.available - stock.reserved - stock.occupancy FROM stock
     WHERE stock.sku_id = sku.id AND stock.warehouse_id = ${warehouseId}

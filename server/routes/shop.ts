@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasControl } from '../../wire/fields.js';
@@ -62,8 +62,6 @@ const MAX_LINES = 20;
 const CANCEL_EVERY_MS = 10 * 60 * 1000;
 
 const SHOP_SCRIPT = readFileSync(new URL('../shop/shop.js', import.meta.url), 'utf8');
-
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 async function shopDealer(db: DB, code: string): Promise<Dealer | undefined> {
   if (!SHOP_CODE.test(code)) return undefined;
@@ -163,19 +161,19 @@ async function productContent(
 
 // ---- checkout and orders
 
+/** A buyer's text the order cannot take: empty, too long, with control characters or markup. */
+const unusable = (text: string, max: number) =>
+  text === '' || text.length > max || hasControl(text) || /[<>]/.test(text);
+
 /** Reads the buyer's fields; each wrong one gets the message shown beside it. */
 function readBuyer(get: (name: string) => string | undefined): { buyer: Buyer; errors: FieldErrors } {
   const consignee = (get('consignee') ?? '').trim();
   const mobile = (get('mobile') ?? '').trim();
   const address = (get('address') ?? '').trim();
   const errors: FieldErrors = {};
-  if (consignee === '' || consignee.length > 20 || hasControl(consignee) || /[<>]/.test(consignee)) {
-    errors.consignee = '请输入收货人姓名';
-  }
+  if (unusable(consignee, 20)) errors.consignee = '请输入收货人姓名';
   if (!/^1\d{10}$/.test(mobile)) errors.mobile = '请输入正确的手机号码';
-  if (address === '' || address.length > 100 || hasControl(address) || /[<>]/.test(address)) {
-    errors.address = '请输入收货地址';
-  }
+  if (unusable(address, 100)) errors.address = '请输入收货地址';
   return { buyer: { consignee, mobile, address }, errors };
 }
 
@@ -346,7 +344,7 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
       warehouseId: checkout.warehouseId,
       lines: checkout.lines,
       ...buyer,
-      tokenHash: tokenHash(token),
+      tokenHash: subjectHash(token),
       callerHash: subjectHash(caller),
       limits,
       now: at,
@@ -367,7 +365,7 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
     const { code, token } = request.params as { code: string; token: string };
     const dealer = await shopDealer(db, code);
     if (!dealer?.shop_code) return sendHtml(reply, 404, missingShop());
-    const order = TOKEN.test(token) ? await findShopOrder(db, dealer.id, tokenHash(token)) : undefined;
+    const order = TOKEN.test(token) ? await findShopOrder(db, dealer.id, subjectHash(token)) : undefined;
     if (!order) {
       return sendHtml(reply, 404, missingPage('订单不存在', '请检查订单地址。', shopHome(dealer.shop_code)));
     }
