@@ -21,6 +21,7 @@ import { recleanStoredRichTexts } from './richText.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerActivityRoutes } from './routes/activities.js';
 import { registerBrandRoutes } from './routes/brands.js';
+import { registerCapabilityRoutes } from './routes/capabilities.js';
 import { registerClientRoutes } from './routes/clients.js';
 import { registerLoginRoutes } from './routes/login.js';
 import { registerOrderRoutes } from './routes/orders.js';
@@ -121,6 +122,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
     registerLoginRoutes(app, context);
     registerAccountRoutes(app);
+    registerCapabilityRoutes(app);
     registerSizedPictureRoute(app, db, context.pictures, config.imageCacheBytes);
     registerShopRoutes(app, context);
     registerStatisticsRoutes(app, context.reads, context.now);

@@ -1,4 +1,5 @@
 // Sign-in: sent to `host` + path as written (no `ua`), form-encoded, in this order.
+import type { Capabilities } from './capabilities.js';
 import { text } from './fields.js';
 import { anEnvelope, operation } from './operation.js';
 
@@ -16,6 +17,8 @@ export interface LoginResult {
   WareHosueID: string;
   PCUrl: string;
   ShopUrl: string;
+  /** Beside the fields above: what this back office offers beyond them (wire/capabilities.ts). */
+  Capabilities?: Capabilities;
 }
 
 export const LOGIN_TIMEOUT_MS = 20_000;

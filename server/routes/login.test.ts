@@ -48,6 +48,7 @@ describe('sign-in', () => {
       WareHosueID: expect.stringMatching(/^\d+$/),
       PCUrl: 'http://127.0.0.1:8080/console/',
       ShopUrl: 'http://127.0.0.1:8080/shop/vdrdemo',
+      Capabilities: { Features: expect.arrayContaining(['orderWork', 'pickup']) },
     });
     const cookie = String(response.headers['set-cookie']);
     expect(cookie).toMatch(/^veldara_session=[A-Za-z0-9_-]{43};/);

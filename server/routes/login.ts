@@ -24,6 +24,7 @@ import { readFields } from '../forms.js';
 import { isPasswordDigest, verifyAgainstDecoy, verifyPasswordDigest } from '../passwords.js';
 import { SHOP_PATH } from '../paths.js';
 import { WorkQueue } from '../workQueue.js';
+import { offeredCapabilities } from './capabilities.js';
 
 /** Sign-in refusals carry Tag 0: the client shows "登陆失败:" followed by the message. */
 const TAG_SIGN_IN_REFUSED = 0;
@@ -105,6 +106,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
       PCUrl: absoluteUnder(base, account.pcUrl),
       // Without ".html": the client appends ".html?isseller=1" itself.
       ShopUrl: account.shopCode ? absoluteUnder(base, `${SHOP_PATH}${account.shopCode}`) : '',
+      Capabilities: offeredCapabilities(),
     };
     return ok(result);
   });

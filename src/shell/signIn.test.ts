@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ORDER_WORK } from '../../wire/capabilities';
 import { GetPCUrl } from '../net/images';
 import { findPageLoader } from '../pages';
 import AppHost from '../platform/AppHost.vue';
@@ -8,6 +9,7 @@ import { alert } from '../platform/dialogs';
 import { createPageContext, registerPage, setPageResolver, unregisterPage } from '../platform/pages';
 import { findWindow, openWin, windows } from '../platform/windows';
 import { settings } from '../settings';
+import { offers, takeCapabilities } from './capabilities';
 import { Login, RENEWAL_INTERVAL_MS, renewSession } from './signIn';
 import { quit } from './signOut';
 
@@ -37,6 +39,7 @@ const okReply = {
     WareHosueID: '12',
     PCUrl: 'http://bo.test/console/',
     ShopUrl: 'http://bo.test/shop/d1',
+    Capabilities: { Features: [ORDER_WORK] },
   },
 };
 const flush = async () => {
@@ -101,6 +104,8 @@ describe('typed sign-in', () => {
     expect(secrets.get('Pwd')).toBe('密码1');
     expect(openFrameGrp).toHaveBeenCalledOnce();
     expect(findWindow('login')).toBeUndefined();
+    expect(offers(ORDER_WORK)).toBe(true);
+    expect(fetchMock).toHaveBeenCalledOnce();
   });
 
   it('keeps a field missing from the reply as the text "undefined"', async () => {
@@ -316,9 +321,11 @@ describe('sign-out', () => {
   beforeEach(() => {
     saveAll({ UserID: '3', WareHouseID: '12', UserName: 'Demo', PCUrl: 'p', ShopUrl: 's' });
     secrets.set('Pwd', 'pw');
+    takeCapabilities({ Capabilities: { Features: [ORDER_WORK] } });
   });
 
   function expectSignedOut() {
+    expect(offers(ORDER_WORK)).toBe(false);
     expect(['UserID', 'WareHouseID', 'UserName', 'PCUrl'].map((k) => localStorage.getItem(k))).toEqual([
       '',
       '',

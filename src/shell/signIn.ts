@@ -9,6 +9,7 @@ import { isUnreachable, postForm } from '../platform/http';
 import { showOffline } from '../platform/offline';
 import { crossPageCall, type PageContext } from '../platform/pages';
 import { closeWin } from '../platform/windows';
+import { takeCapabilities } from './capabilities';
 import { openLoginWindow } from './navigation';
 import { readSession, savedPassword, saveSession } from './session';
 
@@ -66,6 +67,7 @@ export async function Login(
     const outcome = await requestSignIn(userName, pwd);
     if (!outcome.ok) return fail(outcome);
     await saveSession(userName, pwd, outcome.result);
+    takeCapabilities(outcome.result);
   } finally {
     signingIn = false;
   }

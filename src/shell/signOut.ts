@@ -2,6 +2,7 @@ import { LOGOUT, LOGOUT_TIMEOUT_MS } from '../../wire/login';
 import { addressOf } from '../net/addresses';
 import { postForm } from '../platform/http';
 import { crossPageCall, type PageContext } from '../platform/pages';
+import { clearCapabilities } from './capabilities';
 import { openLoginWindow } from './navigation';
 import { clearSession } from './session';
 
@@ -21,6 +22,7 @@ async function endServerSession(): Promise<void> {
 export async function quit(page: PageContext): Promise<void> {
   await endServerSession();
   await clearSession();
+  clearCapabilities();
   openLoginWindow();
   crossPageCall(page, { name: 'root' }, 'closeFrmGroup');
 }

@@ -1,0 +1,55 @@
+// What the back office offers beyond the protocol's own operations: its features and, where it keeps
+// staff accounts, what the signed-in account may do. It says so in one place, the `Capabilities` field
+// of the sign-in reply's `Result`, and again from the capability path for a session that already exists.
+// A back office that says neither offers nothing beyond the protocol and permits everything.
+
+import { unread } from './fields.js';
+import { anEnvelope, operation } from './operation.js';
+
+export interface Capabilities {
+  /** The names of the features offered. */
+  Features: string[];
+  /** The signed-in account's permissions; absent: a back office without staff accounts, everything. */
+  Permissions?: string[];
+}
+
+/** Working orders: their actions, refund decisions, notes and history. */
+export const ORDER_WORK = 'orderWork';
+/** Finishing a pickup order by scanning the buyer's code. */
+export const PICKUP = 'pickup';
+
+export type Feature = typeof ORDER_WORK | typeof PICKUP;
+
+export type Permission =
+  | 'sales'
+  | 'ordersRead'
+  | 'ordersFulfil'
+  | 'ordersCancel'
+  | 'orderNotes'
+  | 'refunds'
+  | 'clients'
+  | 'catalogue'
+  | 'stock'
+  | 'decoration'
+  | 'promotions'
+  | 'staff';
+
+export const FEATURES_PATH = '/Wms/App/FeaturesJson';
+
+/** The capability path: read with the session, `ua` and `WareHouseID` as other reads. */
+export const FEATURES = operation({
+  path: FEATURES_PATH,
+  address: 'host',
+  fields: { WareHouseID: unread() },
+  reply: anEnvelope<Capabilities>(),
+});
+
+const isTextList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((item) => typeof item === 'string');
+
+/** Whether a value has the shape of `Capabilities`; anything else counts as saying nothing. */
+export function isCapabilities(value: unknown): value is Capabilities {
+  if (typeof value !== 'object' || value === null) return false;
+  const { Features, Permissions } = value as Partial<Record<keyof Capabilities, unknown>>;
+  return isTextList(Features) && (Permissions === undefined || isTextList(Permissions));
+}
