@@ -8,6 +8,7 @@ import { loadConfig, type ServerConfig } from './config.js';
 import { CONNECTIONS_PER_CALLER, connectionTimeouts, limitConnectionsPerCaller } from './connections.js';
 import { type DB, openDatabase } from './db/database.js';
 import { dialectOf } from './db/dialect.js';
+import { runInTurn, runOnce } from './db/leases.js';
 import { openReadPool, type ReadPool, readsThrough } from './db/readPool.js';
 import { installErrorHandling, sendUnknownOperation } from './envelope.js';
 import { registerFormParsing } from './forms.js';
@@ -35,6 +36,8 @@ import { registerUploadRoutes } from './routes/uploads.js';
 import { seedDatabase } from './seed/seed.js';
 
 const HOUR_MS = 3_600_000;
+/** How long a process that died in one of the jobs below keeps the others from it. */
+const JOB_LEASE_MS = 60_000;
 
 export interface BuildOptions {
   /** Settings; by default read from the environment. Tests pass a temp data folder or ':memory:'. */
@@ -68,7 +71,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const config = options.config ?? loadConfig();
   const now = options.now ?? Date.now;
   mkdirSync(config.dataDir, { recursive: true, mode: PRIVATE_FOLDER });
-  const db = await openDatabase(config, now());
+  const db = await openDatabase(config, now, (opened) => seedDatabase(opened, config, now()));
   let pool: ReadPool | undefined;
   const app = Fastify({
     logger: options.logger ? loggerOptions(options.logger) : false,
@@ -79,12 +82,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   // Behind a proxy every connection is the proxy's: that is where they are counted.
   if (!config.trustProxy) limitConnectionsPerCaller(app.server, CONNECTIONS_PER_CALLER);
-  // The query planner's statistics kept fresh as orders grow; the first run was at opening.
+  // The query planner's statistics kept fresh as orders grow, by one process a round; the first run was
+  // at opening.
   const optimizing = setInterval(
     () =>
-      void dialectOf(db)
-        .refreshStatistics(db, false)
-        .catch(() => undefined),
+      void runOnce(db, 'statistics', JOB_LEASE_MS, now, () =>
+        dialectOf(db).refreshStatistics(db, false),
+      ).catch(() => undefined),
     HOUR_MS,
   );
   optimizing.unref();
@@ -96,8 +100,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   try {
     // A PostgreSQL server answers from a pool of connections already.
     pool = config.databaseUrl ? undefined : await openReadPool(config.dbFile, config.readWorkers);
-    await seedDatabase(db, config, now());
-    await recleanStoredRichTexts(db, app.log);
+    await runInTurn(db, 'rich-text-reclean', JOB_LEASE_MS, now, (lost) =>
+      recleanStoredRichTexts(db, app.log, lost),
+    );
     const context: AppContext = {
       config,
       db,

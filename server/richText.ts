@@ -328,13 +328,19 @@ const RECLEAN_BATCH = 100;
 
 /**
  * Cleans every stored rich text of an older allow-list version, at start-up. It only changes rows still of
- * an older version holding the texts it read, so processes starting together clean each row once.
+ * an older version holding the texts it read, so a process that took over from one that died cleans each
+ * row once; `lost` stops it between batches.
  */
-export async function recleanStoredRichTexts(db: DB, log: FastifyBaseLogger): Promise<void> {
+export async function recleanStoredRichTexts(
+  db: DB,
+  log: FastifyBaseLogger,
+  lost?: AbortSignal,
+): Promise<void> {
   for (const table of Object.keys(RICH_TEXT_COLUMNS) as RichTextTable[]) {
     await markEmptyRichTexts(db, table, RICH_TEXT_VERSION);
     let cleanedRows = 0;
-    for (let afterId = 0; ; ) {
+    // A process whose lease another took over stops; the rows it stored are done, the rest are the other's.
+    for (let afterId = 0; !lost?.aborted; ) {
       const rows = await olderRichTexts(db, table, RICH_TEXT_VERSION, afterId, RECLEAN_BATCH);
       if (rows.length === 0) break;
       const cleaned = [];

@@ -1,9 +1,18 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  type Migration,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { dialectOf } from './dialect.js';
+import { ensureLeaseTable, runInTurn } from './leases.js';
 import { migrations } from './migrations/index.js';
 import { postgresMigrations } from './migrations/postgres/index.js';
 import { ensureSalesDays, localShift } from './salesDays.js';
@@ -20,16 +29,28 @@ export interface DatabaseAddress {
   databaseUrl: string | null;
 }
 
+/** How long a process that died bringing the database up keeps the others waiting. */
+const START_UP_LEASE_MS = 60_000;
+
 /**
- * Opens (creating when needed) the database and brings its schema up to date; the per-day figures follow
- * the zone's offset at `now`.
+ * Opens (creating when needed) the database, brings its schema up to date and runs `prepare` (the seed),
+ * one process at a time: others started at once wait their turn and find it done. The per-day figures
+ * follow the zone's offset at `now()`.
  */
-export async function openDatabase(address: DatabaseAddress, now: number): Promise<DB> {
+export async function openDatabase(
+  address: DatabaseAddress,
+  now: () => number,
+  prepare: (db: DB) => Promise<unknown> = async () => undefined,
+): Promise<DB> {
   const db = address.databaseUrl ? openPostgres(address.databaseUrl) : openSqlite(address.dbFile);
   try {
-    await migrate(db, address.databaseUrl ? postgresMigrations : migrations);
-    await ensureSalesDays(db, localShift(now));
-    await dialectOf(db).refreshStatistics(db, true);
+    await ensureLeaseTable(db);
+    await runInTurn(db, 'start-up', START_UP_LEASE_MS, now, async () => {
+      await migrate(db, address.databaseUrl ? postgresMigrations : migrations);
+      await ensureSalesDays(db, localShift(now()));
+      await dialectOf(db).refreshStatistics(db, true);
+      await prepare(db);
+    });
   } catch (error) {
     await db.destroy();
     throw error;
@@ -58,13 +79,28 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * Migrations run under the start-up lease (see openDatabase), so the migrator need not take its own
+ * lock: PostgreSQL's would be an advisory lock, which engines built on its protocol do not all offer.
+ */
+class LeasedMigrationsAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(): Promise<void> {}
+  override async releaseMigrationLock(): Promise<void> {}
+}
+
+class PostgresLeasedDialect extends PostgresDialect {
+  override createAdapter(): PostgresAdapter {
+    return new LeasedMigrationsAdapter();
+  }
+}
+
 /** A pool of connections to the address, with TLS as its sslmode, sslrootcert, sslcert and sslkey say. */
 function openPostgres(url: string): DB {
   const pool = new pg.Pool({ connectionString: url, types });
   // A connection lost while idle (the server restarted) leaves the pool, and the next query opens another;
   // unheard, its error would end the process.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresLeasedDialect({ pool }) });
 }
 
 /**

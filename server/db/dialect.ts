@@ -32,11 +32,8 @@ export interface Dialect {
   refreshStatistics(db: DB, everyTable: boolean): Promise<void>;
   /** After rows were written with keys given up front, new rows' keys go on above them. */
   followKeys(db: DB): Promise<void>;
-  /**
-   * Inside a transaction, waits until no other transaction holds any of the keys and holds them until it
-   * ends, so what it counts and then writes for them no other one counts at the same time.
-   */
-  lockKeys(trx: DB, keys: readonly string[]): Promise<void>;
+  /** Column types for tables made outside the migrations: a text compared byte by byte, a whole number. */
+  columnTypes: { text: string; integer: string };
 }
 
 const barcode = (keyword: string) => sql`SELECT product_id FROM sku WHERE bar_code = ${keyword}`;
@@ -61,9 +58,7 @@ const sqlite: Dialect = {
   },
   // SQLite's keys follow the largest one by themselves.
   followKeys: async () => undefined,
-  // One writer at a time holds the whole database; a transaction that writes before it counts (as those
-  // that lock do) has it to itself from its first write on.
-  lockKeys: async () => undefined,
+  columnTypes: { text: 'TEXT', integer: 'INTEGER' },
 };
 
 const postgres: Dialect = {
@@ -90,12 +85,7 @@ const postgres: Dialect = {
       END LOOP;
     END $$`.execute(db);
   },
-  async lockKeys(trx, keys) {
-    // Taken in one order, so two transactions wanting the same keys never wait for each other.
-    await sql`SELECT pg_advisory_xact_lock(key) FROM (
-      SELECT DISTINCT hashtextextended(name, 0) AS key FROM unnest(${[...keys]}::text[]) AS name ORDER BY key
-    ) AS wanted`.execute(trx);
-  },
+  columnTypes: { text: 'TEXT COLLATE "C"', integer: 'BIGINT' },
 };
 
 /** The dialect of a database or of a transaction on it. */

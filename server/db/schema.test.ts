@@ -228,12 +228,12 @@ describe('the schema on both databases', () => {
   let drop: () => Promise<void>;
 
   beforeAll(async () => {
-    sqlite = await openDatabase({ dbFile: ':memory:', databaseUrl: null }, TEST_NOW);
+    sqlite = await openDatabase({ dbFile: ':memory:', databaseUrl: null }, () => TEST_NOW);
     const database = await freshDatabase();
     drop = database.drop;
     postgres = await openDatabase(
       { dbFile: '', databaseUrl: database.env.VELDARA_DATABASE_URL ?? '' },
-      TEST_NOW,
+      () => TEST_NOW,
     );
   });
   afterAll(async () => {

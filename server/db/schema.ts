@@ -515,6 +515,21 @@ interface OrderSerialTable {
   last: number;
 }
 
+/** Work one process at a time does (see leases.ts); made before the migrations, which it guards. */
+interface LeaseTable {
+  name: string;
+  /** Taken afresh by each run of the work. */
+  holder: string;
+  expires_at: number;
+}
+
+/** A row a transaction holds while it counts and writes what the name stands for. */
+interface NamedLockTable {
+  name: string;
+  /** When a transaction last took it: rows idle for long are dropped. */
+  taken_at: number;
+}
+
 export interface Database {
   dealer: DealerTable;
   warehouse: WarehouseTable;
@@ -560,6 +575,8 @@ export interface Database {
   shop_order: ShopOrderTable;
   shop_order_line: ShopOrderLineTable;
   shop_order_attempt: ShopOrderAttemptTable;
+  lease: LeaseTable;
+  named_lock: NamedLockTable;
 }
 
 export type Dealer = Selectable<DealerTable>;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { DB } from './database.js';
-import { dialectOf } from './dialect.js';
+import { holdLocks } from './leases.js';
 
 // Order attempts of the web shop, kept in the database so every process counts the same ones: each
 // attempt counts against the buyer's phone number and the client's address, and a subject may make so
@@ -32,9 +32,9 @@ export async function takeOrderAttempt(
     subject: subjectHash(subjects[scope]),
   }));
   return db.transaction().execute(async (trx) => {
-    // Written before it is counted and under the subjects' locks, so an attempt of another process at
+    // Written before it is counted and under the subjects' lock rows, so an attempt of another process at
     // the same moment waits for this one and sees it.
-    await dialectOf(trx).lockKeys(trx, buyerKeys(rows));
+    await holdLocks(trx, buyerKeys(rows), now);
     await trx
       .insertInto('shop_order_attempt')
       .values(rows.map((row) => ({ ...row, at: now })))

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { ShopOrderLimits } from '../config.js';
 import type { DB, Trx } from './database.js';
 import { dialectOf } from './dialect.js';
+import { holdLocks } from './leases.js';
 import { runningOffers } from './shopFront.js';
 import { buyerKeys, subjectHash } from './shopOrderAttempts.js';
 import { CANCELLED_STATE } from './statistics.js';
@@ -92,12 +93,13 @@ export async function placeShopOrder(db: DB, input: ShopOrderInput): Promise<Pla
   try {
     return await db.transaction().execute(async (trx) => {
       // One buyer's orders are placed one after another, each counting what the one before holds.
-      await dialectOf(trx).lockKeys(
+      await holdLocks(
         trx,
         buyerKeys([
           { scope: 'mobile', subject: subjectHash(input.mobile) },
           { scope: 'address', subject: input.callerHash },
         ]),
+        input.now,
       );
       // Two orders of the same SKUs, listed in other orders, would each hold one stock row and wait for the
       // other's: every order takes its stock rows at once, in one order.

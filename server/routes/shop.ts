@@ -7,6 +7,7 @@ import type { AppContext } from '../app.js';
 import type { ShopOrderLimits } from '../config.js';
 import type { DB } from '../db/database.js';
 import { findDealerByShopCode } from '../db/dealers.js';
+import { forgetIdleLocks, runOnce } from '../db/leases.js';
 import type { Dealer } from '../db/schema.js';
 import {
   floorCategories,
@@ -60,6 +61,8 @@ const ID = /^[1-9]\d{0,9}$/;
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
 const MAX_LINES = 20;
 const CANCEL_EVERY_MS = 10 * 60 * 1000;
+/** How long a process that died sweeping keeps the others from the sweep. */
+const SWEEP_LEASE_MS = 60_000;
 
 const SHOP_SCRIPT = readFileSync(new URL('../shop/shop.js', import.meta.url), 'utf8');
 
@@ -373,13 +376,16 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
     return sendHtml(reply, 200, orderPage(dealer.shop_code, dealer.shop_name, order, clearCart), true);
   });
 
-  // Unpaid orders nobody took further, and attempts no window counts: once at start-up, then every few
-  // minutes.
+  // Unpaid orders nobody took further, attempts no window counts and idle lock rows: once at start-up,
+  // then every few minutes, by whichever process takes the round's lease (the others skip it).
   const sweep = async () => {
     try {
-      const at = now();
-      await cancelUnpaidShopOrders(db, at, limits.unpaidMs);
-      await forgetOldAttempts(db, at);
+      await runOnce(db, 'shop-sweep', SWEEP_LEASE_MS, now, async () => {
+        const at = now();
+        await cancelUnpaidShopOrders(db, at, limits.unpaidMs);
+        await forgetOldAttempts(db, at);
+        await forgetIdleLocks(db, at - CANCEL_EVERY_MS);
+      });
     } catch (error) {
       app.log.error(error);
     }

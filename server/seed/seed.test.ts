@@ -42,7 +42,7 @@ async function seedableDatabase(): Promise<{ db: DB; config: ServerConfig }> {
     await database.drop();
   });
   const config = loadConfig({ ...TEST_ENV, ...database.env, VELDARA_DATA_DIR: dataDir });
-  return { db: await openDatabase(config, TEST_NOW), config };
+  return { db: await openDatabase(config, () => TEST_NOW), config };
 }
 
 async function count(db: DB, query: ReturnType<typeof sql<{ n: number }>>): Promise<number> {

@@ -144,7 +144,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
   try {
     const templateUrl = await createDatabase(cluster.url, TEMPLATE);
     // Any moment will do: each app's opening rebuilds the per-day figures for its own clock's zone.
-    const db = await openDatabase({ dbFile: '', databaseUrl: templateUrl }, 0);
+    const db = await openDatabase({ dbFile: '', databaseUrl: templateUrl }, () => 0);
     await db.destroy();
   } catch (error) {
     cluster.stop();

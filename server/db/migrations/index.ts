@@ -13,6 +13,7 @@ import * as searchGrams from './0011_search_grams.js';
 import * as orderSerials from './0012_order_serials.js';
 import * as shopOrderLimits from './0013_shop_order_limits.js';
 import * as richTextVersion from './0014_rich_text_version.js';
+import * as namedLocks from './0015_named_locks.js';
 
 // Listed by hand (not read from the folder) so the set is the same under tsx, a bundle or tests.
 // Names sort in the order they run; never rename or edit one that has shipped, add a new one.
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0012_order_serials': orderSerials,
   '0013_shop_order_limits': shopOrderLimits,
   '0014_rich_text_version': richTextVersion,
+  '0015_named_locks': namedLocks,
 };

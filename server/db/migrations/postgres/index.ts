@@ -4,6 +4,7 @@ import * as keptFigures from './0002_kept_figures.js';
 import * as orderSerials from './0003_order_serials.js';
 import * as shopOrderLimits from './0004_shop_order_limits.js';
 import * as richTextVersion from './0005_rich_text_version.js';
+import * as namedLocks from './0006_named_locks.js';
 
 // PostgreSQL's own history, listed by hand as SQLite's is; it starts from the schema SQLite's migrations
 // had reached. Never rename or edit one that has shipped, add a new one (beside SQLite's, when both change).
@@ -13,4 +14,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '0003_order_serials': orderSerials,
   '0004_shop_order_limits': shopOrderLimits,
   '0005_rich_text_version': richTextVersion,
+  '0006_named_locks': namedLocks,
 };
