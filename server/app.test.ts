@@ -50,6 +50,7 @@ describe('CORS', () => {
 });
 
 describe('built client', () => {
+  const ICON = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
   const BIG_SCRIPT = Array.from({ length: 200 }, (_, i) => `export const value${i} = ${i};`).join('\n');
   let app: FastifyInstance;
   let clientDir: string;
@@ -61,6 +62,7 @@ describe('built client', () => {
     writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{}');
     writeFileSync(path.join(clientDir, 'assets', 'big-9a1b2c.js'), BIG_SCRIPT);
     writeFileSync(path.join(clientDir, 'sw.js'), BIG_SCRIPT);
+    writeFileSync(path.join(clientDir, 'icon-192.png'), ICON);
     await compressFolder(clientDir);
     app = await makeTestApp({ VELDARA_CLIENT_DIR: clientDir });
   });
@@ -119,6 +121,13 @@ describe('built client', () => {
     } else {
       expect(response.body).not.toContain('<title>client</title>');
     }
+  });
+
+  it('answers /favicon.ico with the app’s icon', async () => {
+    const response = await app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.rawPayload.equals(ICON)).toBe(true);
   });
 
   it('an unknown back-office path answers the envelope, not the page', async () => {

@@ -8,6 +8,8 @@ import { isServerPath } from './paths.js';
 // (index.html naming the current ones, the service worker, the manifest) is always revalidated. The build
 // writes brotli and gzip copies, sent to browsers that accept them.
 
+const FAVICON = 'icon-192.png';
+
 const NOT_BUILT =
   '客户端尚未构建：请先运行 npm run build\nThe client is not built yet: run npm run build first.\n';
 
@@ -35,6 +37,10 @@ export async function registerClient(
       );
     },
   });
+  // Browsers ask every page's origin for /favicon.ico, the web shop's pages too: they get the app's icon.
+  if (existsSync(path.join(clientDir, FAVICON))) {
+    app.get('/favicon.ico', (_request, reply) => reply.sendFile(FAVICON));
+  }
   return (_request, reply) => reply.sendFile('index.html');
 }
 

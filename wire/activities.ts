@@ -180,12 +180,12 @@ export const ACTIVITY_ADD = operation({
     ID: whole('活动编号不正确'),
     ActivityName: activityName({ blank: '请输入活动名称' }),
     Discount: checked(
-      whole('活动折扣必须为整数', 1e9),
+      whole('活动折扣必须为整数', 1e9, '活动折扣不能为负数'),
       (discount) => discount >= DISCOUNT_RANGE.min && discount <= DISCOUNT_RANGE.max,
       `活动折扣必须在${DISCOUNT_RANGE.min}到${DISCOUNT_RANGE.max}折之间`,
     ),
     Commission: checked(
-      whole('上级返利必须为整数', 1e9),
+      whole('上级返利必须为整数', 1e9, '上级返利不能为负数'),
       (commission) => commission >= COMMISSION_RANGE.min && commission <= COMMISSION_RANGE.max,
       `上级返利必须在${COMMISSION_RANGE.min}到${COMMISSION_RANGE.max}之间`,
     ),

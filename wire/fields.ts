@@ -167,11 +167,21 @@ export type WholeSent = number | string;
 
 const WHOLE = /^\d{1,15}$/;
 
-/** A whole number from 0 to `max` written as digits (blanks around allowed); refused when not sent. */
-export const whole = (message: Message, max = Number.MAX_SAFE_INTEGER): Codec<number, WholeSent> =>
+const NEGATIVE = /^-\s*(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * A whole number from 0 to `max` written as digits (blanks around allowed); refused when not sent. A
+ * negative number is refused with `negative` when given, so the message says what is wrong with it.
+ */
+export const whole = (
+  message: Message,
+  max = Number.MAX_SAFE_INTEGER,
+  negative: Message = message,
+): Codec<number, WholeSent> =>
   single((sent, field) => {
     const value = trimmed(sent);
-    return WHOLE.test(value) && Number(value) <= max ? Number(value) : refused(say(message, field));
+    if (WHOLE.test(value) && Number(value) <= max) return Number(value);
+    return refused(say(NEGATIVE.test(value) && Number(value) !== 0 ? negative : message, field));
   });
 
 /** A record's key: a whole number above 0. */
@@ -254,14 +264,19 @@ export const decimal = (rule: DecimalRule): Codec<number | undefined, string | n
     return value;
   });
 
-/** Yuan as whole cents; blanks only read as undefined. */
+/**
+ * Yuan as whole cents; blanks only read as undefined. A fraction of a cent is refused, not rounded: the
+ * back office keeps cents and would otherwise store another price than the one typed.
+ */
 export const money = (rule: Omit<DecimalRule, 'whole'>): Codec<number | undefined, string | number> => {
   const yuan = decimal(rule);
   return {
     ...yuan,
     read: (texts, field) => {
       const value = yuan.read(texts, field);
-      return value === undefined ? undefined : Math.round(value * 100);
+      if (value === undefined) return undefined;
+      const cents = Math.round(value * 100);
+      return Math.abs(value * 100 - cents) < 1e-6 ? cents : refused(`${rule.label}最多两位小数`);
     },
   };
 };

@@ -97,6 +97,8 @@ export interface SkuRecord {
   ID: number;
   ProductID: number;
   Specification: string;
+  /** Yuan: the price the shop and the activities sell the SKU at. A back office may leave it out. */
+  MarketPrice?: number;
 }
 
 /** Reply of the detail: the product with its pictures (default first) and SKUs in their order. */

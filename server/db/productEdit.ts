@@ -376,6 +376,19 @@ export async function insertSku(trx: Trx, sku: NewSku, now: number): Promise<num
     .returning('id')
     .executeTakeFirstOrThrow();
   await writeValues(trx, row.id, sku.values);
+  // A SKU is stocked from its creation, at 0 units in each of its dealer's warehouses, so the stock
+  // screen lists it and bookings can reach it.
+  await trx
+    .insertInto('stock')
+    .columns(['warehouse_id', 'sku_id', 'updated_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('warehouse')
+        .innerJoin('product', 'product.dealer_id', 'warehouse.dealer_id')
+        .where('product.id', '=', sku.productId)
+        .select((inner) => ['warehouse.id', inner.val(row.id).as('sku_id'), inner.val(now).as('updated_at')]),
+    )
+    .execute();
   return row.id;
 }
 

@@ -304,7 +304,7 @@ export async function productDetail(
     .execute();
   const skus = await db
     .selectFrom('sku')
-    .select(['id', 'product_id', 'specification'])
+    .select(['id', 'product_id', 'specification', 'market_price_cents'])
     .where('product_id', '=', id)
     .orderBy('sort')
     .orderBy('id')
@@ -324,7 +324,12 @@ export async function productDetail(
       PhotoUrl: picture.file,
       IsDefault: picture.is_default ? 'Y' : 'N',
     })),
-    ProSepc: skus.map((sku) => ({ ID: sku.id, ProductID: sku.product_id, Specification: sku.specification })),
+    ProSepc: skus.map((sku) => ({
+      ID: sku.id,
+      ProductID: sku.product_id,
+      Specification: sku.specification,
+      MarketPrice: yuan(sku.market_price_cents),
+    })),
   };
 }
 

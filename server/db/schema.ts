@@ -247,6 +247,7 @@ export interface DistributionPriceTable {
   commission: Generated<number>;
 }
 
+/** Every SKU has one in each warehouse of its dealer from its creation (0 units until booked). */
 export interface StockTable {
   id: Generated<number>;
   warehouse_id: number;

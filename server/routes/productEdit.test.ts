@@ -295,6 +295,7 @@ describe('new product', () => {
       '最大价格不能小于最小价格',
     ],
     ['another dealer’s picture', { Photo: 'OTHER_PICTURE' }, '商品图片不存在'],
+    ['a price past the cent', { MarketPrice: '4.555' }, '市场价最多两位小数'],
     ['a picture list that is not JSON', { Photo: '[{' }, '商品图片的格式不正确'],
   ])('refuses %s and stores nothing', async (_case, overrides: Record<string, string>, message) => {
     const fields = { ...overrides };
@@ -345,6 +346,25 @@ describe('edited product', () => {
     });
     // Removing the default picture leaves the list without one.
     expect(info.Photo).toEqual([{ ID: ids.picture2, PhotoUrl: expect.any(String), IsDefault: 'N' }]);
+  });
+
+  it('leaves the SKUs’ own prices as they are', async () => {
+    const { productId, skuIds } = await addProduct(db, shop, {
+      name: '定价',
+      brandId: ids.brand,
+      price: 3.5,
+      skus: [{ price: 4 }, { price: 5.2 }],
+    });
+    const form = productForm({ MarketPrice: '4.5', ShelfLife: '30', WarningPeriod: '5' });
+    form.splice(1, 0, ['ID', String(productId)]);
+    expect(await post(PRODUCT_EDIT_PATH, form)).toMatchObject({ Tag: 1 });
+    const prices = await db
+      .selectFrom('sku')
+      .select('market_price_cents')
+      .where('id', 'in', skuIds)
+      .orderBy('sort')
+      .execute();
+    expect(prices.map((row) => row.market_price_cents)).toEqual([400, 520]);
   });
 
   it.each([
@@ -483,6 +503,13 @@ describe('new SKU', () => {
       .where('id', '=', productId)
       .executeTakeFirstOrThrow();
     expect(product.category_id).toBe(ids.category);
+    // Stocked from the start, at 0 units, in the dealer's warehouse only.
+    const stock = await db
+      .selectFrom('stock')
+      .select(['warehouse_id', 'available', 'reserved', 'occupancy'])
+      .where('sku_id', '=', reply.Result)
+      .execute();
+    expect(stock).toEqual([{ warehouse_id: shop.warehouseId, available: 0, reserved: 0, occupancy: 0 }]);
   });
 
   it('refuses a combination the product already has, whatever the order', async () => {
@@ -525,6 +552,9 @@ describe('new SKU', () => {
       '所选分类与商品的分类不一致',
     ],
     ['a weight that is not a number', () => skuForm([flavour('橙')], { Weight: 'abc' }), '重量必须为数字'],
+    ['a negative volume', () => skuForm([flavour('橙')], { Volume: '-0.5' }), '体积不能为负数'],
+    ['a price past the cent', () => skuForm([flavour('橙')], { MarketPrice: '4.555' }), '市场价最多两位小数'],
+    ['a negative price', () => skuForm([flavour('橙')], { MarketPrice: '-4' }), '市场价不能为负数'],
     ['a missing barcode', () => skuForm([flavour('橙')], { SkuBarCode: '' }), '请输入商品条码'],
     [
       'a system number in use',

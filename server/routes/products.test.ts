@@ -70,7 +70,7 @@ beforeAll(async () => {
     pictureIds: [front.id, back.id],
     skus: [
       { skuCode: 'JU-01-A', specification: '容量:1L' },
-      { skuCode: 'JU-01-B', specification: '容量:2L', barCode: '6901234567892' },
+      { skuCode: 'JU-01-B', specification: '容量:2L', barCode: '6901234567892', price: 13.5 },
     ],
   });
   const tea = await addProduct(db, mine, {
@@ -327,8 +327,8 @@ describe('the product detail', () => {
       IsLocalProduct: 'Y',
       Description: '<p>新鲜</p>',
       ProSepc: [
-        { ID: ids.juiceA, ProductID: ids.juice, Specification: '容量:1L' },
-        { ID: ids.juiceB, ProductID: ids.juice, Specification: '容量:2L' },
+        { ID: ids.juiceA, ProductID: ids.juice, Specification: '容量:1L', MarketPrice: 12.8 },
+        { ID: ids.juiceB, ProductID: ids.juice, Specification: '容量:2L', MarketPrice: 13.5 },
       ],
     });
     expect(

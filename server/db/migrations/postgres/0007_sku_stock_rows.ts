@@ -1,0 +1,16 @@
+import { type Kysely, sql } from 'kysely';
+
+// As SQLite's migration 0016: a stock row at 0 units for every SKU and warehouse of its dealer without one.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await sql`INSERT INTO stock (warehouse_id, sku_id, updated_at)
+    SELECT warehouse.id, sku.id, sku.created_at
+    FROM sku
+    JOIN product ON product.id = sku.product_id
+    JOIN warehouse ON warehouse.dealer_id = product.dealer_id
+    WHERE NOT EXISTS (SELECT 1 FROM stock WHERE stock.warehouse_id = warehouse.id AND stock.sku_id = sku.id)`.execute(
+    db,
+  );
+}
+
+// The rows stay: they hold bookings made since.
+export async function down(): Promise<void> {}
