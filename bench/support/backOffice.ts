@@ -34,7 +34,9 @@ export async function startBackOffice(
 export async function multiplyOrders(app: FastifyInstance, times: number): Promise<void> {
   const db = app.veldara.db;
   const { rows } = await sql<{ lastOrder: number; lastRefund: number }>`SELECT
-    (SELECT max(id) FROM sales_order) AS lastOrder, (SELECT max(id) FROM refund) AS lastRefund`.execute(db);
+    (SELECT max(id) FROM sales_order) AS "lastOrder", (SELECT max(id) FROM refund) AS "lastRefund"`.execute(
+    db,
+  );
   const last = rows[0]?.lastOrder ?? 0;
   const lastRefund = rows[0]?.lastRefund ?? 0;
   for (let copy = 1; copy < times; copy++) {

@@ -7,8 +7,8 @@ import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../db/database.js';
 
-// The server tests' own PostgreSQL: a throw-away cluster in a temporary folder on a free loopback port,
-// started before the tests and stopped after them. The tests sign in as a role that may create databases
+// The server tests' own PostgreSQL (and the benchmarks'): a throw-away cluster in a temporary folder on a
+// free loopback port, started before the tests and stopped after them. The tests sign in as a role that may create databases
 // but is no superuser, as the server runs in production; each test app gets a database of its own, copied
 // from a template that is migrated once here.
 
@@ -22,8 +22,8 @@ declare module 'vitest' {
 const ROLE = 'veldara';
 const TEMPLATE = 'veldara_template';
 
-/** The folder of Debian's newest PostgreSQL programs, else one on PATH. */
-function findPrograms(): string {
+/** The folder of Debian's newest PostgreSQL programs, else one on PATH; undefined when neither is there. */
+export function findPrograms(): string | undefined {
   const debian = '/usr/lib/postgresql';
   const versions = existsSync(debian)
     ? readdirSync(debian)
@@ -32,11 +32,7 @@ function findPrograms(): string {
     : [];
   if (versions[0]) return path.join(debian, versions[0], 'bin');
   const which = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
-  if (which.status === 0) return path.dirname(which.stdout.trim());
-  throw new Error(
-    'PostgreSQL is not installed, and the server tests run on it as well as on SQLite. ' +
-      'On Debian: apt-get install -y postgresql postgresql-contrib (.ci/run does this itself).',
-  );
+  return which.status === 0 ? path.dirname(which.stdout.trim()) : undefined;
 }
 
 function freePort(): Promise<number> {
@@ -57,14 +53,20 @@ function runAs(): { uid: number; gid: number } | undefined {
   return { uid: id('-u'), gid: id('-g') };
 }
 
-interface Cluster {
+export interface Cluster {
   /** The address of the `postgres` database, as the tests' role. */
   url: string;
   stop(): void;
 }
 
-async function startCluster(): Promise<Cluster> {
+export async function startCluster(): Promise<Cluster> {
   const bin = findPrograms();
+  if (!bin) {
+    throw new Error(
+      'PostgreSQL is not installed, and the server tests run on it as well as on SQLite. ' +
+        'On Debian: apt-get install -y postgresql postgresql-contrib (.ci/run does this itself).',
+    );
+  }
   const user = runAs();
   const folder = mkdtempSync(path.join(tmpdir(), 'veldara-pg-'));
   if (user) chownSync(folder, user.uid, user.gid);
