@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { key, page as pageNumber, text } from '../../wire/fields';
 import { anArray, anEnvelope, anObject, operation } from '../../wire/operation';
+import 'fake-indexeddb/auto';
 import { alert } from '../platform/dialogs';
 import { FakeXhr } from '../platform/fakeXhr';
+import { forgetKeptReplies } from '../platform/keptReplies';
 import { createPageContext, type PageContext, unregisterPage } from '../platform/pages';
+import { replacePage } from '../platform/windows';
 import { settings } from '../settings';
 import { createAjax, createSend, createUpload, onSessionEnded, sendAhead } from './zAjax';
 
 vi.mock('../platform/dialogs');
+vi.mock('../platform/windows', () => ({ replacePage: vi.fn() }));
 
 interface Sent {
   url: string;
@@ -209,7 +213,7 @@ describe('page.send', () => {
     change: true,
     reply: anEnvelope(),
   });
-  const sender = (context: PageContext = page()) => createSend(context, createAjax(context));
+  const sender = (context: PageContext = page()) => createSend(context);
   beforeEach(() => {
     settings.host = 'http://bo.test';
   });
@@ -275,6 +279,95 @@ describe('page.send', () => {
     await tick();
     sent[0]?.resolve(reply);
     expect(await done).toBeUndefined();
+  });
+
+  describe('without a network', () => {
+    beforeEach(async () => {
+      localStorage.setItem('UserName', 'alice');
+      localStorage.setItem('WareHouseID', '12');
+      await forgetKeptReplies();
+    });
+
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) await tick();
+    };
+
+    it('shows the last reply of a read, with the time it came, and the read alone', async () => {
+      const context = page();
+      const send = sender(context);
+      const fresh = send(LIST, { page: 1 });
+      await tick();
+      sent[0]?.resolve([4, 5]);
+      expect(await fresh).toEqual([4, 5]);
+      await settle();
+
+      vi.setSystemTime(Date.UTC(2026, 5, 16, 3, 4));
+      const reopened = page();
+      const later = sender(reopened);
+      const offline = later(LIST, { page: 1 });
+      const other = later(LIST, { page: 2 });
+      await tick();
+      for (const request of sent.slice(1)) request.reject(new TypeError('Failed to fetch'));
+      expect(await offline).toEqual([4, 5]);
+      expect(await other).toBeUndefined();
+      expect(replacePage).not.toHaveBeenCalled();
+
+      // Back online, the page reads again by itself and opens afresh.
+      window.dispatchEvent(new Event('online'));
+      await tick();
+      expect(sent.at(-1)?.body).toBe('page=1');
+      sent.at(-1)?.resolve([4, 5, 6]);
+      await settle();
+      expect(replacePage).toHaveBeenCalledWith('root', 'order', 'order');
+      unregisterPage(reopened);
+    });
+
+    it('puts the note over the page that shows it, and no kept reply for a refusal or another account', async () => {
+      const send = sender();
+      const refused = send(LIST, { page: 1 });
+      await tick();
+      sent[0]?.resolve({ Tag: -999, Message: '登录已失效' });
+      await refused;
+      const kept = send(LIST, { page: 2 });
+      await tick();
+      sent[1]?.resolve([7]);
+      await kept;
+      await settle();
+
+      const context = page();
+      const offline = sender(context);
+      const first = offline(LIST, { page: 1 });
+      const second = offline(LIST, { page: 2 });
+      await tick();
+      for (const request of sent.slice(2)) request.reject(new TypeError('Failed to fetch'));
+      expect(await first).toBeUndefined();
+      expect(await second).toEqual([7]);
+      // 10:00 in Shanghai, 02:00 UTC: the note is in the phone's own zone.
+      const at = new Date(Date.UTC(2026, 5, 15, 2, 0));
+      const hh = String(at.getHours()).padStart(2, '0');
+      expect(context.keptNote.value).toBe(
+        `离线数据，更新于 06-${String(at.getDate()).padStart(2, '0')} ${hh}:00`,
+      );
+      unregisterPage(context);
+
+      localStorage.setItem('UserName', 'bob');
+      const bob = sender(page())(LIST, { page: 2 });
+      await tick();
+      sent.at(-1)?.reject(new TypeError('Failed to fetch'));
+      expect(await bob).toBeUndefined();
+    });
+
+    it.each([
+      ['no network', new TypeError('Failed to fetch'), ['网络不可用，请检查网络后重试']],
+      ['a server error', undefined, []],
+    ])('says at once that a change met %s, or stays silent as before', async (_case, error, alerts) => {
+      const done = sender()(SAVE, { id: 3 });
+      await tick();
+      if (error) sent[0]?.reject(error);
+      else sent[0]?.resolve(undefined);
+      expect(await done).toBeUndefined();
+      expect(vi.mocked(alert).mock.calls.map(([text]) => text)).toEqual(alerts);
+    });
   });
 
   it('sends the pairs given before the fields, and nothing for a closed page', async () => {

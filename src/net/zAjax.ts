@@ -5,6 +5,7 @@ import { HttpError, postForm, uploadFile } from '../platform/http';
 import type { PageContext } from '../platform/pages';
 import { addressOf } from './addresses';
 import { encodeForm, type FormParams, formPairs } from './form';
+import { keepRead, keptInstead, refuseOffline } from './offlineReads';
 
 type ReplyHandler<T> = (reply: T) => void;
 
@@ -32,11 +33,64 @@ function requestKey(url: string, async: boolean, handler: unknown, params?: Form
   return encodeURIComponent(key);
 }
 
+/** What a sender adds to the wrapper's exchange. */
+interface ExchangeHooks {
+  headers?: Record<string, string>;
+  /** Sees each reply that came, before it is handled. */
+  came?: (reply: unknown, body: string) => void;
+  /** What to take instead of a reply that never came, if anything. */
+  instead?: (error: unknown, body: string) => Promise<{ reply: unknown } | undefined>;
+}
+
 /**
- * The request wrapper bound to one page's registry. A request identical to one still
- * under way is dropped; the reserved codes -999 and -998 are alerted instead of being
- * handed on; transport failures are silent. The promise settles once the handler has run.
+ * One request of a page through its registry. A request identical to one still under way is dropped;
+ * the reserved codes -999 and -998 are alerted instead of being handed on; transport failures are
+ * silent unless the hooks offer something instead. Settles once the handler has run.
  */
+async function exchange(
+  page: PageContext,
+  url: string,
+  params: FormParams | undefined,
+  handler: ReplyHandler<never> | undefined,
+  async: boolean,
+  hooks: ExchangeHooks = {},
+): Promise<void> {
+  // A page that has closed sends nothing more (a save that was waiting on an upload, say).
+  if (!page.alive) return;
+  const key = requestKey(url, async, handler, params);
+  if (page.registry.has(key)) return;
+  page.registry.add(key);
+  try {
+    const body = encodeForm(params);
+    let reply: unknown;
+    try {
+      const ahead = async ? takeSentAhead(page, url, body) : undefined;
+      reply = await (ahead ?? postForm(url, body, { sync: !async, headers: hooks.headers }));
+      hooks.came?.(reply, body);
+    } catch (error) {
+      const instead = await hooks.instead?.(error, body);
+      if (!instead) return;
+      reply = instead.reply;
+    }
+    // A page closed meanwhile takes no more replies.
+    if (!page.alive) return;
+    const tag = (reply as { Tag?: unknown } | null)?.Tag;
+    if (tag === TAG_ERROR) {
+      const message = String((reply as { Message?: unknown }).Message ?? '');
+      const alerted = alert(message);
+      if (message === SESSION_ENDED_MESSAGE) void alerted.then(() => sessionEnded());
+    } else if (tag === TAG_UNSAFE) {
+      void alert('提交的信息存在安全隐患！');
+    } else {
+      handler?.(reply as never);
+    }
+  } finally {
+    // Only now, so a handler that sends the very same request again has it dropped.
+    page.registry.delete(key);
+  }
+}
+
+/** The request wrapper bound to one page's registry. */
 export function createAjax(page: PageContext): ZAjax {
   return async function zAjax<T>(
     url: string | undefined,
@@ -48,38 +102,7 @@ export function createAjax(page: PageContext): ZAjax {
       void alert('Ajax 地址错误！');
       return;
     }
-    // A page that has closed sends nothing more (a save that was waiting on an upload, say).
-    if (!page.alive) return;
-    const key = requestKey(url, async, handler, params);
-    if (page.registry.has(key)) return;
-    page.registry.add(key);
-    let reply: unknown;
-    try {
-      const body = encodeForm(params);
-      const ahead = async ? takeSentAhead(page, url, body) : undefined;
-      reply = await (ahead ?? postForm(url, body, { sync: !async }));
-    } catch {
-      // Transport failures are silent; the screen stays as it was.
-      page.registry.delete(key);
-      return;
-    }
-    try {
-      // A page closed meanwhile takes no more replies.
-      if (!page.alive) return;
-      const tag = (reply as { Tag?: unknown } | null)?.Tag;
-      if (tag === TAG_ERROR) {
-        const message = String((reply as { Message?: unknown }).Message ?? '');
-        const alerted = alert(message);
-        if (message === SESSION_ENDED_MESSAGE) void alerted.then(() => sessionEnded());
-      } else if (tag === TAG_UNSAFE) {
-        void alert('提交的信息存在安全隐患！');
-      } else {
-        handler?.(reply as T);
-      }
-    } finally {
-      // Only now, so a handler that sends the very same request again has it dropped.
-      page.registry.delete(key);
-    }
+    await exchange(page, url, params, handler as ReplyHandler<never> | undefined, async);
   };
 }
 
@@ -139,9 +162,11 @@ export function sendAhead<Op extends AnyOperation>(page: PageContext, op: Op, va
 /**
  * Sends an operation through the page's wrapper and resolves to its reply, or undefined when none
  * reached the page or it has not the operation's shape. A caller asking for a read identical to one
- * still under way shares its reply; a repeated change is dropped, as the wrapper drops it.
+ * still under way shares its reply; a repeated change is dropped, as the wrapper drops it. A read's
+ * reply is kept, and stands in when the back office cannot be reached; a change that cannot reach it
+ * says so.
  */
-export function createSend(page: PageContext, zAjax: ZAjax): Send {
+export function createSend(page: PageContext): Send {
   const shared = underWay.get(page) ?? new Map<string, Promise<unknown>>();
   underWay.set(page, shared);
   return <Op extends AnyOperation>(op: Op, values: ValuesOf<Op>, options: SendOptions = {}) => {
@@ -150,10 +175,17 @@ export function createSend(page: PageContext, zAjax: ZAjax): Send {
     const running = shared.get(key);
     if (running)
       return (op.change ? Promise.resolve(undefined) : running) as Promise<ReplyOf<Op> | undefined>;
+    const hooks: ExchangeHooks = op.change
+      ? { instead: async (error) => refuseOffline(error) }
+      : {
+          came: (reply, body) => {
+            if (op.reply(reply)) keepRead(url, body, reply);
+          },
+          instead: (error, body) => keptInstead(page, url, body, error),
+        };
     const reply = (async () => {
       let answer: { reply: unknown } | undefined;
-      // The handler's code is the same for every call, so the wrapper's own key is too.
-      await zAjax(url, params, (reply) => (answer = { reply }), async);
+      await exchange(page, url, params, (reply) => (answer = { reply }), async, hooks);
       return answer && op.reply(answer.reply) ? (answer.reply as ReplyOf<Op>) : undefined;
     })().finally(() => shared.delete(key));
     shared.set(key, reply);

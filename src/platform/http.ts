@@ -24,6 +24,8 @@ interface PostOptions {
   /** Cover the page while the request is under way. */
   sync?: boolean;
   timeoutMs?: number;
+  /** Headers besides the form's own type. */
+  headers?: Record<string, string>;
 }
 
 /** POSTs a form-encoded body and resolves to the parsed JSON reply; rejects on any failure. */
@@ -34,7 +36,7 @@ export async function postForm(url: string, body: string, options: PostOptions =
   try {
     const response = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...options.headers },
       body,
       credentials: 'include',
       signal: controller.signal,

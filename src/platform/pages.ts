@@ -1,4 +1,4 @@
-import type { Component, InjectionKey } from 'vue';
+import { type Component, type InjectionKey, type ShallowRef, shallowRef } from 'vue';
 import type { PageParam } from './windows';
 
 // Open pages, for cross-page calls, named events and the back key. A page is known by
@@ -18,6 +18,8 @@ export interface PageContext {
   registry: Set<string>;
   alive: boolean;
   entries: Record<string, Entry>;
+  /** Shown over the page while it shows replies kept from earlier instead of fresh ones; else empty. */
+  keptNote: ShallowRef<string>;
 }
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
@@ -41,6 +43,7 @@ export function createPageContext(
     registry: new Set(),
     alive: true,
     entries: {},
+    keptNote: shallowRef(''),
   };
 }
 

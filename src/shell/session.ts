@@ -1,5 +1,6 @@
 import type { LoginResult } from '../../wire/login';
 import { resetPCUrlCache } from '../net/images';
+import { forgetKeptReplies } from '../platform/keptReplies';
 import { credentials, kv } from '../platform/storage';
 
 // The signed-in session: plain values in the key-value store, the password only in the
@@ -33,6 +34,10 @@ export async function saveSession(
   pwd: string,
   result: Partial<LoginResult>,
 ): Promise<void> {
+  // What the phone kept of another account or warehouse is not this one's to see.
+  const before = readSession();
+  if (before.UserName !== userName || before.WareHouseID !== String(result.WareHosueID))
+    await forgetKeptReplies();
   kv.set('UserID', String(result.UserID));
   kv.set('WareHouseID', String(result.WareHosueID));
   kv.set('UserName', userName);
@@ -46,7 +51,7 @@ export async function saveSession(
 export async function clearSession(): Promise<void> {
   for (const key of ['UserID', 'WareHouseID', 'UserName', 'PCUrl'] as const) kv.set(key, '');
   resetPCUrlCache();
-  await rememberPassword('');
+  await Promise.all([rememberPassword(''), forgetKeptReplies()]);
 }
 
 /**

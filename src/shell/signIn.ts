@@ -6,6 +6,7 @@ import { encodeForm } from '../net/form';
 import { now } from '../platform/clock';
 import { alert } from '../platform/dialogs';
 import { isUnreachable, postForm } from '../platform/http';
+import { forgetKeptReplies } from '../platform/keptReplies';
 import { showOffline } from '../platform/offline';
 import { crossPageCall, type PageContext } from '../platform/pages';
 import { closeWin } from '../platform/windows';
@@ -55,8 +56,11 @@ export async function Login(
   const fail = (outcome: { message?: string; unreachable?: boolean } = {}) => {
     if (isAutoLogin && atStart && outcome.unreachable)
       showOffline(() => Login(page, userName, pwd, true, true));
-    else if (isAutoLogin) openLoginWindow();
-    else void alert(outcome.message === undefined ? FAIL_CONTACT_ADMIN : `登陆失败:${outcome.message}`);
+    else if (isAutoLogin) {
+      // Refused: what the phone kept for the account goes with it.
+      void forgetKeptReplies();
+      openLoginWindow();
+    } else void alert(outcome.message === undefined ? FAIL_CONTACT_ADMIN : `登陆失败:${outcome.message}`);
     return false;
   };
   if (!userName || !pwd) return fail();
@@ -83,10 +87,12 @@ export const RENEWAL_INTERVAL_MS = 60_000;
 let lastRenewal = Number.NEGATIVE_INFINITY;
 
 /**
- * After the server ended the session: the automatic sign-in once with the saved account, which opens
- * the sign-in window when it fails.
+ * After the server ended the session: the kept replies are forgotten, and the automatic sign-in runs once
+ * with the saved account, which opens the sign-in window when it fails.
  */
 export async function renewSession(root: PageContext): Promise<void> {
+  // Whatever comes of the renewal, the ended session's kept replies go.
+  await forgetKeptReplies();
   const at = now();
   if (at - lastRenewal < RENEWAL_INTERVAL_MS) return;
   lastRenewal = at;

@@ -25,7 +25,7 @@ export function usePage() {
     query: context.query,
     zAjax,
     /** Sends an operation through the wrapper; resolves to its reply, or undefined when none came. */
-    send: createSend(context, zAjax),
+    send: createSend(context),
     /** Uploads one file; nothing is sent, and no reply taken, once the page has closed. */
     upload: createUpload(context),
     /** The page's parameters, as its table declares them. */

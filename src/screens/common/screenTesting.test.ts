@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVITY_LIST, SECKILL_CHOOSE } from '../../../wire/activities';
 import { ORDER_BY_ID, ORDER_LIST } from '../../../wire/orders';
-import { createAjax, createSend, type Send } from '../../net/zAjax';
+import { createSend, type Send } from '../../net/zAjax';
 import { createPageContext } from '../../platform/pages';
 import { type Phone, signedInPhone } from './screenTesting';
 
@@ -15,7 +15,7 @@ let send: Send;
 beforeEach(() => {
   phone = signedInPhone();
   const page = createPageContext('w', undefined, 'w', {});
-  send = createSend(page, createAjax(page));
+  send = createSend(page);
 });
 
 afterEach(() => vi.unstubAllGlobals());
