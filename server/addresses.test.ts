@@ -1,13 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { callerKey, type Machine, publicBase } from './addresses.js';
+import { callerKey, listensBeyondLoopback, type Machine, printedOrigins, publicBase } from './addresses.js';
 import { loadConfig } from './config.js';
 import { TEST_ENV } from './testing/testApp.js';
 
-const machine: Machine = { port: 8080, addresses: ['127.0.0.1', '::1', '192.168.1.20', 'fe80::7'] };
+const machine: Machine = {
+  port: 8080,
+  addresses: ['127.0.0.1', '::1', '192.168.1.20', 'fe80::7'],
+  names: ['localhost', 'office-pc', 'office-pc.local'],
+};
 
-function request(host: string, localAddress = '192.168.1.20'): FastifyRequest {
-  return { protocol: 'http', host, socket: { localAddress } } as unknown as FastifyRequest;
+function request(host: string, localAddress = '192.168.1.20', protocol = 'http'): FastifyRequest {
+  return { protocol, host, socket: { localAddress } } as unknown as FastifyRequest;
 }
 
 const config = (env: Record<string, string> = {}) => loadConfig({ ...TEST_ENV, ...env });
@@ -16,6 +20,7 @@ describe('public base without VELDARA_PUBLIC_URL', () => {
   it.each([
     ['a local-network address of this machine', '192.168.1.20:8080', 'http://192.168.1.20:8080/'],
     ['localhost', 'LOCALHOST:8080', 'http://localhost:8080/'],
+    ['a name of this machine', 'office-pc.local:8080', 'http://office-pc.local:8080/'],
     ['an IPv6 address of this machine', '[fe80::7]:8080', 'http://[fe80::7]:8080/'],
     ['a forged name', 'evil.example:8080', 'http://192.168.1.20:8080/'],
     ['another address of the network', '192.168.1.99:8080', 'http://192.168.1.20:8080/'],
@@ -42,6 +47,46 @@ describe('public base without VELDARA_PUBLIC_URL', () => {
     expect(publicBase(request('evil.example', '::ffff:10.0.0.5'), config(), machine)).toBe(
       'http://10.0.0.5:8080/',
     );
+  });
+});
+
+describe('over HTTPS', () => {
+  const secure = { ...machine, port: 8443 };
+  it.each([
+    ['a local-network address of this machine', '192.168.1.20:8443', 'https://192.168.1.20:8443/'],
+    ['a name of this machine', 'office-pc:8443', 'https://office-pc:8443/'],
+    ['the plain port', '192.168.1.20:8080', 'https://192.168.1.20:8443/'],
+    ['a forged name', 'evil.example:8443', 'https://192.168.1.20:8443/'],
+  ])('%s', (_case, host, base) => {
+    expect(publicBase(request(host, '192.168.1.20', 'https'), config(), secure)).toBe(base);
+  });
+});
+
+describe('the printed addresses', () => {
+  const addresses = ['127.0.0.1', '::1', '192.168.1.20', 'fe80::7', '2001:db8::20'];
+  it.each([
+    [{}, ['https://localhost:8443', 'https://192.168.1.20:8443', 'https://[2001:db8::20]:8443'], true],
+    [
+      { VELDARA_HOST_NAMES: 'office-pc.lan', PORT: '9000', VELDARA_HTTPS_PORT: '9443' },
+      [
+        'https://localhost:9443',
+        'https://office-pc.lan:9443',
+        'https://192.168.1.20:9443',
+        'https://[2001:db8::20]:9443',
+      ],
+      true,
+    ],
+    [{ VELDARA_LISTEN_HOST: '192.168.1.20' }, ['https://192.168.1.20:8443'], true],
+    [{ VELDARA_LISTEN_HOST: '127.0.0.1' }, ['https://127.0.0.1:8443'], false],
+    [{ VELDARA_LISTEN_HOST: '::1', VELDARA_HTTPS_PORT: 'off' }, ['http://[::1]:8080'], false],
+    [
+      { VELDARA_HTTPS_PORT: 'off' },
+      ['http://localhost:8080', 'http://192.168.1.20:8080', 'http://[2001:db8::20]:8080'],
+      true,
+    ],
+  ])('with %j', (env, printed, reachable) => {
+    expect(printedOrigins(config(env), addresses)).toEqual(printed);
+    expect(listensBeyondLoopback(config(env))).toBe(reachable);
   });
 });
 

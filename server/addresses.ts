@@ -1,5 +1,5 @@
-import { isIPv6 } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { type AddressInfo, isIPv6 } from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
 
@@ -8,17 +8,31 @@ import type { ServerConfig } from './config.js';
 // machine, so a forged one cannot put another site's address into a signed-in phone.
 
 export interface Machine {
-  /** The port the server listens on. */
+  /** The port the request reached (plain HTTP and HTTPS listen on one each). */
   port: number;
   /** This machine's interface addresses (IPv6 without brackets). */
   addresses: readonly string[];
+  /** Names that reach this machine: `localhost`, its own host name, the configured ones. */
+  names: readonly string[];
 }
 
-export function thisMachine(port: number): Machine {
-  const addresses = Object.values(networkInterfaces()).flatMap((list) =>
-    (list ?? []).map((item) => item.address),
-  );
-  return { port, addresses };
+export function interfaceAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((item) => item.address));
+}
+
+/** `localhost`, this machine's host name (and, a bare one, its multicast DNS name) and `VELDARA_HOST_NAMES`. */
+export function machineNames(config: ServerConfig): string[] {
+  const own = hostname().toLowerCase();
+  const local = !own ? [] : own.includes('.') ? [own] : [own, `${own}.local`];
+  return [...new Set(['localhost', ...local, ...config.hostNames])];
+}
+
+/** This machine as the request reached it. */
+export function thisMachine(request: FastifyRequest, config: ServerConfig): Machine {
+  // The port really listened on (a test server asks for any free one; an injected request has no socket).
+  const listened = (request.server.server.address() as AddressInfo | null)?.port;
+  const port = request.socket?.localPort ?? listened ?? config.port;
+  return { port, addresses: interfaceAddresses(), names: machineNames(config) };
 }
 
 const WILDCARD = new Set(['0.0.0.0', '::', '']);
@@ -50,17 +64,41 @@ export function namedOrigin(request: FastifyRequest, config: ServerConfig, machi
 
   const wanted = parsedHost(host, protocol);
   const wildcard = WILDCARD.has(config.listenHost);
-  const names = new Set(['localhost', ...(wildcard ? machine.addresses : [config.listenHost])]);
+  const names = new Set([...machine.names, ...(wildcard ? machine.addresses : [config.listenHost])]);
   if (wanted && wanted.port === machine.port && names.has(wanted.name)) {
     return `${protocol}://${bracketed(wanted.name)}:${machine.port}`;
   }
   return null;
 }
 
-/** The address the server prints at start-up: `localhost` when it listens on all addresses. */
-export function printedOrigin(config: ServerConfig, port: number): string {
+/** The server's own address on `port`: at `localhost` when it listens on all addresses. */
+export function printedOrigin(config: ServerConfig, port: number, protocol: string): string {
   const host = WILDCARD.has(config.listenHost) ? 'localhost' : bracketed(config.listenHost);
-  return `http://${host}:${port}`;
+  return `${protocol}://${host}:${port}`;
+}
+
+const LOOPBACK = /^(?:127\.|::1$|localhost$)/i;
+
+/**
+ * What the server prints at start-up: the addresses to open, HTTPS ones while HTTPS is on. Listening on all
+ * addresses, those of this machine a phone on the same network can open (link-local IPv6 needs a zone no
+ * address bar takes) and the configured names.
+ */
+export function printedOrigins(config: ServerConfig, addresses: readonly string[]): string[] {
+  const [protocol, port] = config.httpsPort === null ? ['http', config.port] : ['https', config.httpsPort];
+  const hosts = WILDCARD.has(config.listenHost)
+    ? [
+        'localhost',
+        ...config.hostNames,
+        ...addresses.filter((address) => !LOOPBACK.test(address) && !/^fe80:/i.test(address)),
+      ]
+    : [config.listenHost];
+  return [...new Set(hosts)].map((host) => `${protocol}://${bracketed(host)}:${port}`);
+}
+
+/** Whether phones on the network can reach the server at all: not when it listens on the loopback only. */
+export function listensBeyondLoopback(config: ServerConfig): boolean {
+  return !LOOPBACK.test(config.listenHost);
 }
 
 /** Base for absolute addresses, ending in "/". */

@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyLoggerOptions } from 'fastify';
 import { registerAccessCheck } from './access.js';
+import type { Tls } from './certificate.js';
 import { isClientPageAddress, registerClient } from './client.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { CONNECTIONS_PER_CALLER, connectionTimeouts, limitConnectionsPerCaller } from './connections.js';
@@ -34,6 +36,7 @@ import { registerStatisticsRoutes } from './routes/statistics.js';
 import { registerStockRoutes } from './routes/stock.js';
 import { registerUploadRoutes } from './routes/uploads.js';
 import { seedDatabase } from './seed/seed.js';
+import { secureServing } from './servers.js';
 
 const HOUR_MS = 3_600_000;
 /** How long a process that died in one of the jobs below keeps the others from it. */
@@ -49,6 +52,11 @@ export interface BuildOptions {
    * it; by default the machine's. Tests set it, so they give the same answer on any day.
    */
   now?: () => number;
+  /**
+   * Serve HTTPS with HTTP/2 with this certificate; plain HTTP is then `plainHttp`, a server of its own that
+   * the caller listens on the loopback.
+   */
+  tls?: Tls;
 }
 
 /** What routes of later areas need besides the request. */
@@ -64,6 +72,8 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyInstance {
     veldara: AppContext;
+    /** Plain HTTP beside the secure server, when the app serves HTTPS. */
+    plainHttp: Server | null;
   }
 }
 
@@ -73,13 +83,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   mkdirSync(config.dataDir, { recursive: true, mode: PRIVATE_FOLDER });
   const db = await openDatabase(config, now, (opened) => seedDatabase(opened, config, now()));
   let pool: ReadPool | undefined;
+  const timeouts = connectionTimeouts(config.uploadLimit);
+  const secure = options.tls ? secureServing(options.tls, timeouts) : undefined;
   const app = Fastify({
     logger: options.logger ? loggerOptions(options.logger) : false,
     routerOptions: { caseSensitive: false, maxParamLength: 200 },
     bodyLimit: config.formBodyLimit,
     trustProxy: config.trustProxy,
-    ...connectionTimeouts(config.uploadLimit),
+    ...timeouts,
+    ...secure?.options,
   });
+  const plainHttp = secure?.plain() ?? null;
+  app.decorate('plainHttp', plainHttp);
   // Behind a proxy every connection is the proxy's: that is where they are counted.
   if (!config.trustProxy) limitConnectionsPerCaller(app.server, CONNECTIONS_PER_CALLER);
   // The query planner's statistics kept fresh as orders grow, by one process a round; the first run was
@@ -94,6 +109,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   optimizing.unref();
   app.addHook('onClose', async () => {
     clearInterval(optimizing);
+    if (plainHttp?.listening) {
+      plainHttp.closeAllConnections();
+      await new Promise((done) => plainHttp.close(done));
+    }
     await pool?.close();
     await db.destroy();
   });

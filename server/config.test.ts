@@ -16,6 +16,9 @@ describe('loadConfig', () => {
     const config = loadConfig(ACCOUNTS, '/srv/app');
     expect(config).toMatchObject({
       port: 8080,
+      httpsPort: 8443,
+      tlsFiles: null,
+      hostNames: [],
       dataDir: '/srv/app/data',
       dbFile: '/srv/app/data/veldara.sqlite',
       databaseUrl: null,
@@ -45,6 +48,10 @@ describe('loadConfig', () => {
         VELDARA_READ_WORKERS: '0',
         VELDARA_SEEDED_ACCOUNTS: 'OFF',
         VELDARA_DATABASE_URL: ' postgres://veldara@db.example.com:5432/veldara?sslmode=verify-full ',
+        VELDARA_HTTPS_PORT: '9443',
+        VELDARA_TLS_CERT: 'tls/cert.pem',
+        VELDARA_TLS_KEY: '/etc/veldara/key.pem',
+        VELDARA_HOST_NAMES: 'Office-PC.lan, veldara.test',
       },
       '/srv/app',
     );
@@ -57,6 +64,10 @@ describe('loadConfig', () => {
     expect(config.trustProxy).toEqual(['loopback', '10.0.0.0/8', 'fd00::1']);
     expect(config.readWorkers).toBe(0);
     expect(config.seededAccounts).toBe(false);
+    expect(config.httpsPort).toBe(9443);
+    expect(config.tlsFiles).toEqual({ cert: '/srv/app/tls/cert.pem', key: '/etc/veldara/key.pem' });
+    expect(config.hostNames).toEqual(['office-pc.lan', 'veldara.test']);
+    expect(loadConfig({ ...ACCOUNTS, VELDARA_HTTPS_PORT: 'Off' }).httpsPort).toBeNull();
   });
 
   it.each([
@@ -75,6 +86,14 @@ describe('loadConfig', () => {
     { VELDARA_SEEDED_ACCOUNTS: 'no' },
     { VELDARA_DATABASE_URL: 'mysql://db.example.com/veldara' },
     { VELDARA_DATABASE_URL: 'db.example.com:5432' },
+    { VELDARA_HTTPS_PORT: '8080' },
+    { PORT: '9000', VELDARA_HTTPS_PORT: '9000' },
+    { VELDARA_HTTPS_PORT: 'on' },
+    { VELDARA_TLS_CERT: 'cert.pem' },
+    { VELDARA_TLS_KEY: 'key.pem' },
+    { VELDARA_HOST_NAMES: 'office pc' },
+    { VELDARA_HOST_NAMES: '192.168.1.20' },
+    { VELDARA_HOST_NAMES: 'veldara.test:8443' },
   ])('refuses %j', (env) => {
     expect(() => loadConfig({ ...ACCOUNTS, ...env })).toThrow();
   });

@@ -10,7 +10,14 @@ import { MAX_SESSIONS_PER_ACCOUNT } from './db/sessions.js';
  *
  * | Variable                     | Default                  | Meaning                                                        |
  * |------------------------------|--------------------------|----------------------------------------------------------------|
- * | PORT                         | 8080                     | TCP port to listen on                                          |
+ * | PORT                         | 8080                     | TCP port of plain HTTP (only the loopback while HTTPS is on)   |
+ * | VELDARA_HTTPS_PORT           | 8443                     | TCP port of HTTPS with HTTP/2 (`npm start`); off: plain HTTP   |
+ * |                              |                          | on every listened address, as before                           |
+ * | VELDARA_TLS_CERT             | (unset)                  | PEM certificate (chain) for HTTPS; with VELDARA_TLS_KEY        |
+ * | VELDARA_TLS_KEY              | (unset)                  | its PEM private key; unset both: a certificate made and kept   |
+ * |                              |                          | in <data dir>/tls, for this machine's names and addresses      |
+ * | VELDARA_HOST_NAMES           | (none)                   | further names phones reach this machine by (commas): the made  |
+ * |                              |                          | certificate covers them, requests naming them are the server's |
  * | VELDARA_LISTEN_HOST          | 0.0.0.0                  | address to listen on (127.0.0.1 keeps it to this machine)      |
  * | VELDARA_DATA_DIR             | ./data                   | database, uploaded pictures and the sized-picture cache        |
  * | VELDARA_DB_FILE              | <data dir>/veldara.sqlite| SQLite database file                                           |
@@ -48,7 +55,14 @@ import { MAX_SESSIONS_PER_ACCOUNT } from './db/sessions.js';
  */
 
 export interface ServerConfig {
+  /** Plain HTTP; while HTTPS is on it serves the loopback only. */
   port: number;
+  /** HTTPS with HTTP/2 on every listened address, or null when switched off. */
+  httpsPort: number | null;
+  /** A certificate and key given as files, or null to use the one made for this machine. */
+  tlsFiles: { cert: string; key: string } | null;
+  /** Names this machine is reached by besides `localhost` and its own host name. */
+  hostNames: string[];
   listenHost: string;
   dataDir: string;
   /** File path, or ':memory:' for a throw-away database. */
@@ -168,6 +182,32 @@ function publicUrl(env: Env): string | null {
   return url.origin + prefix;
 }
 
+function httpsPort(env: Env): number | null {
+  if (env.VELDARA_HTTPS_PORT?.trim().toLowerCase() === 'off') return null;
+  return wholeNumber(env, 'VELDARA_HTTPS_PORT', 8443, 65535);
+}
+
+function tlsFiles(env: Env, cwd: string): { cert: string; key: string } | null {
+  const cert = env.VELDARA_TLS_CERT?.trim();
+  const key = env.VELDARA_TLS_KEY?.trim();
+  if (!cert && !key) return null;
+  if (!cert || !key) throw new Error('VELDARA_TLS_CERT and VELDARA_TLS_KEY are set together or not at all');
+  return { cert: path.resolve(cwd, cert), key: path.resolve(cwd, key) };
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+function hostNames(env: Env): string[] {
+  const names = (env.VELDARA_HOST_NAMES ?? '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter(Boolean);
+  const bad = names.find((name) => !HOST_NAME.test(name) || isIP(name));
+  if (bad !== undefined) throw new Error(`VELDARA_HOST_NAMES: "${bad}" is not a host name`);
+  return [...new Set(names)];
+}
+
 function databaseUrl(env: Env): string | null {
   const raw = env.VELDARA_DATABASE_URL?.trim();
   if (!raw) return null;
@@ -215,8 +255,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (demoAccount.name === otherAccount.name) {
     throw new Error('VELDARA_DEMO_ACCOUNT and VELDARA_OTHER_ACCOUNT must name different accounts');
   }
+  const port = wholeNumber(env, 'PORT', 8080, 65535);
+  const https = httpsPort(env);
+  if (https === port) throw new Error(`VELDARA_HTTPS_PORT and PORT must differ, both are ${port}`);
   return {
-    port: wholeNumber(env, 'PORT', 8080, 65535),
+    port,
+    httpsPort: https,
+    tlsFiles: tlsFiles(env, cwd),
+    hostNames: hostNames(env),
     listenHost: text(env, 'VELDARA_LISTEN_HOST', '0.0.0.0'),
     dataDir,
     dbFile,

@@ -72,6 +72,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
     contentSecurityPolicy: { useDefaults: false, directives: clientPolicy(config) },
     referrerPolicy: { policy: 'same-origin' },
     xFrameOptions: { action: 'deny' },
+    // No Strict-Transport-Security: it holds for a host on every port, so a browser that once opened
+    // https://localhost:8443 would ask http://localhost:8080 over TLS, which that port does not speak.
+    strictTransportSecurity: false,
     // A client built for another origin shows the pictures; what they may not is set per reply.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });

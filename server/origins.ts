@@ -1,4 +1,3 @@
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TAG_ERROR } from '../wire/envelope.js';
 import { namedOrigin, printedOrigin, thisMachine } from './addresses.js';
@@ -27,12 +26,11 @@ function originOf(address: string): string | null {
 
 /** The origins a change may come from: the server's own and the configured clients'. */
 function allowedOrigins(request: FastifyRequest, config: ServerConfig): Set<string> {
-  // The port really listened on (a test server asks for any free one).
-  const port = (request.server.server.address() as AddressInfo | null)?.port ?? config.port;
+  const machine = thisMachine(request, config);
   const own = [
-    namedOrigin(request, config, thisMachine(port)),
+    namedOrigin(request, config, machine),
     config.publicUrl,
-    printedOrigin(config, port),
+    printedOrigin(config, machine.port, request.protocol),
     ...config.serverOrigins,
     ...config.corsOrigins,
   ];

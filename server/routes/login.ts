@@ -1,4 +1,3 @@
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { LOGIN, LOGOUT, type LoginResult, type LogoutReply } from '../../wire/login.js';
 import {
@@ -97,9 +96,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
     );
     reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, config.publicUrl, sessionMs / 1000));
 
-    // The port really listened on (a test server asks for any free one).
-    const port = (app.server.address() as AddressInfo | null)?.port ?? config.port;
-    const base = publicBase(request, config, thisMachine(port));
+    const base = publicBase(request, config, thisMachine(request, config));
     const result: LoginResult = {
       UserID: String(account.id),
       WareHosueID: String(account.warehouseId),

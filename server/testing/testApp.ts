@@ -45,7 +45,7 @@ export async function freshDatabase(): Promise<{ env: Record<string, string>; dr
 
 export async function makeTestApp(
   env: Record<string, string> = {},
-  options: Pick<BuildOptions, 'now' | 'logger'> = {},
+  options: Pick<BuildOptions, 'now' | 'logger' | 'tls'> = {},
 ): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-test-'));
   const database = await freshDatabase();

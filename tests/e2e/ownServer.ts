@@ -5,7 +5,9 @@ import { journeyNow } from './browser.js';
 // A server of the journey's own on a fresh data folder, for journeys that change what the others read
 // as seeded. Its fields are there once the journey's `beforeAll` has run.
 
-export function useOwnServer(options: { clientDir?: string } = {}): ReferenceServer {
+export function useOwnServer(
+  options: Pick<Parameters<typeof startReferenceServer>[0], 'clientDir' | 'https'> = {},
+): ReferenceServer {
   const own = {} as ReferenceServer;
   beforeAll(async () => {
     Object.assign(own, await startReferenceServer({ ...options, now: journeyNow }));
