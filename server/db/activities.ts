@@ -12,6 +12,7 @@ import {
 } from '../../wire/activities.js';
 import { refuse } from '../envelope.js';
 import type { DB } from './database.js';
+import { inTransaction } from './database.js';
 import { type Dialect, dialectOf } from './dialect.js';
 import { serverDate } from './orders.js';
 import {
@@ -104,12 +105,20 @@ export async function activityList(
   }));
 }
 
+const ownActivityQuery = (db: DB, dealerId: number, id: number) =>
+  db.selectFrom('activity').selectAll().where('id', '=', id).where('dealer_id', '=', dealerId);
+
 async function ownActivity(db: DB, dealerId: number, id: number) {
-  return db
-    .selectFrom('activity')
-    .selectAll()
-    .where('id', '=', id)
-    .where('dealer_id', '=', dealerId)
+  return ownActivityQuery(db, dealerId, id).executeTakeFirst();
+}
+
+/**
+ * The dealer's activity, its row held until the transaction ends: changes of one activity take turns, so
+ * two that read its SKUs' places or its shop entry and then write cannot both write what they read.
+ */
+async function lockOwnActivity(trx: DB, dealerId: number, id: number) {
+  return dialectOf(trx)
+    .lockRows(ownActivityQuery(trx, dealerId, id))
     .executeTakeFirst();
 }
 
@@ -181,8 +190,8 @@ export async function editActivity(
   values: ActivityValues,
   now: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const current = await ownActivity(trx, dealerId, id);
+  await inTransaction(db, async (trx) => {
+    const current = await lockOwnActivity(trx, dealerId, id);
     if (!current) refuse('活动不存在或已删除');
     if (current?.kind !== values.kind) refuse('活动类型不符');
     await trx
@@ -291,8 +300,8 @@ export async function chooseSkus(
   kind: number,
   choices: readonly SkuChoice[],
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const activity = await ownActivity(trx, dealerId, activityId);
+  return inTransaction(db, async (trx) => {
+    const activity = await lockOwnActivity(trx, dealerId, activityId);
     if (!activity) return refuse('活动不存在或已删除');
     if (activity.kind !== kind) refuse('活动类型不符');
     const ids = [...new Set(choices.map((choice) => choice.skuId))];
@@ -336,8 +345,8 @@ export async function activateInShop(
   title: string,
   now: number,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const activity = await ownActivity(trx, dealerId, activityId);
+  return inTransaction(db, async (trx) => {
+    const activity = await lockOwnActivity(trx, dealerId, activityId);
     if (!activity) return refuse('活动不存在或已删除');
     const dealer = await trx
       .selectFrom('dealer')

@@ -1,5 +1,6 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
@@ -21,6 +22,28 @@ import type { Database } from './schema.js';
 export type DB = Kysely<Database>;
 /** A write transaction; a change written in one either happens whole or not at all. */
 export type Trx = Transaction<Database>;
+
+/** A serialization failure or a deadlock: PostgreSQL rolled the transaction back, and it may run again. */
+const RETRIED_CODES = new Set(['40001', '40P01']);
+const ATTEMPTS = 4;
+
+/**
+ * Runs the work in one transaction; should PostgreSQL roll it back for a serialization failure or a
+ * deadlock, runs it again after a short random pause, four times in all. The work does nothing outside
+ * the database that a second run would repeat. (SQLite's writers wait for each other instead.)
+ */
+export async function inTransaction<T>(db: DB, work: (trx: Trx) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (attempt === ATTEMPTS || typeof code !== 'string' || !RETRIED_CODES.has(code)) throw error;
+      // Apart at random, so those that collided do not meet again.
+      await sleep(Math.random() * 10 * 2 ** attempt);
+    }
+  }
+}
 
 /** Where the data lives: a PostgreSQL server when its address is set, else the SQLite file. */
 export interface DatabaseAddress {

@@ -14,7 +14,7 @@ const TTL = 300;
 
 /** A gate the test opens: work that waits on it holds its lease until then. */
 function gate() {
-  let open = () => undefined as void;
+  let open: () => void = () => undefined;
   const opened = new Promise<void>((resolve) => {
     open = resolve;
   });

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from './database.js';
+import { inTransaction } from './database.js';
 
 // Stored rich texts by the allow-list version they were cleaned with, for cleaning older ones again.
 
@@ -57,7 +58,7 @@ export async function storeCleanedRichTexts(
   rows: readonly { read: StoredRichTexts; cleaned: readonly string[] }[],
 ): Promise<number> {
   const columns = columnsOf(table);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     let changed = 0;
     for (const { read, cleaned } of rows) {
       const set = sql.join(columns.map((column, i) => sql`${column} = ${cleaned[i]}`));

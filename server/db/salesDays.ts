@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from './database.js';
+import { inTransaction } from './database.js';
 import type { Span } from './statistics.js';
 
 // The per-day figures (sales_day, product_sales_day, area_sales_day, client_sales_day) kept by the
@@ -23,7 +24,7 @@ export async function dayShift(db: DB): Promise<number> {
 export async function ensureSalesDays(db: DB, shift: number): Promise<void> {
   const current = await db.selectFrom('sales_day_shift').selectAll().executeTakeFirstOrThrow();
   if (current.built === 1 && current.shift_ms === shift) return;
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('sales_day_shift').set({ shift_ms: shift, built: 1 }).execute();
     await trx.deleteFrom('sales_day').execute();
     await trx.deleteFrom('product_sales_day').execute();

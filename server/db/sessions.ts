@@ -1,4 +1,5 @@
 import type { DB } from './database.js';
+import { inTransaction } from './database.js';
 import { dialectOf } from './dialect.js';
 
 /** What a signed-in request carries: who, for which dealer, on which warehouse. */
@@ -19,7 +20,7 @@ export async function createSession(
   now: number,
   keep = MAX_SESSIONS_PER_ACCOUNT,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // Sign-ins of one account take turns (on PostgreSQL by the lock of the account's row), so two at the
     // same moment cannot both keep the sessions the other is about to count.
     await dialectOf(trx)

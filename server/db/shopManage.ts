@@ -223,14 +223,18 @@ export async function updateFloor(
   id: number,
   values: FloorValues,
   now: number,
-) {
-  await db
+): Promise<boolean> {
+  // The floor's row first: a second change of the floor waits for this one to end, then replaces its sets
+  // whole, and a floor deleted meanwhile is not given sets again.
+  const updated = await db
     .updateTable('shop_floor')
     .set({ ...floorColumns(values), updated_at: now })
     .where('id', '=', id)
     .where('dealer_id', '=', dealerId)
-    .execute();
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) return false;
   await writeFloorSets(db, id, values);
+  return true;
 }
 
 export async function deleteFloor(db: Runner, dealerId: number, id: number) {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { DB } from './database.js';
+import { inTransaction } from './database.js';
 import { holdLocks } from './leases.js';
 
 // Order attempts of the web shop, kept in the database so every process counts the same ones: each
@@ -31,7 +32,7 @@ export async function takeOrderAttempt(
     scope,
     subject: subjectHash(subjects[scope]),
   }));
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // Written before it is counted and under the subjects' lock rows, so an attempt of another process at
     // the same moment waits for this one and sees it.
     await holdLocks(trx, buyerKeys(rows), now);

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { ShopOrderLimits } from '../config.js';
 import type { DB, Trx } from './database.js';
+import { inTransaction } from './database.js';
 import { dialectOf } from './dialect.js';
 import { holdLocks } from './leases.js';
 import { runningOffers } from './shopFront.js';
@@ -58,21 +59,31 @@ const dayStamp = (ms: number) => new Date(ms).toISOString().slice(0, 10).replace
 async function nextSerial(trx: Trx, warehouseId: number, now: number): Promise<string> {
   const day = dayStamp(now);
   const prefix = `${SERIAL_PREFIX}${day}`;
-  // One statement: a second order of the moment waits for the first's row and takes the number after it.
-  // The day's first number follows those given before the counter was kept.
-  const row = await trx
-    .insertInto('order_serial')
-    .values({
-      warehouse_id: warehouseId,
-      day,
-      last: sql<number>`(SELECT count(*) FROM sales_order
-        WHERE warehouse_id = ${warehouseId} AND serial LIKE ${`${prefix}%`}) + 1`,
-    })
-    .onConflict((oc) =>
-      oc.columns(['warehouse_id', 'day']).doUpdateSet((eb) => ({ last: eb('order_serial.last', '+', 1) })),
-    )
+  // The counter goes up first: a second order of the moment waits for the first's row and takes the
+  // number after it. Only the day's first order makes the row, numbering on after those given before the
+  // counter was kept; two first orders at once insert one row, and the second goes up from it.
+  const bumped = await trx
+    .updateTable('order_serial')
+    .set((eb) => ({ last: eb('last', '+', 1) }))
+    .where('warehouse_id', '=', warehouseId)
+    .where('day', '=', day)
     .returning('last')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  const row =
+    bumped ??
+    (await trx
+      .insertInto('order_serial')
+      .values({
+        warehouse_id: warehouseId,
+        day,
+        last: sql<number>`(SELECT count(*) FROM sales_order
+          WHERE warehouse_id = ${warehouseId} AND serial LIKE ${`${prefix}%`}) + 1`,
+      })
+      .onConflict((oc) =>
+        oc.columns(['warehouse_id', 'day']).doUpdateSet((eb) => ({ last: eb('order_serial.last', '+', 1) })),
+      )
+      .returning('last')
+      .executeTakeFirstOrThrow());
   return `${prefix}${String(row.last).padStart(4, '0')}`;
 }
 
@@ -91,7 +102,7 @@ export function mergeLines(lines: readonly ShopOrderLine[]): ShopOrderLine[] {
 export async function placeShopOrder(db: DB, input: ShopOrderInput): Promise<PlaceResult> {
   const lines = mergeLines(input.lines);
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       // One buyer's orders are placed one after another, each counting what the one before holds.
       await holdLocks(
         trx,
@@ -306,7 +317,7 @@ export async function cancelUnpaidShopOrders(db: DB, now: number, lifetimeMs: nu
   const dialect = dialectOf(db);
   let cancelled = 0;
   for (const order of stale) {
-    const done = await db.transaction().execute(async (trx) => {
+    const done = await inTransaction(db, async (trx) => {
       // The change of state is the claim: only the sweep whose update still finds the order waiting
       // frees its stock; another sweep, or someone who took the order further since it was listed,
       // leaves it be.

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { DB } from './database.js';
+import { inTransaction } from './database.js';
 
 // Failed sign-ins, counted per account from one address, per account and per address. Reaching a limit
 // within the window locks that kind of attempt: a minute at first, twice as long at each further lock,
@@ -64,7 +65,7 @@ export async function throttleState(
 /** Counts one failure against each subject, locking those that reach their limit. */
 export async function recordFailure(db: DB, subjects: ThrottleSubject[], now: number): Promise<void> {
   const { windowMs, firstLockMs, longestLockMs, limits } = THROTTLE_POLICY;
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // Written first, so the transaction holds what it reads before reading it (SQLite's write lock, on
     // PostgreSQL the rows, which an upsert keeps locked): another process counting at the same moment
     // waits instead of losing its count.

@@ -1,5 +1,6 @@
 import type { StockRow } from '../../wire/stock.js';
 import type { DB } from './database.js';
+import { inTransaction } from './database.js';
 import { dialectOf } from './dialect.js';
 import { defaultPicture, offset, type Paging, type ProductFilter, productFilterOf } from './products.js';
 
@@ -85,7 +86,7 @@ export async function bookInbound(
   booking: Booking,
   now: number,
 ): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const updated = await trx
       .updateTable('stock')
       .set((eb) => ({ available: eb('available', '+', booking.quantity), updated_at: now }))

@@ -414,6 +414,24 @@ describe('choosing SKUs', () => {
     });
   });
 
+  it('gives SKUs chosen at the same moment for one activity places of their own', async () => {
+    const id = await addActivity();
+    const choose = (skuId: number) =>
+      post(ACTIVITY_CHOOSE_PATH, [
+        ['ActivityID', String(id)],
+        ['ids', String(skuId)],
+      ]);
+    const replies = await Promise.all([skus.ten, skus.three, skus.none].map(choose));
+    expect(replies.map((reply) => reply.Tag)).toEqual([1, 1, 1]);
+    const places = await app.veldara.db
+      .selectFrom('activity_sku')
+      .select('sort')
+      .where('activity_id', '=', id)
+      .orderBy('sort')
+      .execute();
+    expect(places.map((place) => place.sort)).toEqual([1, 2, 3]);
+  });
+
   it('lists the own SKUs with their usable stock for the chooser', async () => {
     const rows = await post(ACTIVITY_SKU_CHOICE_LIST_PATH, [
       ['page', '1'],
@@ -457,6 +475,25 @@ describe('the web shop', () => {
     expect((await detail(id)).IsWebActivity).toBe('Y');
     expect(await cancel(cookie)).toMatchObject({ Tag: 1 });
     expect(await detail(id)).toMatchObject({ IsWebActivity: 'N', WebActivityID: 0 });
+  });
+
+  it('activates an activity asked for twice at the same moment once, refusing the other', async () => {
+    const id = await addActivity();
+    await app.veldara.db
+      .updateTable('dealer')
+      .set({ shop_code: 'fxact' })
+      .where('id', '=', mine.dealerId)
+      .execute();
+    const activate = () =>
+      post(WEB_ACTIVITY_ADD_PATH, [
+        ['activityid', String(id)],
+        ['activityname', '元旦团购'],
+        ['title', '元旦团购'],
+      ]);
+    const replies = await Promise.all([activate(), activate()]);
+    const refused = replies.filter((reply) => reply.Tag === TAG_REFUSED);
+    expect(refused).toEqual([expect.objectContaining({ Message: '该活动已在商城中' })]);
+    expect(replies.filter((reply) => reply.Tag > 0)).toHaveLength(1);
   });
 
   it('answers sold counts with status 1 for the own activity only', async () => {

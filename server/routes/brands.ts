@@ -29,6 +29,7 @@ import {
   updateBrand,
 } from '../db/brands.js';
 import type { DB } from '../db/database.js';
+import { inTransaction } from '../db/database.js';
 import { ok, refuse, refusedWith, refuseMarkup } from '../envelope.js';
 import { readFields } from '../forms.js';
 
@@ -108,7 +109,7 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
       else if (!isOpen(brand.state)) refuse(M.locked);
     }
     const values = await brandValues(db, dealerId, input, brandId);
-    const id = await db.transaction().execute(async (trx) => {
+    const id = await inTransaction(db, async (trx) => {
       if (kind === 'add')
         return insertBrand(trx, dealerId, values, BRAND_STATE.unsubmitted, app.veldara.now());
       // An edited brand has to be handed in again.
@@ -123,7 +124,7 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
   app.post(BRAND_SUBMIT.path, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
     const { id } = readFields(BRAND_SUBMIT, request.form);
-    return db.transaction().execute(async (trx) => {
+    return inTransaction(db, async (trx) => {
       const brand = await findDealerBrand(trx, dealerId, id);
       if (!brand) return refuse(M.noBrand);
       if (!isOpen(brand.state)) refuse(M.notSubmittable);
@@ -135,7 +136,7 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
   app.post(BRAND_DELETE.path, refusedWith(), async (request) => {
     const dealerId = dealerOf(request);
     const { id } = readFields(BRAND_DELETE, request.form);
-    return db.transaction().execute(async (trx) => {
+    return inTransaction(db, async (trx) => {
       const brand = await findDealerBrand(trx, dealerId, id);
       if (!brand) return refuse(M.noBrand);
       if (!isOpen(brand.state)) refuse(M.notDeletable);

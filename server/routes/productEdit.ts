@@ -25,6 +25,7 @@ import {
 import { RICH_TEXT_VERSION } from '../../wire/richText.js';
 import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
+import { inTransaction } from '../db/database.js';
 import {
   categorySpecs,
   combinationKey,
@@ -318,7 +319,7 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     if (kind === 'edit' && !(await findDealerProduct(db, dealerId, productId))) refuse(M.noProduct);
     const values = await productValues(db, dealerId, input, kind);
     const pictures = input.Photo;
-    const id = await db.transaction().execute(async (trx) => {
+    const id = await inTransaction(db, async (trx) => {
       const now = app.veldara.now();
       if (kind === 'add') return insertProduct(trx, dealerId, values, pictures, now);
       await updateProduct(trx, productId, values, pictures, now);
@@ -366,7 +367,7 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     if ((await productCombinations(db, productId)).has(combinationKey(values))) refuse(M.combinationTaken);
     if (await sysSkuCodeTaken(db, sysSkuCode)) refuse(M.sysCodeTaken);
     if (await skuCodeTaken(db, dealerId, skuCode)) refuse(M.skuCodeTaken);
-    const skuId = await db.transaction().execute(async (trx) => {
+    const skuId = await inTransaction(db, async (trx) => {
       const now = app.veldara.now();
       if (product.category_id === null) await setProductCategory(trx, productId, categoryId, now);
       return insertSku(trx, { productId, skuCode, sysSkuCode, ...numbers, values }, now);
@@ -395,7 +396,7 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     if ((await productCombinations(db, sku.product_id, skuId)).has(combinationKey(values))) {
       refuse(M.combinationTaken);
     }
-    await db.transaction().execute((trx) => updateSku(trx, skuId, { ...numbers, values }));
+    await inTransaction(db, (trx) => updateSku(trx, skuId, { ...numbers, values }));
     return ok(skuId);
   });
 }

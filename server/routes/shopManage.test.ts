@@ -383,6 +383,26 @@ describe('floors', () => {
     expect(await post(FLOOR_LIST_PATH)).toEqual(before);
   });
 
+  it('edited and deleted at the same moment are saved or refused, and a deleted one keeps no sets', async () => {
+    const made = await Promise.all([1, 2, 3, 4].map(() => post(FLOOR_SAVE_PATH, floorPairs())));
+    const floorIds: number[] = made.map((reply) => reply.Result);
+    const replies = await Promise.all(
+      floorIds.flatMap((id) => [
+        post(FLOOR_SAVE_PATH, floorPairs({ productids: String(ids.product) }, id)),
+        post(FLOOR_DELETE_PATH, [['id', String(id)]]),
+      ]),
+    );
+    for (const reply of replies) {
+      expect(reply.Tag === 1 || (reply.Tag === TAG_REFUSED && reply.Message === M.noFloor)).toBe(true);
+    }
+    const left = await db
+      .selectFrom('shop_floor_product')
+      .select('floor_id')
+      .where('floor_id', 'in', floorIds)
+      .execute();
+    expect(left).toEqual([]);
+  });
+
   it('refuse markup in plain fields', async () => {
     expect((await post(FLOOR_SAVE_PATH, floorPairs({ logo: '<img src=x>' }))).Tag).toBe(-998);
   });

@@ -30,6 +30,7 @@ import {
 } from '../../wire/shopManage.js';
 import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
+import { inTransaction } from '../db/database.js';
 import { floorCategories } from '../db/shopFront.js';
 import {
   countDealerProducts,
@@ -126,7 +127,7 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     const { id, title, url, place, Photo: pictureId } = readFields(SLIDE_SAVE, request.form);
     await ownPictures(db, dealerId, [pictureId]);
     const values = { title, url, place, picture_id: pictureId };
-    return db.transaction().execute(async (trx) => {
+    return inTransaction(db, async (trx) => {
       if (id === 0) return ok(await insertSlide(trx, dealerId, values, app.veldara.now()));
       if (!(await findSlide(trx, dealerId, id))) refuse(M.noSlide);
       await updateSlide(trx, dealerId, id, values);
@@ -206,9 +207,9 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
     if (id !== 0 && !(await findFloor(db, dealerId, id))) refuse(M.noFloor);
     const values = await floorValues(db, dealerId, input);
     const now = app.veldara.now();
-    return db.transaction().execute(async (trx) => {
+    return inTransaction(db, async (trx) => {
       if (id === 0) return ok(await insertFloor(trx, dealerId, values, now));
-      await updateFloor(trx, dealerId, id, values, now);
+      if (!(await updateFloor(trx, dealerId, id, values, now))) refuse(M.noFloor);
       return ok(id);
     });
   });
@@ -276,7 +277,7 @@ export function registerShopManageRoutes(app: FastifyInstance, db: DB): void {
       pictures.map((p) => p.pictureId),
     );
     const values = { title, html: await cleanRichText(html), mobileHtml: await cleanRichText(mobileHtml) };
-    await db.transaction().execute((trx) => saveSkuShopDetail(trx, skuId, values, pictures));
+    await inTransaction(db, (trx) => saveSkuShopDetail(trx, skuId, values, pictures));
     return ok(skuId);
   });
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../db/database.js';
+import { inTransaction } from '../db/database.js';
 import { DAY_MS } from '../db/salesDays.js';
 import activities from './activities.json' with { type: 'json' };
 import { dayStart, type SeedSet, type SeedTarget } from './support.js';
@@ -40,7 +41,7 @@ export async function seedActivities(
   now: number,
 ): Promise<boolean> {
   if (await hasActivities(db, target.dealerId)) return false;
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (await hasActivities(trx, target.dealerId)) return false;
     const skus = await trx
       .selectFrom('sku')

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import { RICH_TEXT_VERSION } from '../../wire/richText.js';
 import type { DB } from '../db/database.js';
+import { inTransaction } from '../db/database.js';
 import { skuSpecificationText } from '../db/productEdit.js';
 import { DAY_MS } from '../db/salesDays.js';
 import type {
@@ -163,7 +164,7 @@ export async function seedCatalogue(
     logoBrands.map((brand, index) => renderJpeg(logoSvg(brand, (index * 53) % 360))),
   );
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (await dealerHasCatalogue(trx, target.dealerId)) return false;
     const leaves = await insertOwnCategories(trx, target.dealerId, set);
     const specsByCategory = await loadSpecs(trx, [...leaves.values()]);

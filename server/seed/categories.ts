@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { DB } from '../db/database.js';
+import { inTransaction } from '../db/database.js';
 import type { CategoryTable, SpecificationItemTable, SpecificationTable } from '../db/schema.js';
 import categories from './categories.json' with { type: 'json' };
 import { insertBatched, nextId, type SeedSet } from './support.js';
@@ -99,7 +100,7 @@ export async function seedSystemCategories(db: DB): Promise<boolean> {
   const present = async (d: DB) =>
     d.selectFrom('category').select('id').where('dealer_id', 'is', null).limit(1).executeTakeFirst();
   if (await present(db)) return false;
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (await present(trx)) return false;
     await insertCategories(trx, CATEGORIES.system, null);
     return true;

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { DB } from '../db/database.js';
+import { inTransaction } from '../db/database.js';
 import { DAY_MS } from '../db/salesDays.js';
 import type { AreaTable, ClientTable } from '../db/schema.js';
 import partners from './partners.json' with { type: 'json' };
@@ -63,7 +64,7 @@ export async function seedPartners(db: DB, target: SeedTarget, set: SeedSet, now
   if (await dealerHasPartners(db, target.dealerId)) return false;
   const data = PARTNERS.sets[set];
   const random = seededRandom(data.seed);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (await dealerHasPartners(trx, target.dealerId)) return false;
 
     let areaId = await nextId(trx, 'area');

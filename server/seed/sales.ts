@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { DB } from '../db/database.js';
+import { inTransaction } from '../db/database.js';
 import { DAY_MS } from '../db/salesDays.js';
 import type { OrderLineTable, RefundLineTable, RefundTable, SalesOrderTable } from '../db/schema.js';
 import { seededCity } from './partners.js';
@@ -100,7 +101,7 @@ export async function seedSales(db: DB, target: SeedTarget, set: SeedSet, now: n
   const data = SALES.sets[set];
   const random = seededRandom(data.seed);
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (await warehouseHasSales(trx, target.warehouseId)) return false;
     const clients: ClientRow[] = await trx
       .selectFrom('client')

@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config.js';
 import { createAccount } from '../db/accounts.js';
 import type { DB } from '../db/database.js';
+import { inTransaction } from '../db/database.js';
 import { countDealers, createDealer, createWarehouse } from '../db/dealers.js';
 import { dialectOf } from '../db/dialect.js';
 import { pictureFolders } from '../images/store.js';
@@ -50,7 +51,7 @@ export async function seedDatabase(db: DB, config: ServerConfig, now: number): P
   const hashes = await Promise.all(
     dealers.map((d) => hashPasswordDigest(passwordDigest(d.account.password))),
   );
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if ((await countDealers(trx)) > 0) return;
     for (const [index, dealer] of dealers.entries()) {
       const dealerId = await createDealer(
@@ -92,7 +93,7 @@ async function switchSeededAccounts(db: DB, on: boolean): Promise<void> {
     .select('account.id')
     .innerJoin('dealer', 'dealer.id', 'account.dealer_id')
     .where('dealer.shop_code', 'in', shopCodes);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .updateTable('account')
       .set({ disabled: on ? 0 : 1 })

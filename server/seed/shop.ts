@@ -1,5 +1,6 @@
 import { RICH_TEXT_VERSION } from '../../wire/richText.js';
 import type { DB } from '../db/database.js';
+import { inTransaction } from '../db/database.js';
 import shop from './shop.json' with { type: 'json' };
 import type { SeedSet, SeedTarget } from './support.js';
 
@@ -38,7 +39,7 @@ export async function seedShop(db: DB, target: SeedTarget, set: SeedSet, now: nu
     .where('product.dealer_id', '=', dealerId)
     .orderBy('product_picture.id')
     .executeTakeFirst();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (picture) {
       await trx
         .insertInto('shop_slide')
