@@ -126,7 +126,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       config,
       db,
       reads: pool ? readsThrough(pool, db) : db,
-      pictures: pictureFolders(config.dataDir),
+      pictures: pictureFolders(config.dataDir, config.databaseUrl !== null),
       now,
     };
     app.decorate('veldara', context);

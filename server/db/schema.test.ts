@@ -10,7 +10,7 @@ import { type DB, openDatabase } from './database.js';
 // engine keeps its own way is named here: SQLite's FTS5 tables of the catalogue keyword are PostgreSQL's
 // trigram indexes of the same name.
 
-type Kind = 'integer' | 'real' | 'text';
+type Kind = 'integer' | 'real' | 'text' | 'bytes';
 
 interface Column {
   name: string;
@@ -38,6 +38,15 @@ interface Table {
 type Schema = Record<string, Table>;
 
 const KEYWORD_INDEXES = ['product_text', 'sku_text'];
+
+const SQLITE_KINDS: Record<string, Kind> = { INTEGER: 'integer', REAL: 'real', TEXT: 'text', BLOB: 'bytes' };
+/** How schema.ts declares each kind of column. */
+const DECLARED_KINDS: Record<Kind, string> = {
+  integer: 'number',
+  real: 'number',
+  text: 'string',
+  bytes: 'Buffer',
+};
 
 /** What schema.ts says: each table's columns, as TypeScript types can (no integer or real). */
 function declaredSchema(): Record<
@@ -144,7 +153,7 @@ async function sqliteSchema(db: DB): Promise<Schema> {
     schema[table.name] = {
       columns: info.map((column) => ({
         name: column.name,
-        kind: column.type === 'INTEGER' ? 'integer' : column.type === 'REAL' ? 'real' : 'text',
+        kind: SQLITE_KINDS[column.type] ?? 'text',
         nullable: column.notnull === 0 && column.pk === 0,
         generated: column.dflt_value !== null || (autoincrement && column.pk === 1),
       })),
@@ -159,7 +168,12 @@ async function sqliteSchema(db: DB): Promise<Schema> {
   return schema;
 }
 
-const PG_KINDS: Record<string, Kind> = { bigint: 'integer', 'double precision': 'real', text: 'text' };
+const PG_KINDS: Record<string, Kind> = {
+  bigint: 'integer',
+  'double precision': 'real',
+  text: 'text',
+  bytea: 'bytes',
+};
 
 async function postgresSchema(db: DB): Promise<{ schema: Schema; keywordIndexes: string[] }> {
   const columns = (
@@ -258,7 +272,7 @@ describe('the schema on both databases', () => {
           table,
           byName(columns).map((column) => ({
             ...column,
-            kind: column.kind === 'text' ? 'string' : 'number',
+            kind: DECLARED_KINDS[column.kind],
           })),
         ]),
       );

@@ -59,13 +59,21 @@ interface PictureTable {
   dealer_id: number | null;
   /** Stored name without extension, as picture addresses carry it (`upload/202601/3f9c…`). */
   stem: string;
-  /** Path of the file under the uploads folder, with its extension. */
+  /** Name with its extension: of the file under the uploads folder, unless its bytes are in picture_content. */
   file: string;
   format: string;
   width: number;
   height: number;
   bytes: number;
   created_at: number;
+}
+
+/** The original bytes of a picture kept in the database (with VELDARA_DATABASE_URL). */
+interface PictureContentTable {
+  picture_id: number;
+  /** `image/jpeg`, `image/png`, `image/webp` or `image/gif`. */
+  content_type: string;
+  content: Buffer;
 }
 
 // Business data of a dealer (migrations 0002 and 0003). Money is in whole cents (`*_cents`), flags are
@@ -538,6 +546,7 @@ export interface Database {
   session: SessionTable;
   sign_in_throttle: SignInThrottleTable;
   picture: PictureTable;
+  picture_content: PictureContentTable;
   area: AreaTable;
   client_level: ClientLevelTable;
   client: ClientTable;

@@ -4,11 +4,13 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findPictureByStem } from '../db/pictures.js';
+import type { Picture } from '../db/schema.js';
 import { makeTestApp } from '../testing/testApp.js';
 import { RenderQueue } from './renderQueue.js';
 import { RenditionCache } from './renditionCache.js';
 import { parseSizedName, registerSizedPictureRoute } from './sized.js';
-import { NotAPictureError, pictureFolders, storePicture } from './store.js';
+import { NotAPictureError, pictureFolders, readOriginal, storePicture } from './store.js';
 
 let app: FastifyInstance;
 let stem: string;
@@ -151,12 +153,36 @@ describe('sized pictures', () => {
   });
 });
 
-describe('storePicture', () => {
+describe.each([
+  ['in files', false],
+  ['in the database', true],
+])('storePicture keeping the bytes %s', (_where, inDatabase) => {
+  const folders = () => pictureFolders(app.veldara.config.dataDir, inDatabase);
+  const kept = async () => ({
+    files: existsSync(folders().uploads) ? readdirSync(folders().uploads, { recursive: true }).length : 0,
+    pictures: Number(
+      (
+        await app.veldara.db
+          .selectFrom('picture')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ),
+    contents: Number(
+      (
+        await app.veldara.db
+          .selectFrom('picture_content')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ),
+  });
+
   it('keeps a picture under a generated name and records it', async () => {
     const jpeg = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#1aa29a' } })
       .jpeg()
       .toBuffer();
-    const stored = await storePicture(app.veldara.db, app.veldara.pictures, jpeg, {
+    const stored = await storePicture(app.veldara.db, folders(), jpeg, {
       dealerId: 1,
       now: app.veldara.now(),
     });
@@ -167,7 +193,19 @@ describe('storePicture', () => {
       height: 20,
       stem: stored.name.replace(/\.jpg$/, ''),
     });
-    expect(existsSync(path.join(app.veldara.pictures.uploads, stored.name))).toBe(true);
+    expect(existsSync(path.join(folders().uploads, stored.name))).toBe(!inDatabase);
+    const picture = await findPictureByStem(app.veldara.db, stored.stem);
+    expect(picture).toMatchObject({ file: stored.name, bytes: jpeg.length });
+    const content = await app.veldara.db
+      .selectFrom('picture_content')
+      .select('content_type')
+      .where('picture_id', '=', picture?.id as number)
+      .executeTakeFirst();
+    expect(content?.content_type).toBe(inDatabase ? 'image/jpeg' : undefined);
+    // Read back from wherever it went, whichever way the reading process keeps new pictures.
+    expect((await readOriginal(app.veldara.db, folders(), picture as Picture)).equals(jpeg)).toBe(true);
+    const other = pictureFolders(app.veldara.config.dataDir, !inDatabase);
+    expect((await readOriginal(app.veldara.db, other, picture as Picture)).equals(jpeg)).toBe(true);
   });
 
   it.each<[string, () => Promise<Buffer>]>([
@@ -176,25 +214,27 @@ describe('storePicture', () => {
     ['a truncated PNG', async () => (await twoColourPng()).subarray(0, 200)],
     ['an SVG', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>')],
   ])('refuses %s and keeps nothing', async (_case, make) => {
-    const before = readdirSync(app.veldara.pictures.uploads, { recursive: true }).length;
+    const before = await kept();
     await expect(
-      storePicture(app.veldara.db, app.veldara.pictures, await make(), {
+      storePicture(app.veldara.db, folders(), await make(), {
         dealerId: 1,
         now: app.veldara.now(),
       }),
     ).rejects.toThrow(NotAPictureError);
-    expect(readdirSync(app.veldara.pictures.uploads, { recursive: true }).length).toBe(before);
+    expect(await kept()).toEqual(before);
   });
 
   it('refuses a file over the size limit', async () => {
     const png = await twoColourPng();
+    const before = await kept();
     await expect(
-      storePicture(app.veldara.db, app.veldara.pictures, png, {
+      storePicture(app.veldara.db, folders(), png, {
         dealerId: 1,
         maxBytes: png.length - 1,
         now: app.veldara.now(),
       }),
     ).rejects.toThrow(NotAPictureError);
+    expect(await kept()).toEqual(before);
   });
 });
 

@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { callerKey } from '../addresses.js';
 import type { DB } from '../db/database.js';
 import { findPictureByStem } from '../db/pictures.js';
+import type { Picture } from '../db/schema.js';
 import { CONSOLE_PATH } from '../paths.js';
 import { RenderQueue } from './renderQueue.js';
 import { RenditionCache } from './renditionCache.js';
-import { isValidPictureStem, type PictureFolders, resolveUnder } from './store.js';
+import { isValidPictureStem, type PictureFolders, readOriginal } from './store.js';
 
 // Sized pictures: <console>images/<name>-<W>-<H>-<T>.jpg. The name "0" is the placeholder; a valid name
 // that is not stored also gets the placeholder, so a screen never shows a broken picture. Names that
@@ -116,7 +116,7 @@ export function registerSizedPictureRoute(
   async function cachedOrRendered(
     cacheName: string,
     request: SizedRequest,
-    sourceFile: string | null,
+    source: Picture | null,
     caller: string,
   ): Promise<Buffer | undefined> {
     const cached = await cache.get(cacheName);
@@ -125,8 +125,8 @@ export function registerSizedPictureRoute(
     if (!pending) {
       pending = (async () => {
         // The placeholder is drawn from a few lines of SVG: it waits behind no stored picture.
-        const output = sourceFile
-          ? await renderings.run(caller, async () => render(await readFile(sourceFile), request))
+        const output = source
+          ? await renderings.run(caller, async () => render(await readOriginal(db, folders, source), request))
           : await render(null, request);
         if (output) await cache.put(cacheName, output);
         return output;
@@ -140,22 +140,19 @@ export function registerSizedPictureRoute(
     const wanted = parseSizedName((req.params as { '*': string })['*']);
     if (!wanted) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
 
-    let sourceFile: string | null = null;
-    if (wanted.stem !== DEFAULT_PICTURE) {
-      const picture = await findPictureByStem(db, wanted.stem);
-      sourceFile = picture ? resolveUnder(folders.uploads, picture.file) : null;
-    }
+    let source: Picture | null = null;
+    if (wanted.stem !== DEFAULT_PICTURE) source = (await findPictureByStem(db, wanted.stem)) ?? null;
     const size = `${wanted.width}-${wanted.height}-${wanted.scale}`;
-    const cacheName = sourceFile ? `${wanted.stem}-${size}.jpg` : `${DEFAULT_PICTURE}-${size}.jpg`;
+    const cacheName = source ? `${wanted.stem}-${size}.jpg` : `${DEFAULT_PICTURE}-${size}.jpg`;
     const caller = callerKey(req.ip);
     let body: Buffer | undefined;
     try {
-      body = await cachedOrRendered(cacheName, wanted, sourceFile, caller);
+      body = await cachedOrRendered(cacheName, wanted, source, caller);
     } catch (error) {
-      // A stored file that went missing or broke: show the placeholder rather than a broken picture.
-      if (!sourceFile) throw error;
+      // A stored picture that went missing or broke: show the placeholder rather than a broken picture.
+      if (!source) throw error;
       req.log.warn({ err: error, stem: wanted.stem }, 'stored picture unreadable');
-      sourceFile = null;
+      source = null;
       body = await cachedOrRendered(`${DEFAULT_PICTURE}-${size}.jpg`, wanted, null, caller);
     }
     if (!body) {
@@ -175,7 +172,7 @@ export function registerSizedPictureRoute(
     // dealer's); the placeholder for a name not stored briefly, in case it is being uploaded.
     reply.header(
       'Cache-Control',
-      sourceFile || wanted.stem === DEFAULT_PICTURE ? 'private, max-age=86400' : 'private, max-age=300',
+      source || wanted.stem === DEFAULT_PICTURE ? 'private, max-age=86400' : 'private, max-age=300',
     );
     reply.header('ETag', etag);
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();

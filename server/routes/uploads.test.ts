@@ -7,7 +7,7 @@ import { PICKED_UPLOAD_PATH, STRIP_UPLOAD_PATH } from '../../wire/uploads.js';
 import type { DB } from '../db/database.js';
 import { MESSAGES } from '../envelope.js';
 import { createFixtureDealer, type FixtureDealer } from '../testing/fixtures.js';
-import { makeTestApp, signIn } from '../testing/testApp.js';
+import { makeTestApp, signIn, testEngine } from '../testing/testApp.js';
 
 let app: FastifyInstance;
 let db: DB;
@@ -86,7 +86,17 @@ describe('strip upload', () => {
       .where('id', '=', reply.id)
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ dealer_id: shop.dealerId, file: reply.imgUrl, width: 40, height: 30 });
-    expect(existsSync(path.join(app.veldara.pictures.uploads, reply.imgUrl))).toBe(true);
+    // On a database server the bytes live in the database, where every process finds them; else a file.
+    const inDatabase = testEngine() === 'postgres';
+    expect(existsSync(path.join(app.veldara.pictures.uploads, reply.imgUrl))).toBe(!inDatabase);
+    const kept = await db
+      .selectFrom('picture_content')
+      .select(['content_type', 'content'])
+      .where('picture_id', '=', reply.id)
+      .executeTakeFirst();
+    expect(kept && { type: kept.content_type, bytes: kept.content.equals(png) }).toEqual(
+      inDatabase ? { type: 'image/png', bytes: true } : undefined,
+    );
 
     // Served sized under the console's pictures.
     const stem = (reply.imgUrl as string).replace(/\.png$/, '');

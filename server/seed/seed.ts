@@ -108,7 +108,7 @@ async function switchSeededAccounts(db: DB, on: boolean): Promise<void> {
  * tables are still empty for the dealer, so an older data folder gets what it lacks on the next start.
  */
 export async function seedBusinessData(db: DB, config: ServerConfig, now: number): Promise<void> {
-  const folders = pictureFolders(config.dataDir);
+  const folders = pictureFolders(config.dataDir, config.databaseUrl !== null);
   for (const {
     set,
     account: { name },
