@@ -35,7 +35,8 @@ export function findPrograms(): string | undefined {
   return which.status === 0 ? path.dirname(which.stdout.trim()) : undefined;
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nothing listens on. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
