@@ -28,6 +28,7 @@ import { registerCapabilityRoutes } from './routes/capabilities.js';
 import { registerClientRoutes } from './routes/clients.js';
 import { registerLoginRoutes } from './routes/login.js';
 import { registerOrderRoutes } from './routes/orders.js';
+import { registerOrderWorkRoutes } from './routes/orderWork.js';
 import { registerProductEditRoutes } from './routes/productEdit.js';
 import { registerProductRoutes } from './routes/products.js';
 import { registerShopRoutes } from './routes/shop.js';
@@ -152,6 +153,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerStatisticsRoutes(app, context.reads, context.now);
     registerClientRoutes(app, db);
     registerOrderRoutes(app, db, context.reads);
+    registerOrderWorkRoutes(app, db, context.now);
     registerProductEditRoutes(app, db);
     registerBrandRoutes(app, db);
     registerUploadRoutes(app, context);

@@ -2,7 +2,7 @@ import type { Component } from 'vue';
 import type { PageLoader } from './platform/pages';
 import type { PageParamValue } from './platform/windows';
 import { type CatalogueCalls, cataloguePages } from './screens/catalogue/pages';
-import { dashboardPages } from './screens/dashboard/pages';
+import { type DashboardCalls, dashboardPages } from './screens/dashboard/pages';
 import { messagePages } from './screens/messages/pages';
 import { type OrderCalls, orderPages } from './screens/orders/pages';
 import { promotionPages } from './screens/promotions/pages';
@@ -83,7 +83,7 @@ const shellPages = {
 export type PageName = keyof typeof shellPages | AreaPageName | ContainerName;
 
 /** The entries other pages call on a page (`page.call`), as the tables declare them; a container retitles. */
-type Calls = OrderCalls & CatalogueCalls & ShopCalls & Record<ContainerName, ContainerCalls>;
+type Calls = OrderCalls & CatalogueCalls & ShopCalls & DashboardCalls & Record<ContainerName, ContainerCalls>;
 export type CalledPage = keyof Calls;
 export type CallsOf<N extends CalledPage> = Calls[N];
 

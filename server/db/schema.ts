@@ -455,6 +455,39 @@ interface ShopOrderLineTable {
   activity_sku_id: number | null;
 }
 
+/** What happened to a sales order or one of its refunds (see migration 0018). */
+interface OrderEventTable {
+  id: Generated<number>;
+  warehouse_id: number;
+  order_id: number;
+  /** Set for a refund's decision: the refund it was about. */
+  refund_id: number | null;
+  /** `placed`, `state` (a change of state), `refund` (a refund decision) or `note`. */
+  kind: string;
+  from_state: number | null;
+  to_state: number | null;
+  /** The signed-in account that did it; null for the buyer and the back office's own sweep. */
+  account_id: number | null;
+  /** The account's name at the time. */
+  account_name: Generated<string>;
+  /** Shipped by a courier: its code, and the tracking number. */
+  courier: Generated<string>;
+  tracking_no: Generated<string>;
+  /** The reason of a cancellation or refusal, or the note. */
+  text: Generated<string>;
+  /** A refund accepted: 1 when the goods went back into stock. */
+  restock: number | null;
+  at: number;
+}
+
+/** The code a pickup order is handed over against; single use, unique per dealer. */
+interface PickupCodeTable {
+  order_id: number;
+  dealer_id: number;
+  code: string;
+  used_at: number | null;
+}
+
 /** The zone shift the per-day figures were built for; see salesDays.ts. */
 interface SalesDayShiftTable {
   shift_ms: number;
@@ -574,6 +607,8 @@ export interface Database {
   search_gram: SearchGramTable;
   search_gram_count: SearchGramCountTable;
   order_serial: OrderSerialTable;
+  order_event: OrderEventTable;
+  pickup_code: PickupCodeTable;
   activity: ActivityTable;
   activity_sku: ActivitySkuTable;
   web_activity: WebActivityTable;

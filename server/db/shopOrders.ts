@@ -4,6 +4,7 @@ import type { DB, Trx } from './database.js';
 import { inTransaction } from './database.js';
 import { dialectOf } from './dialect.js';
 import { holdLocks } from './leases.js';
+import { addPickupCode, recordPlaced, releaseOrderStock } from './orderWork.js';
 import { runningOffers } from './shopFront.js';
 import { buyerKeys, subjectHash } from './shopOrderAttempts.js';
 import { CANCELLED_STATE } from './statistics.js';
@@ -12,6 +13,9 @@ import { CANCELLED_STATE } from './statistics.js';
 // they sell, read back by the buyer's token, and cancelled when nobody took them further in time. No
 // buyer holds much of the stock unpaid: an order takes a share of each SKU's usable stock at most, and
 // a phone number and a client address hold so many units in unpaid orders at most.
+
+/** Why the sweep cancelled an order, as its history and its buyer's page say. */
+export const UNPAID_CANCEL_REASON = '超时未处理，系统自动取消';
 
 /** A new shop order waits in this state ("已分配" in the back office) until someone takes it further. */
 export const SHOP_ORDER_STATE = 40;
@@ -30,6 +34,8 @@ interface ShopOrderInput {
   mobile: string;
   address: string;
   tokenHash: string;
+  /** Collected by the buyer in the shop, against a pickup code, instead of delivered. */
+  pickup: boolean;
   /** Hash of the client address it comes from. */
   callerHash: string;
   limits: ShopOrderLimits;
@@ -243,6 +249,8 @@ export async function placeShopOrder(db: DB, input: ShopOrderInput): Promise<Pla
           caller: input.callerHash,
         })
         .execute();
+      await recordPlaced(trx, input.warehouseId, order.id);
+      if (input.pickup) await addPickupCode(trx, input.dealerId, order.id);
       return { ok: true as const, orderId: order.id, serial };
     });
   } catch (error) {
@@ -314,7 +322,6 @@ export async function cancelUnpaidShopOrders(db: DB, now: number, lifetimeMs: nu
     .where('sales_order.state', '=', SHOP_ORDER_STATE)
     .where('shop_order.created_at', '<=', now - lifetimeMs)
     .execute();
-  const dialect = dialectOf(db);
   let cancelled = 0;
   for (const order of stale) {
     const done = await inTransaction(db, async (trx) => {
@@ -328,30 +335,19 @@ export async function cancelUnpaidShopOrders(db: DB, now: number, lifetimeMs: nu
         .where('state', '=', SHOP_ORDER_STATE)
         .executeTakeFirst();
       if (Number(changed.numUpdatedRows) !== 1) return false;
-      const lines = await trx
-        .selectFrom('order_line')
-        .leftJoin('shop_order_line', 'shop_order_line.order_line_id', 'order_line.id')
-        .select(['order_line.sku_id', 'order_line.quantity', 'shop_order_line.activity_sku_id'])
-        .where('order_line.order_id', '=', order.id)
+      await releaseOrderStock(trx, order.id, order.warehouse_id, now);
+      await trx
+        .insertInto('order_event')
+        .values({
+          warehouse_id: order.warehouse_id,
+          order_id: order.id,
+          kind: 'state',
+          from_state: SHOP_ORDER_STATE,
+          to_state: CANCELLED_STATE,
+          text: UNPAID_CANCEL_REASON,
+          at: now,
+        })
         .execute();
-      for (const line of lines) {
-        await trx
-          .updateTable('stock')
-          .set({
-            occupancy: dialect.greatest(sql.lit(0), sql`occupancy - ${line.quantity}`),
-            updated_at: now,
-          })
-          .where('sku_id', '=', line.sku_id)
-          .where('warehouse_id', '=', order.warehouse_id)
-          .execute();
-        if (line.activity_sku_id !== null) {
-          await trx
-            .updateTable('activity_sku')
-            .set({ sold: dialect.greatest(sql.lit(0), sql`sold - ${line.quantity}`) })
-            .where('id', '=', line.activity_sku_id)
-            .execute();
-        }
-      }
       return true;
     });
     if (done) cancelled += 1;

@@ -1,13 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
 import { hasControl } from '../../wire/fields.js';
+import { PICKUP_FROM } from '../../wire/orderWork.js';
 import { callerKey } from '../addresses.js';
 import type { AppContext } from '../app.js';
 import type { ShopOrderLimits } from '../config.js';
 import type { DB } from '../db/database.js';
 import { findDealerByShopCode } from '../db/dealers.js';
 import { forgetIdleLocks, runOnce } from '../db/leases.js';
+import { buyerNews, pickupCodeOf } from '../db/orderWork.js';
 import type { Dealer } from '../db/schema.js';
 import {
   floorCategories,
@@ -32,6 +35,7 @@ import {
 import type { OrderedForm } from '../forms.js';
 import { shopPageHeaders } from '../headers.js';
 import { SHOP_PATH } from '../paths.js';
+import { courierName } from './orderWork.js';
 import {
   type Buyer,
   checkoutPage,
@@ -44,6 +48,7 @@ import {
   missingShop,
   orderAddress,
   orderPage,
+  PICKUP_ADDRESS,
   type PricedLine,
   type ProductContent,
   productPage,
@@ -172,12 +177,14 @@ const unusable = (text: string, max: number) =>
 function readBuyer(get: (name: string) => string | undefined): { buyer: Buyer; errors: FieldErrors } {
   const consignee = (get('consignee') ?? '').trim();
   const mobile = (get('mobile') ?? '').trim();
-  const address = (get('address') ?? '').trim();
+  const pickup = get('delivery') === 'pickup';
+  // A pickup order is collected in the shop: no address to deliver to.
+  const address = pickup ? '' : (get('address') ?? '').trim();
   const errors: FieldErrors = {};
   if (unusable(consignee, 20)) errors.consignee = '请输入收货人姓名';
   if (!/^1\d{10}$/.test(mobile)) errors.mobile = '请输入正确的手机号码';
-  if (unusable(address, 100)) errors.address = '请输入收货地址';
-  return { buyer: { consignee, mobile, address }, errors };
+  if (!pickup && unusable(address, 100)) errors.address = '请输入收货地址';
+  return { buyer: { consignee, mobile, address, pickup }, errors };
 }
 
 /**
@@ -327,7 +334,7 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
   app.get(`${SHOP_PATH}:code/checkout`, headers, async (request, reply) => {
     const checkout = await openCheckout(request, reply, request.queryForm);
     if ('sent' in checkout) return checkout.sent;
-    return checkout.page(200, { consignee: '', mobile: '', address: '' }, {});
+    return checkout.page(200, { consignee: '', mobile: '', address: '', pickup: false }, {});
   });
 
   app.post(`${SHOP_PATH}:code/order`, headers, async (request, reply) => {
@@ -347,6 +354,7 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
       warehouseId: checkout.warehouseId,
       lines: checkout.lines,
       ...buyer,
+      address: buyer.pickup ? PICKUP_ADDRESS : buyer.address,
       tokenHash: subjectHash(token),
       callerHash: subjectHash(caller),
       limits,
@@ -373,7 +381,24 @@ export function registerShopRoutes(app: FastifyInstance, context: AppContext): v
       return sendHtml(reply, 404, missingPage('订单不存在', '请检查订单地址。', shopHome(dealer.shop_code)));
     }
     const clearCart = request.queryForm.get('placed') === 'cart';
-    return sendHtml(reply, 200, orderPage(dealer.shop_code, dealer.shop_name, order, clearCart), true);
+    const news = await buyerNews(db, order.id);
+    const pickup = await pickupCodeOf(db, order.id);
+    const shownCode =
+      pickup && pickup.used_at === null && PICKUP_FROM.includes(order.state)
+        ? { digits: pickup.code, svg: await QRCode.toString(pickup.code, { type: 'svg', margin: 1 }) }
+        : undefined;
+    const progress = {
+      ...news,
+      shipment: news.shipment && { ...news.shipment, courier: courierName(news.shipment.courier) },
+      pickup: pickup !== undefined,
+      code: shownCode,
+    };
+    return sendHtml(
+      reply,
+      200,
+      orderPage(dealer.shop_code, dealer.shop_name, order, progress, clearCart),
+      true,
+    );
   });
 
   // Unpaid orders nobody took further, attempts no window counts and idle lock rows: once at start-up,

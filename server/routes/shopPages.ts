@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { ACTIVITY_KINDS } from '../../wire/activities.js';
+import { ORDER_STATE } from '../../wire/orders.js';
 import { isSafeLink } from '../../wire/richText.js';
 import type { Dealer } from '../db/schema.js';
 import type { ShopOffer, shopProductSkus } from '../db/shopFront.js';
@@ -97,7 +98,9 @@ a{color:inherit}img{max-width:100%}
 .actions{display:flex;gap:8px;margin-top:12px}.submit{display:block;width:100%;margin-top:16px}.actions button,.submit{flex:1;min-height:46px;border:0;border-radius:23px;background:#137a74;color:#fff;font:inherit;font-size:16px;cursor:pointer}.actions .secondary{background:#e0a100;color:#222}button:disabled{background:#bbb;color:#444}
 .lines{margin:0;padding:0;list-style:none}.line{display:flex;justify-content:space-between;gap:8px;padding:8px 0;border-bottom:1px solid var(--muted);font-size:14px}.line:last-child{border-bottom:0}.total{text-align:right;font-weight:600}
 .state{display:inline-block;padding:2px 10px;border-radius:12px;background:var(--state);color:var(--state-text);font-size:14px}
-dl.order{display:grid;grid-template-columns:auto 1fr;gap:6px 12px;margin:0;font-size:14px}dl.order dt{color:var(--text-2)}dl.order dd{margin:0;overflow-wrap:anywhere}`;
+dl.order{display:grid;grid-template-columns:auto 1fr;gap:6px 12px;margin:0;font-size:14px}dl.order dt{color:var(--text-2)}dl.order dd{margin:0;overflow-wrap:anywhere}
+.delivery{display:flex;gap:16px;margin:10px 0;padding:0;border:0;font-size:14px}.delivery legend{margin-bottom:4px;padding:0;color:var(--text-2)}.delivery label{display:inline-flex;align-items:center;gap:6px;min-height:44px}form:has([name=delivery][value=pickup]:checked) .field:has([name=address]){display:none}
+.pickup{text-align:center}.pickup .qr{width:200px;margin:8px auto;padding:8px;border-radius:8px;background:#fff}.pickup .qr svg{display:block;width:100%;height:auto}.pickup .code{margin:4px 0;font-size:22px;font-weight:600;letter-spacing:1px}.pickup .hint{margin:0;color:var(--text-2);font-size:13px}`;
 
 /** The pages' one style element, as the pages' policy names it: no other inline style is applied. */
 export const SHOP_STYLE_SOURCE = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
@@ -297,10 +300,15 @@ export interface Buyer {
   consignee: string;
   mobile: string;
   address: string;
+  /** Collected in the shop ("到店自提") instead of delivered. */
+  pickup: boolean;
 }
 
+/** What a pickup order keeps as its address, so that every screen showing the address says so. */
+export const PICKUP_ADDRESS = '到店自提';
+
 /** The message beside each wrong field, and above the lines. */
-export type FieldErrors = Partial<Record<keyof Buyer | 'lines', string>>;
+export type FieldErrors = Partial<Record<Exclude<keyof Buyer, 'pickup'> | 'lines', string>>;
 
 export interface PricedLine extends ShopOrderLine {
   title: string;
@@ -328,7 +336,7 @@ export function checkoutPage(
 ): string {
   const error = (field: keyof FieldErrors) =>
     errors[field] ? `<span class="error" id="${field}-error">${escapeHtml(errors[field])}</span>` : '';
-  const field = (name: keyof Buyer, label: string, type: string, extra: string) =>
+  const field = (name: keyof FieldErrors & keyof Buyer, label: string, type: string, extra: string) =>
     `<label class="field"><span>${label}</span><input name="${name}" type="${type}" value="${escapeHtml(
       buyer[name],
     )}" ${extra}${errors[name] ? ` aria-invalid="true" aria-describedby="${name}-error"` : ''}>${error(name)}</label>`;
@@ -353,34 +361,98 @@ export function checkoutPage(
       '收货人',
       'text',
       'maxlength="20" autocomplete="name" required',
-    )}${field('mobile', '手机号码', 'tel', 'maxlength="11" autocomplete="tel" inputmode="numeric" required')}${field(
-      'address',
-      '收货地址',
-      'text',
-      'maxlength="100" autocomplete="street-address" required',
-    )}${fromCart ? '<input type="hidden" name="cart" value="1">' : ''}<button type="submit" class="submit">提交订单</button></form>`,
+    )}${field('mobile', '手机号码', 'tel', 'maxlength="11" autocomplete="tel" inputmode="numeric" required')}${deliveryChoice(
+      buyer.pickup,
+    )}${field('address', '收货地址', 'text', 'maxlength="100" autocomplete="street-address"')}${fromCart ? '<input type="hidden" name="cart" value="1">' : ''}<button type="submit" class="submit">提交订单</button></form>`,
   ].join('\n');
   return shopDocument('确认订单', body);
 }
 
-const SHOP_STATE_TEXT = (state: number) =>
-  state === SHOP_ORDER_STATE ? '待付款' : state === CANCELLED_STATE ? '已取消' : '处理中';
+/** Delivered to the address, or collected in the shop; the address is needed only for the first. */
+const deliveryChoice = (pickup: boolean) =>
+  `<fieldset class="delivery"><legend>配送方式</legend><label><input type="radio" name="delivery" value="ship"${
+    pickup ? '' : ' checked'
+  }> 快递配送</label><label><input type="radio" name="delivery" value="pickup"${
+    pickup ? ' checked' : ''
+  }> 到店自提</label></fieldset>`;
+
+/** The order's state in the buyer's words. */
+function buyerStateText(state: number, pickup: boolean): string {
+  switch (state) {
+    case SHOP_ORDER_STATE:
+      return '待付款';
+    case CANCELLED_STATE:
+      return '已取消';
+    case ORDER_STATE.accepted:
+      return '商家已接单';
+    case ORDER_STATE.picked:
+      return pickup ? '待提货' : '待发货';
+    case ORDER_STATE.shipped:
+      return '已发货';
+    case ORDER_STATE.finished:
+      return pickup ? '已提货' : '已完成';
+    default:
+      return '处理中';
+  }
+}
+
+/** What the buyer is told beside the order: its shipment, its cancellation, its pickup code. */
+export interface OrderProgress {
+  shipment?: { courier: string; trackingNo: string };
+  cancelReason?: string;
+  pickup: boolean;
+  /** An open pickup order's code: its digits and its QR code as SVG. */
+  code?: { digits: string; svg: string };
+}
+
+function progressRows(state: number, progress: OrderProgress): string {
+  const rows: string[] = [];
+  const { shipment } = progress;
+  if (shipment && state !== CANCELLED_STATE) {
+    rows.push(
+      shipment.trackingNo
+        ? `<dt>快递公司</dt><dd data-courier>${escapeHtml(shipment.courier)}</dd><dt>运单号</dt><dd data-tracking>${escapeHtml(
+            shipment.trackingNo,
+          )}</dd>`
+        : '<dt>配送方式</dt><dd data-courier>商家配送</dd>',
+    );
+  }
+  if (state === CANCELLED_STATE && progress.cancelReason) {
+    rows.push(`<dt>取消原因</dt><dd data-cancel-reason>${escapeHtml(progress.cancelReason)}</dd>`);
+  }
+  return rows.join('');
+}
+
+/** Four digits at a time, as people read a code out. */
+const groupedDigits = (digits: string) => digits.replace(/(\d{4})(?=\d)/g, '$1 ');
+
+const pickupCard = (code: OrderProgress['code']) =>
+  code
+    ? `<section class="card pickup"><h2>提货码</h2><div class="qr" role="img" aria-label="提货码二维码">${code.svg}</div><p class="code" data-pickup-code="${escapeHtml(
+        code.digits,
+      )}">${groupedDigits(escapeHtml(code.digits))}</p><p class="hint">到店后出示此码，店员扫码后即可提货</p></section>`
+    : '';
 
 export function orderPage(
   code: string,
   shopName: string,
   order: NonNullable<Awaited<ReturnType<typeof findShopOrder>>>,
+  progress: OrderProgress,
   clearCart: boolean,
 ): string {
   const body = [
     shopHeader(code, shopName),
     `<section class="card"${clearCart ? ' data-clear-cart' : ''}><h2>订单已提交</h2><dl class="order"><dt>订单号</dt><dd data-serial>${escapeHtml(
       order.serial,
-    )}</dd><dt>状态</dt><dd><span class="state">${SHOP_STATE_TEXT(order.state)}</span></dd><dt>收货人</dt><dd>${escapeHtml(
+    )}</dd><dt>状态</dt><dd><span class="state">${buyerStateText(
+      order.state,
+      progress.pickup,
+    )}</span></dd>${progressRows(order.state, progress)}<dt>收货人</dt><dd>${escapeHtml(
       order.consignee,
     )}</dd><dt>手机号码</dt><dd>${escapeHtml(order.mobile)}</dd><dt>收货地址</dt><dd>${escapeHtml(
       order.address,
     )}</dd></dl></section>`,
+    pickupCard(progress.code),
     `<section class="card"><ul class="lines">${order.lines
       .map(
         (line) =>

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { DB } from '../db/database.js';
 import { inTransaction } from '../db/database.js';
+import { recordPlaced } from '../db/orderWork.js';
 import { DAY_MS } from '../db/salesDays.js';
 import type { OrderLineTable, RefundLineTable, RefundTable, SalesOrderTable } from '../db/schema.js';
 import { seededCity } from './partners.js';
@@ -204,6 +205,7 @@ export async function seedSales(db: DB, target: SeedTarget, set: SeedSet, now: n
       }
     }
     await insertBatched(trx, 'sales_order', orders);
+    await recordPlaced(trx, target.warehouseId);
     await insertBatched(trx, 'order_line', lines);
 
     // Refunds of shipped or finished orders of the last year and a half, each a day to ten days later.

@@ -1,8 +1,9 @@
 import { writeFileSync } from 'node:fs';
+import QRCode from 'qrcode';
 import sharp from 'sharp';
 
-// EAN-13 barcodes drawn for the scanning journeys: black bars on white, as frames for Chromium's fake
-// camera or as a photo.
+// EAN-13 barcodes and QR codes drawn for the scanning journeys: black on white, as frames for Chromium's
+// fake camera or as a photo.
 
 const L_CODES = [
   '0001101',
@@ -65,14 +66,41 @@ function barcodeLuma(code: string, { width, height, module }: Picture): Buffer {
   return luma;
 }
 
+const VIDEO = { width: 640, height: 480, module: 4 };
+
+/** Writes `frames` frames of a picture (one byte of brightness a pixel) as a YUV4MPEG2 video. */
+function writeVideo(file: string, luma: Buffer, frames: number): void {
+  // 4:2:0 chroma at half size, neutral: a black-and-white picture.
+  const chroma = Buffer.alloc((VIDEO.width / 2) * (VIDEO.height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${VIDEO.width} H${VIDEO.height} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+}
+
 /** Writes `frames` frames of the barcode as a YUV4MPEG2 video. */
 export function writeBarcodeVideo(file: string, code: string, frames = 10): void {
-  const picture = { width: 640, height: 480, module: 4 };
-  // 4:2:0 chroma at half size, neutral: a black-and-white picture.
-  const chroma = Buffer.alloc((picture.width / 2) * (picture.height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), barcodeLuma(code, picture), chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${picture.width} H${picture.height} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  writeVideo(file, barcodeLuma(code, VIDEO), frames);
+}
+
+/** The QR code of a text centred on white, with its quiet zone. */
+function qrLuma(text: string, { width, height }: Picture): Buffer {
+  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const module = Math.floor(Math.min(width, height) / (size + 8));
+  const luma = Buffer.alloc(width * height, 255);
+  const left = Math.floor((width - size * module) / 2);
+  const top = Math.floor((height - size * module) / 2);
+  for (let y = 0; y < size * module; y++) {
+    for (let x = 0; x < size * module; x++) {
+      if (data[Math.floor(y / module) * size + Math.floor(x / module)])
+        luma[(top + y) * width + left + x] = 0;
+    }
+  }
+  return luma;
+}
+
+/** Writes `frames` frames of a QR code of the text as a YUV4MPEG2 video. */
+export function writeQrVideo(file: string, text: string, frames = 10): void {
+  writeVideo(file, qrLuma(text, VIDEO), frames);
 }
 
 /** The barcode as a PNG photo. */

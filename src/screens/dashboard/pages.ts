@@ -9,6 +9,12 @@ const board = <Name extends `win_${string}`>(name: Name, title: string) => ({
   lightStatusBar: true,
 });
 
+/** What other pages call on the dashboard's pages. */
+export interface DashboardCalls {
+  /** Orders changed elsewhere: the totals are read again. */
+  'html/index': { refreshTotals(): void };
+}
+
 export const dashboardPages = pageTable({
   'html/index': {
     component: () => import('./index.vue'),

@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue';
 import { ORDER_STATE, type RefundOrder, type SalesOrder } from '../../../wire/orders';
 import { format, parseServerDate } from '../../net/format';
 
@@ -77,6 +78,13 @@ export function refundRowView(refund: RefundOrder): OrderRowView {
     ],
   };
 }
+
+/** State texts of listed rows changed since they arrived, by row key; a list provides it to its rows. */
+export const CHANGED_STATES: InjectionKey<ReadonlyMap<string | number, string>> = Symbol('changedStates');
+
+/** The rows ticked for a batch while ticking is on; a list provides it to its rows. */
+export const TICKED: InjectionKey<{ readonly on: boolean; readonly ids: ReadonlySet<string | number> }> =
+  Symbol('ticked');
 
 /** A row as a list draws it: its view is worked out once, when the row arrives. */
 export interface ListedRow<Row> {

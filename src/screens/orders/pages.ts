@@ -8,11 +8,17 @@ export const orderDetailParams = {
   id: param.opened<number | string>(),
   type: param.opened<'1' | '2'>(),
   saleid: param.optionalOpened<number | string>(),
+  /** The pickup code the order was found by, when a scan at the counter opened it. */
+  pickup: param.optionalOpened<string>(),
 };
 
 /** What other pages call on the order screens. */
 export interface OrderCalls {
-  order: { showNewOrders(): void };
+  order: {
+    showNewOrders(): void;
+    /** An order (or refund) was changed elsewhere: its row shows its new state. */
+    orderChanged(kind: 'order' | 'refund', id: number, state: number): void;
+  };
 }
 
 export const orderPages = pageTable({

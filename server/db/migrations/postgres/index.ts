@@ -7,6 +7,7 @@ import * as richTextVersion from './0005_rich_text_version.js';
 import * as namedLocks from './0006_named_locks.js';
 import * as skuStockRows from './0007_sku_stock_rows.js';
 import * as pictureContent from './0008_picture_content.js';
+import * as orderWork from './0009_order_work.js';
 
 // PostgreSQL's own history, listed by hand as SQLite's is; it starts from the schema SQLite's migrations
 // had reached. Never rename or edit one that has shipped, add a new one (beside SQLite's, when both change).
@@ -19,4 +20,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '0006_named_locks': namedLocks,
   '0007_sku_stock_rows': skuStockRows,
   '0008_picture_content': pictureContent,
+  '0009_order_work': orderWork,
 };
