@@ -205,6 +205,9 @@ describe('working orders', () => {
     const held = usableOf(sku.skuId);
     const { context, page } = await newPhone();
     await signIn(page);
+    const today = page.locator('[data-frame="index"] [data-box="今日"] .dash__box-num');
+    const ordersToday = async () => Number((await today.innerText()).replace('笔', ''));
+    const before = await ordersToday();
     const detail = await openOrder(await openOrders(page), serial);
     await detail.getByRole('toolbar', { name: '订单操作' }).getByRole('button', { name: '取消订单' }).click();
     const prompt = page.getByRole('dialog');
@@ -220,6 +223,10 @@ describe('working orders', () => {
       '原因：客户电话取消',
     );
     expect(usableOf(sku.skuId)).toBe(held + 3);
+    // The dashboard counts it no more, without a refresh.
+    await windowOf(page, 'win_orderDetail').getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-tab="0"]').click();
+    await expect.poll(ordersToday).toBe(before - 1);
     await buyer.reload();
     await expect(buyer.locator('[data-cancel-reason]').innerText()).resolves.toBe('客户电话取消');
     await context.close();
