@@ -4,9 +4,10 @@ import type { Benchmark } from './benchmark.js';
 import { firstScreen } from './firstScreen.js';
 import { monthlyBoard } from './monthlyBoard.js';
 import { orderList } from './orderList.js';
+import { signInTotals } from './signInTotals.js';
 import { tabVisit } from './tabVisit.js';
 
-const benchmarks: Benchmark[] = [firstScreen, monthlyBoard, tabVisit, orderList, backOffice];
+const benchmarks: Benchmark[] = [firstScreen, signInTotals, monthlyBoard, tabVisit, orderList, backOffice];
 
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((name) => !benchmarks.some((b) => b.name === name));

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { whenIdle } from './platform/idle';
 import type { PageLoader } from './platform/pages';
 import type { PageParamValue } from './platform/windows';
 import { type CatalogueCalls, cataloguePages } from './screens/catalogue/pages';
@@ -18,7 +19,7 @@ import SignInPage from './shell/login.vue';
 import { pageName } from './shell/pageName';
 import type { OpenedGiven, ParamRules, QueryGiven, ValuesArg } from './shell/pageParams';
 import { type LinkOf, type LoadComponent, type PageEntry, withProps } from './shell/pageTable';
-import { pageAhead } from './shell/usePage';
+import { beforeOpening, type FirstRead, pageAhead } from './shell/usePage';
 
 // The page registry, built from the areas' page tables: page name -> its component, loaded when the page
 // first opens; the container windows the tables declare, each the one container page bound to its spec;
@@ -163,11 +164,6 @@ const OPENED_SOON: readonly PageName[] = [
   'product',
 ];
 
-const whenIdle = (run: () => void) =>
-  typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(run, { timeout: 2000 })
-    : setTimeout(run, 50);
-
 let prefetching = false;
 
 /**
@@ -188,6 +184,9 @@ export function prefetchOpenedSoon(): void {
   whenIdle(() => fetchFrom(0));
 }
 
+/** The first reads the tables declare, once their code has come. */
+const firstReads = new Map<AreaPageName, FirstRead>();
+
 /** Gives the pages whose table declares a first read their read. */
 export async function loadFirstReads(): Promise<void> {
   const entries = Object.entries(areaPages) as [AreaPageName, PageEntry][];
@@ -196,7 +195,24 @@ export async function loadFirstReads(): Promise<void> {
       firstRead ? [firstRead().then((read) => [name, read] as const)] : [],
     ),
   );
-  for (const [name, read] of reads) pages[name].firstRead = (context) => read(pageAhead(context));
+  for (const [name, read] of reads) {
+    firstReads.set(name, read);
+    pages[name].firstRead = (context) => read(pageAhead(context));
+  }
+}
+
+/**
+ * Sends page N's first read before the page is opened (the dashboard's first total, as the sign-in reply
+ * arrives); the page takes the reply once it asks. Before the reads' code has come it sends nothing, and
+ * the page asks as it opens, as ever.
+ */
+export function sendFirstReadBeforeOpening(name: AreaPageName): void {
+  firstReads.get(name)?.(beforeOpening);
+}
+
+/** The first screen after sign-in: the dashboard's code, fetched while the user signs in. */
+export function prefetchFirstScreen(): void {
+  void pages['html/index']().catch(() => undefined);
 }
 
 /**

@@ -8,7 +8,15 @@ import { forgetKeptReplies } from '../platform/keptReplies';
 import { createPageContext, type PageContext, unregisterPage } from '../platform/pages';
 import { replacePage } from '../platform/windows';
 import { settings } from '../settings';
-import { createAjax, createSend, createUpload, onSessionEnded, sendAhead } from './zAjax';
+import {
+  createAjax,
+  createSend,
+  createUpload,
+  dropSentBeforeOpening,
+  onSessionEnded,
+  sendAhead,
+  sendBeforeOpening,
+} from './zAjax';
 
 vi.mock('../platform/dialogs');
 vi.mock('../platform/windows', () => ({ replacePage: vi.fn() }));
@@ -260,6 +268,39 @@ describe('page.send', () => {
     expect(alert).not.toHaveBeenCalled();
     sendAhead(context, LIST, { page: 2 });
     expect(sent).toHaveLength(1);
+  });
+
+  it('lets the first page asking a read sent before any page opened take it, once; the next sends its own', async () => {
+    sendBeforeOpening(LIST, { page: 1 });
+    sendBeforeOpening(SAVE, { id: 3 });
+    expect(sent.map((s) => s.body)).toEqual(['page=1']);
+    const first = sender()(LIST, { page: 1 });
+    await tick();
+    expect(sent).toHaveLength(1);
+    sent[0]?.resolve([7]);
+    expect(await first).toEqual([7]);
+    void sender()(LIST, { page: 1 });
+    await tick();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('hands a read sent before the page opened to the page sending it ahead, without a second request', async () => {
+    sendBeforeOpening(LIST, { page: 1 });
+    const context = page();
+    sendAhead(context, LIST, { page: 1 });
+    expect(sent).toHaveLength(1);
+    const taken = sender(context)(LIST, { page: 1 });
+    sent[0]?.resolve([8]);
+    expect(await taken).toEqual([8]);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('forgets at sign-out what was sent before the page opened', async () => {
+    sendBeforeOpening(LIST, { page: 1 });
+    dropSentBeforeOpening();
+    void sender()(LIST, { page: 1 });
+    await tick();
+    expect(sent).toHaveLength(2);
   });
 
   it('drops a change repeated while it is under way', async () => {

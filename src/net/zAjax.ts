@@ -135,11 +135,48 @@ const sentAhead = new WeakMap<PageContext, Map<string, Promise<unknown>>>();
 
 const aheadKey = (url: string, body: string) => `${url}\n${body}`;
 
-function takeSentAhead(page: PageContext, url: string, body: string): Promise<unknown> | undefined {
-  const replies = sentAhead.get(page);
-  const reply = replies?.get(aheadKey(url, body));
-  replies?.delete(aheadKey(url, body));
+/**
+ * Replies of reads sent before their page was even opened (the dashboard's first total, sent as the
+ * sign-in reply arrives), by address and body; the first page to ask for one takes it.
+ */
+const sentBeforeOpening = new Map<string, Promise<unknown>>();
+
+function takeSentBeforeOpening(key: string): Promise<unknown> | undefined {
+  const reply = sentBeforeOpening.get(key);
+  sentBeforeOpening.delete(key);
   return reply;
+}
+
+function takeSentAhead(page: PageContext, url: string, body: string): Promise<unknown> | undefined {
+  const key = aheadKey(url, body);
+  const replies = sentAhead.get(page);
+  const reply = replies?.get(key);
+  replies?.delete(key);
+  return reply ?? takeSentBeforeOpening(key);
+}
+
+function readRequest(op: AnyOperation, values: ValuesOf<AnyOperation>) {
+  const { url, params } = requestOf(op, values, {});
+  const body = encodeForm(params);
+  return { url, body, key: aheadKey(url, body) };
+}
+
+/**
+ * Sends a read that a page about to be opened will ask for; the first page to send the identical read
+ * takes this reply as its own. Changes are never sent so.
+ */
+export function sendBeforeOpening<Op extends AnyOperation>(op: Op, values: ValuesOf<Op>): void {
+  if (op.change) return;
+  const { url, body, key } = readRequest(op, values);
+  const reply = postForm(url, body);
+  // A failure is the page's to meet, once it asks.
+  reply.catch(() => undefined);
+  sentBeforeOpening.set(key, reply);
+}
+
+/** At sign-out: what was sent for the account's first screen is no one's any more. */
+export function dropSentBeforeOpening(): void {
+  sentBeforeOpening.clear();
 }
 
 /**
@@ -149,14 +186,14 @@ function takeSentAhead(page: PageContext, url: string, body: string): Promise<un
  */
 export function sendAhead<Op extends AnyOperation>(page: PageContext, op: Op, values: ValuesOf<Op>): void {
   if (op.change || !page.alive) return;
-  const { url, params } = requestOf(op, values, {});
-  const body = encodeForm(params);
-  const reply = postForm(url, body);
+  const { url, body, key } = readRequest(op, values);
+  // Sent already before the page was opened: the page takes that reply.
+  const reply = takeSentBeforeOpening(key) ?? postForm(url, body);
   // A failure is the page's to meet, once it asks.
   reply.catch(() => undefined);
   const replies = sentAhead.get(page) ?? new Map<string, Promise<unknown>>();
   sentAhead.set(page, replies);
-  replies.set(aheadKey(url, body), reply);
+  replies.set(key, reply);
 }
 
 /**

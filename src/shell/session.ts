@@ -29,11 +29,15 @@ export function hasSavedAccount(session = readSession()): boolean {
   return Boolean(session.UserID && session.WareHouseID && session.UserName);
 }
 
+/**
+ * Stores the session: resolves once its plain values are in the key-value store, with the password's
+ * encrypted storing still on its way as `passwordSaved`.
+ */
 export async function saveSession(
   userName: string,
   pwd: string,
   result: Partial<LoginResult>,
-): Promise<void> {
+): Promise<{ passwordSaved: Promise<void> }> {
   // What the phone kept of another account or warehouse is not this one's to see.
   const before = readSession();
   if (before.UserName !== userName || before.WareHouseID !== String(result.WareHosueID))
@@ -44,7 +48,7 @@ export async function saveSession(
   kv.set('PCUrl', String(result.PCUrl));
   kv.set('ShopUrl', String(result.ShopUrl));
   resetPCUrlCache();
-  await rememberPassword(pwd);
+  return { passwordSaved: rememberPassword(pwd) };
 }
 
 /** Sign-out: `ShopUrl` stays, the next sign-in overwrites it. */

@@ -3,13 +3,15 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ORDER_WORK } from '../../wire/capabilities';
 import { GetPCUrl } from '../net/images';
-import { findPageLoader } from '../pages';
+import { findPageLoader, loadFirstReads } from '../pages';
 import AppHost from '../platform/AppHost.vue';
 import { alert } from '../platform/dialogs';
+import { firstScreenShown } from '../platform/firstScreen';
 import { createPageContext, registerPage, setPageResolver, unregisterPage } from '../platform/pages';
 import { findWindow, openWin, windows } from '../platform/windows';
 import { settings } from '../settings';
 import { offers, takeCapabilities } from './capabilities';
+import { stopWatchingNewOrders } from './newOrders';
 import { Login, RENEWAL_INTERVAL_MS, renewSession } from './signIn';
 import { quit } from './signOut';
 
@@ -18,11 +20,14 @@ vi.mock('../platform/dialogs');
 // The credential store needs IndexedDB; a map stands in for it here.
 const secrets = new Map<string, string>();
 let storeRefuses = false;
+/** While set, the credential store takes its time: it answers once this settles. */
+let storeWaitsFor: Promise<void> | undefined;
 vi.mock('../platform/storage', async (original) => ({
   ...(await original<typeof import('../platform/storage')>()),
   credentials: {
     get: async (name: string) => secrets.get(name) ?? '',
     set: async (name: string, value: string) => {
+      await storeWaitsFor;
       if (storeRefuses) throw new DOMException('refused', 'UnknownError');
       secrets.set(name, value);
     },
@@ -54,6 +59,7 @@ beforeEach(() => {
   localStorage.clear();
   secrets.clear();
   storeRefuses = false;
+  storeWaitsFor = undefined;
   windows.splice(0);
   vi.mocked(alert).mockClear();
   openFrameGrp.mockClear();
@@ -220,6 +226,22 @@ describe('start-up', () => {
     app.unmount();
   });
 
+  it('asks for new orders only once the dashboard has shown its totals', async () => {
+    saveAll({ UserID: '3', WareHouseID: '12', UserName: 'Demo', ShopUrl: 'x' });
+    secrets.set('Pwd', 'pw');
+    fetchMock.mockImplementation((url) =>
+      url.endsWith('/Login/AppCheckLogin') ? reply(okReply) : new Promise(() => {}),
+    );
+    const app = await start();
+    const asked = () => fetchMock.mock.calls.filter(([url]) => /\/orderlistjson/i.test(url));
+    expect(asked()).toHaveLength(0);
+    firstScreenShown();
+    await flush();
+    expect(asked()).toHaveLength(1);
+    stopWatchingNewOrders();
+    app.unmount();
+  });
+
   it('falls back to the sign-in window silently when the saved password is refused', async () => {
     saveAll({ UserID: '3', WareHouseID: '12', UserName: 'Demo' });
     secrets.set('Pwd', 'old');
@@ -375,4 +397,42 @@ describe('sign-out', () => {
     await done;
     expectSignedOut();
   });
+});
+
+// Last in the file: once the pages' first reads have come, every sign-in sends the dashboard's first total.
+describe('the dashboard after sign-in', () => {
+  /** The bodies of the totals asked for so far. */
+  const totalsSent = () =>
+    fetchMock.mock.calls
+      .filter(([url]) => new URL(url).pathname === '/Wms/Order/SaleStatisticsTotalJson')
+      .map(([, init]) => String(init.body));
+
+  it.each([
+    ['a back office that names no permissions', undefined, true],
+    ['an account that may see the sales', ['ordersRead', 'sales'], true],
+    ['an account that may not', ['ordersRead'], false],
+  ])(
+    'has its first total sent with the reply of %s, before the password is stored and the tabs open',
+    async (_case, permissions, sent) => {
+      await loadFirstReads();
+      let stored = () => {};
+      storeWaitsFor = new Promise((resolve) => {
+        stored = resolve;
+      });
+      const result = { ...okReply.Result, Capabilities: { Features: [], Permissions: permissions } };
+      fetchMock.mockImplementation((url) =>
+        url.endsWith('/Login/AppCheckLogin') ? reply({ ...okReply, Result: result }) : new Promise(() => {}),
+      );
+      const done = Login(signInWindow(), 'Demo', 'pw', false);
+      await flush();
+      expect(openFrameGrp).not.toHaveBeenCalled();
+      expect(totalsSent().map((body) => body.replace(/\d+-\d+-\d+$/, 'DAY'))).toEqual(
+        sent ? ['WareHouseID=12&Today=DAY'] : [],
+      );
+      stored();
+      await done;
+      await flush();
+      expect(openFrameGrp).toHaveBeenCalledOnce();
+    },
+  );
 });

@@ -3,14 +3,16 @@ import { LOGIN, LOGIN_TIMEOUT_MS, type LoginResult } from '../../wire/login';
 import { wirePairs } from '../../wire/operation';
 import { addressOf } from '../net/addresses';
 import { encodeForm } from '../net/form';
+import { prefetchFirstScreen, sendFirstReadBeforeOpening } from '../pages';
 import { now } from '../platform/clock';
 import { alert } from '../platform/dialogs';
+import { awaitFirstScreen } from '../platform/firstScreen';
 import { isUnreachable, postForm } from '../platform/http';
 import { forgetKeptReplies } from '../platform/keptReplies';
 import { showOffline } from '../platform/offline';
 import { crossPageCall, type PageContext } from '../platform/pages';
 import { closeWin } from '../platform/windows';
-import { takeCapabilities } from './capabilities';
+import { may, takeCapabilities } from './capabilities';
 import { openLoginWindow } from './navigation';
 import { readSession, savedPassword, saveSession } from './session';
 
@@ -18,6 +20,15 @@ const FAIL_CONTACT_ADMIN = '登陆失败，请联系管理员！';
 
 type SignInOutcome =
   { ok: true; result: Partial<LoginResult> } | { ok: false; message?: string; unreachable?: boolean };
+
+/**
+ * What signing in and the screen after it need, fetched while the user is still on the sign-in screen
+ * (or the automatic sign-in is on its way): the password digest's code and the dashboard's.
+ */
+export function prepareSignIn(): void {
+  void import('../net/md5').catch(() => undefined);
+  prefetchFirstScreen();
+}
 
 /** The sign-in request itself: straight to `host`, synchronous, 20 s at most. */
 async function requestSignIn(accountName: string, password: string): Promise<SignInOutcome> {
@@ -70,8 +81,13 @@ export async function Login(
   try {
     const outcome = await requestSignIn(userName, pwd);
     if (!outcome.ok) return fail(outcome);
-    await saveSession(userName, pwd, outcome.result);
+    const { passwordSaved } = await saveSession(userName, pwd, outcome.result);
     takeCapabilities(outcome.result);
+    awaitFirstScreen();
+    // The dashboard's first total goes out now, with this reply's warehouse, while the password is
+    // stored and the tabs open.
+    if (may('sales')) sendFirstReadBeforeOpening('html/index');
+    await passwordSaved;
   } finally {
     signingIn = false;
   }

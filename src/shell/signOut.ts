@@ -1,5 +1,6 @@
 import { LOGOUT, LOGOUT_TIMEOUT_MS } from '../../wire/login';
 import { addressOf } from '../net/addresses';
+import { dropSentBeforeOpening } from '../net/zAjax';
 import { postForm } from '../platform/http';
 import { crossPageCall, type PageContext } from '../platform/pages';
 import { clearCapabilities } from './capabilities';
@@ -23,6 +24,7 @@ export async function quit(page: PageContext): Promise<void> {
   await endServerSession();
   await clearSession();
   clearCapabilities();
+  dropSentBeforeOpening();
   openLoginWindow();
   crossPageCall(page, { name: 'root' }, 'closeFrmGroup');
 }

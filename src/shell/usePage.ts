@@ -1,6 +1,6 @@
 import { inject } from 'vue';
 import type { AnyOperation, ValuesOf } from '../../wire/operation';
-import { createAjax, createSend, createUpload, sendAhead } from '../net/zAjax';
+import { createAjax, createSend, createUpload, sendAhead, sendBeforeOpening } from '../net/zAjax';
 import type { CalledPage, CallsOf, PageAddress } from '../pages';
 import {
   addEventListener,
@@ -57,6 +57,12 @@ export function pageAhead(context: PageContext) {
     send: <Op extends AnyOperation>(op: Op, values: ValuesOf<Op>) => sendAhead(context, op, values),
   };
 }
+
+/** What the first read of a page not yet opened goes on: no parameters; the page, once open, takes the reply. */
+export const beforeOpening: ReturnType<typeof pageAhead> = {
+  read: (rules) => readParams(rules, {}, ''),
+  send: sendBeforeOpening,
+};
 
 /** What a page asks for first, sent as the page opens; declared in the page's table. */
 export type FirstRead = (page: ReturnType<typeof pageAhead>) => void;

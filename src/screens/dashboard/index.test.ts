@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnyOperation } from '../../../wire/operation';
 import { SALE_TOTAL_DAY, SALE_TOTAL_PERIOD, SALE_TOTAL_SPAN } from '../../../wire/statistics';
 import { alert } from '../../platform/dialogs';
+import { afterFirstScreen, awaitFirstScreen } from '../../platform/firstScreen';
 import PullRefresh from '../../platform/PullRefresh.vue';
 import { findWindow, windows } from '../../platform/windows';
 import { mountPage, type Phone, settle, signedInPhone } from '../common/screenTesting';
@@ -12,9 +13,14 @@ import { formatYuan, formatYuanShort } from './money';
 vi.mock('../../platform/dialogs');
 
 let phone: Phone;
+/** What waits for the first screen after sign-in (the new-order checks, the code of later screens). */
+const waiting = vi.fn();
 
 beforeEach(() => {
   phone = signedInPhone();
+  awaitFirstScreen();
+  waiting.mockClear();
+  afterFirstScreen(waiting);
   vi.mocked(alert).mockClear();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2016, 2, 1, 10, 30));
@@ -58,7 +64,9 @@ describe('dashboard totals', () => {
     expect(wrapper.findAll('.dash__box')).toHaveLength(0);
     phone.expectWaiting(SALE_TOTAL_PERIOD);
     phone.expectSent(SALE_TOTAL_PERIOD, { WareHouseID: '12', MonthBegin: '2016-1-1', MonthEnd: '2016-3-31' });
+    expect(waiting).not.toHaveBeenCalled();
     await phone.answer(SALE_TOTAL_PERIOD, { Amount: 402, Num: 4 });
+    expect(waiting).toHaveBeenCalledOnce();
     // The comparisons are asked only now, after the four: five earlier days, then the two periods.
     phone.expectWaiting(...Array(5).fill(SALE_TOTAL_DAY), SALE_TOTAL_PERIOD, SALE_TOTAL_PERIOD);
     expect(boxTexts(wrapper)).toEqual([
@@ -94,6 +102,8 @@ describe('dashboard totals', () => {
     await breakIt(CHAIN[failing] as AnyOperation);
     phone.expectNothingSent();
     expect(wrapper.findAll('.dash__box')).toHaveLength(0);
+    // What waited for the totals goes on without them.
+    expect(waiting).toHaveBeenCalledOnce();
     // The tiles still work.
     await wrapper.get('[data-tile="月度看板"]').trigger('click');
     expect(findWindow('win_monthly')).toBeDefined();
