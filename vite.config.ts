@@ -1,4 +1,5 @@
 import vue from '@vitejs/plugin-vue';
+import type { ModuleInfo } from 'rolldown';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressAssets } from './scripts/compressAssets';
@@ -32,6 +33,24 @@ const ownFontsOnly: Plugin = {
 const SERVER_PATHS = [/^\/(wms|login|upload|home|product|shop|console)\//i, /\/images\//i];
 
 const TEAL = '#0f7a73';
+
+const AREA = /\/src\/screens\/([^/]+)\//;
+const AREA_TABLE = /\/src\/screens\/[^/]+\/pages\.ts$/;
+
+/**
+ * The chunk of a screens module: its area's, so that a page's code and the parts it shares with the area's
+ * other pages come in a few files. An area's table, and what it takes, stay with the registry that reads
+ * them at start; a part its pages fetch only when needed (the charts, the editor) stays a chunk of its own.
+ */
+function areaChunk(id: string, ctx: { getModuleInfo(id: string): ModuleInfo | null }): string | null {
+  const area = AREA.exec(id)?.[1];
+  const info = ctx.getModuleInfo(id);
+  // What several areas share is split as the bundler sees fit.
+  if (!area || area === 'common' || !info || AREA_TABLE.test(id)) return null;
+  if (info.importers.some((importer) => AREA_TABLE.test(importer))) return null;
+  if (info.dynamicImporters.some((importer) => !AREA_TABLE.test(importer))) return null;
+  return area;
+}
 const devServerTarget = `http://localhost:${process.env.PORT ?? 8080}`;
 
 export default defineConfig(({ mode }) => {
@@ -81,7 +100,18 @@ export default defineConfig(({ mode }) => {
       CLIENT_SETTINGS.map((name) => [`import.meta.env.${name}`, JSON.stringify(env[name] ?? '')]),
     ),
     base: './',
-    build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 2048, manifest: true },
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      assetsInlineLimit: 2048,
+      manifest: true,
+      rolldownOptions: {
+        output: {
+          strictExecutionOrder: true,
+          codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: areaChunk }] },
+        },
+      },
+    },
     server: {
       port: Number(process.env.VITE_PORT ?? 5173),
       proxy: {

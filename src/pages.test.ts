@@ -5,6 +5,7 @@ import { ORDER_BY_ID, ORDER_LINES, ORDER_LIST, REFUND_BY_ID } from '../wire/orde
 import { PRODUCT_DETAIL, PRODUCT_DIS_PRICE, PRODUCT_LIST_CK } from '../wire/products';
 import { SALE_TOTAL_DAY, SALE_TOTAL_SPAN } from '../wire/statistics';
 import {
+  fetchWindowCode,
   findPageLoader,
   findPageName,
   knownPageAddress,
@@ -106,6 +107,37 @@ describe('page files', () => {
   it('are the lower-case files, and every one of them is registered', () => {
     expect(Object.keys(tables)).toHaveLength(7);
     expect([...loaded].filter(isPageFile).sort()).toEqual(files.filter(isPageFile).sort());
+  });
+});
+
+describe("fetching a window's code", () => {
+  it.each([
+    [
+      "a container of a page's own, and what it shows",
+      'win_orderDetail',
+      {},
+      ['win_orderDetail', 'orderDetail'],
+    ],
+    [
+      'a shared container, and the page it is opened with',
+      'win_product',
+      { frameUrl: 'clients' },
+      ['win_product', 'clients'],
+    ],
+    ['a content page of a window', 'win_monthly', {}, ['win_monthly', 'monthly']],
+    ['a page without a container', 'login_seller', {}, ['login_seller']],
+    ['an address that names no page', 'https://shop.example/x.html', {}, []],
+  ])('asks for %s at once', (_case, url, pageParam, expected) => {
+    const fetched: string[] = [];
+    for (const name of Object.keys(pages) as PageName[]) {
+      vi.spyOn(pages, name).mockImplementation(async () => {
+        fetched.push(name);
+        return {};
+      });
+    }
+    fetchWindowCode(url, pageParam);
+    expect(fetched).toEqual(expected);
+    vi.restoreAllMocks();
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import { whenIdle } from './platform/idle';
 import type { PageLoader } from './platform/pages';
-import type { PageParamValue } from './platform/windows';
+import type { PageParam, PageParamValue } from './platform/windows';
 import { type CatalogueCalls, cataloguePages } from './screens/catalogue/pages';
 import { type DashboardCalls, dashboardPages } from './screens/dashboard/pages';
 import { messagePages } from './screens/messages/pages';
@@ -258,6 +258,19 @@ export function knownPageAddress(url: string): PageAddress | undefined {
 export function findPageLoader(url: string): PageLoader | undefined {
   const name = findPageName(url);
   return name && pages[name];
+}
+
+/**
+ * Fetches the code of the page a window opens and, for a container, of the page it shows, both at once:
+ * a window opened before its code has come then waits for one wave of files, not for its container's
+ * and after those for its content's.
+ */
+export function fetchWindowCode(url: string, pageParam: PageParam = {}): void {
+  const content = containerAt(url)?.content(pageParam).url;
+  for (const address of content ? [url, content] : [url]) {
+    // A page that fails to come now is asked again as it opens.
+    void findPageLoader(address)?.().catch(() => undefined);
+  }
 }
 
 /** The container an address opens, if it is one. */

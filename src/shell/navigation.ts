@@ -22,6 +22,14 @@ export function GetUrlName(url: string): string {
   return (head || url).toLowerCase();
 }
 
+/**
+ * Asks for the window's code, its content page's with a container's, as it opens. The registry is taken
+ * as the app runs (it is there by then): it builds on the containers, which open windows through here.
+ */
+function fetchCodeOf(url: string, pageParam: PageParam): void {
+  void import('../pages').then(({ fetchWindowCode }) => fetchWindowCode(url, pageParam));
+}
+
 /** The parameters with those left undefined taken out, as a window keeps them. */
 function given(values: object | undefined): PageParam {
   const param: PageParam = {};
@@ -56,6 +64,7 @@ export function openPageWin<N extends PageName, C extends ContainerFor<N>>(
 // A linked address's values are text, whatever page it names: the page reads them as it reads any.
 
 export function openLinkedWindow(url: PageName, name: string, pageParam: PageParam, slidBackEnabled = true) {
+  fetchCodeOf(url, pageParam);
   openWin({ name, url, pageParam, slidBackEnabled });
 }
 
@@ -65,10 +74,12 @@ export function openLinkedPageWin(
   title: string,
   pageParam: PageParam = {},
 ) {
+  const param = { ...pageParam, frameUrl, title: String(title) };
+  fetchCodeOf(winUrl, param);
   openWin({
     name: GetUrlName(frameUrl),
     url: winUrl,
-    pageParam: { ...pageParam, frameUrl, title: String(title) },
+    pageParam: param,
     slidBackEnabled: false,
     bounces: true,
     reload: true,
