@@ -44,16 +44,27 @@ describe('RealQuantity_blur', () => {
   });
 
   it.each([
-    ['empty', '', '0'],
-    ['spaces only', '   ', '0'],
-    ['not digits', '1.5', '0'],
-    ['digits kept', '007', '007'],
-  ])('leaving a field that is %s', (_, value, expected) => {
+    ['empty', '', '0', []],
+    ['spaces only', '   ', '0', []],
+    ['not digits', '1.5', '0', ['只能输入整数']],
+    ['negative', '-5', '0', ['只能输入整数']],
+    ['digits kept', '007', '007', []],
+  ])('leaving a field that is %s', (_, value, expected, said) => {
     const input = field(value);
     input.focus();
     input.blur();
     expect(input.value).toBe(expected);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(said);
+  });
+
+  it('says so when a pasted value, never keyed, is turned into 0 on leaving', () => {
+    const input = field('');
+    input.focus();
+    input.value = '-5';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.blur();
+    expect(input.value).toBe('0');
+    expect(toasts()).toEqual(['只能输入整数']);
   });
 
   it.each([

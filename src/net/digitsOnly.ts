@@ -1,6 +1,7 @@
 // Digits-only fields: a typed non-digit wipes the field, leaving it keeps a whole number (0 when empty),
 // and entering a field that holds 0 clears it for typing. A wiped field says why, or "8.5" would quietly
-// become "5" as the user typed on.
+// become "5" as the user typed on; so does one whose text (pasted or filled in, without a key) leaving
+// turns into 0. Only an empty field becomes 0 without a word.
 import type { ObjectDirective } from 'vue';
 import { toast } from '../platform/dialogs';
 import { isNum } from './format';
@@ -24,7 +25,7 @@ const wired = new WeakMap<HTMLInputElement, () => void>();
 function apply(input: HTMLInputElement, rule: Rule): void {
   const next = rule(input.value);
   if (next === input.value) return;
-  const wiped = rule === onKeyup;
+  const wiped = rule === onKeyup || (rule === onBlur && input.value.trim() !== '');
   input.value = next;
   // Lets v-model (and any other listener) see the changed text.
   input.dispatchEvent(new Event('input', { bubbles: true }));

@@ -585,6 +585,17 @@ describe('the stock screen', () => {
     return mounted;
   }
 
+  /**
+   * The quantity prompt answered with each text in turn while it stays open (its check refusing the
+   * text), then cancelled; resolves the screen's booking steps as the test answers the requests.
+   */
+  function typeInPrompt(...texts: string[]) {
+    vi.mocked(prompt).mockImplementationOnce(async (_message, options) => {
+      for (const text of texts) if (!options?.accept || (await options.accept(text))) return text;
+      return undefined;
+    });
+  }
+
   async function openStock(query = '?keyword=%E6%A9%99&CategoryID=3') {
     const mounted = await mountStock(query);
     await phone.answer(PRODUCT_STOCK_LIST, [stockRow]);
@@ -602,15 +613,34 @@ describe('the stock screen', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    [0, 3, '-3超卖'],
+    [3, 3, '0'],
+  ])(
+    'marks usable stock below 0 as oversold (available %i, reserved %i)',
+    async (available, reserved, shown) => {
+      const { wrapper } = await mountStock('');
+      await phone.answer(PRODUCT_STOCK_LIST, [
+        { ...stockRow, AvailableAmount: available, ReservedAmount: reserved, OccupancyAmount: 0 },
+      ]);
+      expect(wrapper.get('.stock__usable dd').text()).toBe(shown);
+      wrapper.unmount();
+    },
+  );
+
   it('books the typed quantity and reloads the page on Tag 1', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2016, 2, 5, 10));
-    vi.mocked(prompt).mockResolvedValue('20');
+    typeInPrompt('20');
     const { wrapper } = await openStock();
     const loadBefore = findWindow('shopsave')?.layers[0]?.loadId;
     await wrapper.get('.stock__add').trigger('click');
     await settle();
-    expect(prompt).toHaveBeenCalledWith('', { title: '输入库存数量', inputType: 'number' });
+    expect(prompt).toHaveBeenCalledWith('', {
+      title: '输入库存数量',
+      inputType: 'number',
+      accept: expect.any(Function),
+    });
     const booking = phone.asked(AUTO_ADD_STOCK);
     expect(booking.url).toBe(`${TEST_HOST}/wms/product/autoaddstock${UA}`);
     expect(booking.values).toEqual({
@@ -629,18 +659,24 @@ describe('the stock screen', () => {
   it.each([
     ['abc', '请输入数字'],
     ['', '请输入数字'],
-  ])('refuses the quantity %j with "%s" and sends nothing', async (typed, message) => {
-    vi.mocked(prompt).mockResolvedValue(typed);
+  ])('refuses the quantity %j with "%s", keeps the prompt and sends nothing', async (typed, message) => {
+    let refused = 0;
+    vi.mocked(prompt).mockImplementationOnce(async (_message, options) => {
+      if (!(await options?.accept?.(typed))) refused++;
+      return undefined;
+    });
     const { wrapper } = await openStock();
     await wrapper.get('.stock__add').trigger('click');
     await settle();
+    expect(refused).toBe(1);
     expect(toast).toHaveBeenCalledWith(message, { duration: 2000, location: 'bottom' });
     phone.expectNothingSent();
     wrapper.unmount();
   });
 
-  it('does nothing on cancel, and shows a refusal with its message', async () => {
-    vi.mocked(prompt).mockResolvedValueOnce(undefined).mockResolvedValueOnce('-5');
+  it('does nothing on cancel; a refused booking keeps the prompt open for another quantity', async () => {
+    vi.mocked(prompt).mockResolvedValueOnce(undefined);
+    typeInPrompt('-5', '5');
     const { wrapper } = await openStock('');
     await wrapper.get('.stock__add').trigger('click');
     await settle();
@@ -652,6 +688,12 @@ describe('the stock screen', () => {
     await phone.answer(AUTO_ADD_STOCK, { Tag: 2, Message: '库存已锁定', Result: null });
     expect(toast).toHaveBeenCalledWith('操作失败：库存已锁定', { duration: 2000, location: 'bottom' });
     expect(findWindow('shopsave')?.layers[0]?.loadId).toBe(loadBefore);
+    // The same prompt, answered again: this quantity is booked.
+    expect(prompt).toHaveBeenCalledTimes(2);
+    expect(phone.asked(AUTO_ADD_STOCK).values.IdBatchStr).toMatch(/^A01-\d+\^5\^0\^7$/);
+    await phone.answer(AUTO_ADD_STOCK, { Tag: 1, Message: '', Result: null });
+    expect(toast).toHaveBeenCalledWith('操作成功', { duration: 2000, location: 'bottom' });
+    expect(findWindow('shopsave')?.layers[0]?.loadId).not.toBe(loadBefore);
     wrapper.unmount();
   });
 });

@@ -136,18 +136,25 @@ describe('product search', () => {
   };
 
   it.each([
-    ['no category', 'productListSet?redirectUrl=products', 'null'],
-    ['the category 0', 'productListSet?CategoryID=0&CategoryName=x', 'null'],
-    ['a category', 'productListSet?CategoryID=17&CategoryName=%E9%A5%AE%E6%96%99', '17'],
-  ])('returns to the products tab with %s', async (_case, url, category) => {
+    ['no category', 'productListSet?redirectUrl=products', 'null', 'click'],
+    ['the category 0', 'productListSet?CategoryID=0&CategoryName=x', 'null', 'click'],
+    ['a category', 'productListSet?CategoryID=17&CategoryName=%E9%A5%AE%E6%96%99', '17', 'click'],
+    ['the keyboard’s Enter', 'productListSet?redirectUrl=products', 'null', 'enter'],
+  ])('returns to the products tab with %s', async (_case, url, category, how) => {
     localStorage.setItem('productSearchReUrl', 'products');
     const search = vi.fn();
     const tab = createPageContext('root', 'product', 'products', {});
     tab.entries.Search = search;
     registerPage(tab);
     const { wrapper } = searchPage(url);
-    await wrapper.get('[data-testid="keyword"] input').setValue('橙汁 1L');
-    await wrapper.get('[data-testid="search"]').trigger('click');
+    const input = wrapper.get('[data-testid="keyword"] input');
+    await input.setValue('橙汁 1L');
+    // Enter while an input method composes picks a character; it does not search.
+    await input.trigger('keydown', { key: 'Enter', isComposing: true });
+    await settle();
+    expect(search).not.toHaveBeenCalled();
+    if (how === 'enter') await input.trigger('keydown', { key: 'Enter' });
+    else await wrapper.get('[data-testid="search"]').trigger('click');
     await settle();
     expect(search).toHaveBeenCalledWith('橙汁 1L', category);
     expect(findWindow('productlistset')).toBeUndefined();

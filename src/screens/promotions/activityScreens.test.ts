@@ -9,7 +9,7 @@ import {
   WEB_ACTIVITY_CANCEL,
 } from '../../../wire/activities';
 import { pages } from '../../pages';
-import { alert } from '../../platform/dialogs';
+import { alert, toast } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin } from '../../platform/windows';
 import { settings } from '../../settings';
 import {
@@ -39,6 +39,7 @@ beforeEach(() => {
   phone = signedInPhone();
   settings.shopHost = SHOP;
   vi.mocked(alert).mockClear();
+  vi.mocked(toast).mockClear();
 });
 
 afterEach(() => {
@@ -161,6 +162,7 @@ describe('activity detail', () => {
     phone.expectSent(WEB_ACTIVITY_ADD, { activityid: 7, activityname: '年货节团购', title: '年货节团购' });
     await phone.answer(WEB_ACTIVITY_ADD, { Tag: 3, Message: '', Result: 3 });
     expect(alert).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('激活成功！');
     expect(frameUrl('gpurchasepage')).toBe('gpurchasePage');
   });
 
@@ -185,6 +187,7 @@ describe('activity detail', () => {
     await wrapper.find('[data-action="web"]').trigger('click');
     await phone.answer(op, reply);
     expect(alert).toHaveBeenCalledWith(message);
+    expect(toast).not.toHaveBeenCalled();
     expect(frameUrl('gpurchasepage')).toBe('gpurchasepage.html?id=7');
   });
 
