@@ -80,6 +80,13 @@ const shellPages = {
   login_seller: lazy(() => import('./shell/login_seller.vue')),
 };
 
+/** The tab a page opened from its address returns to: its area's, else the dashboard. */
+export function owningTab(name: AreaPageName): 'orders' | 'products' | 'dashboard' {
+  if (name in orderPages) return 'orders';
+  if (name in cataloguePages) return 'products';
+  return 'dashboard';
+}
+
 /** The name of a registered page: a name the code opens that is not one fails the type check. */
 export type PageName = keyof typeof shellPages | AreaPageName | ContainerName;
 

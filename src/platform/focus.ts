@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import { pressBackKey } from './backKey';
-import { shownOnScreen, topPopup } from './popups';
+import { cancelDialog, shownOnScreen, topPopup } from './popups';
 import { windows } from './windows';
 
 // Keyboard and screen-reader focus follow the top window: the windows under it are inert
@@ -119,7 +119,10 @@ function onKeydown(event: KeyboardEvent): void {
   // Ours alone: Vant's dialogs would otherwise answer the same key.
   event.stopPropagation();
   event.preventDefault();
-  pressBackKey();
+  // A keyboard's Escape cancels a dialog, as it does everywhere; otherwise it is the back key.
+  const popup = topPopup();
+  if (popup?.matches('.van-dialog')) cancelDialog(popup);
+  else pressBackKey();
 }
 
 export function installFocus(): void {

@@ -1,5 +1,5 @@
 // The popups on screen: Vant's dialogs and pop-ups (toasts aside) and the app's own `[data-popup]` menus.
-// The back key closes the topmost one before anything else.
+// The back key closes the topmost one before anything else, a dialog excepted: that waits for its answer.
 
 export const shownOnScreen = (element: Element) => element.getClientRects().length > 0;
 
@@ -17,11 +17,14 @@ export function topPopup(): HTMLElement | undefined {
   );
 }
 
-/** Closes a popup as its own cancel would: a dialog's cancel (or only) button, a menu's close, a pop-up's overlay. */
+/** Answers a dialog as its cancel (or only) button would: Escape does, the back key does not. */
+export function cancelDialog(dialog: HTMLElement): void {
+  dialog.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click();
+}
+
+/** Closes a popup as its own cancel would: a menu's close, a pop-up's overlay. Dialogs wait for an answer. */
 export function closePopup(popup: HTMLElement): void {
-  if (popup.matches('.van-dialog')) {
-    popup.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click();
-  } else if (popup.matches('[data-popup]')) {
+  if (popup.matches('[data-popup]')) {
     popup.querySelector<HTMLElement>('[data-popup-close]')?.click();
   } else {
     const overlay = popup.previousElementSibling;

@@ -1,8 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { containerAt, pageAddress, pageLinks } from '../pages';
+import { takeStartAddress } from '../platform/history';
 import { openWin, topWindow, type WindowState, windows } from '../platform/windows';
-import { openAddress, windowAddress } from './links';
+import { openAddress, openStartAddress, windowAddress } from './links';
 import { openPageWin, openPageWithSearch, openWindow } from './navigation';
+
+vi.mock(import('../platform/history'), async (original) => ({
+  ...(await original()),
+  takeStartAddress: vi.fn(),
+}));
 
 beforeEach(() => {
   windows.splice(0);
@@ -86,4 +92,29 @@ describe('opening an address', () => {
       expect(windows.map((w) => w.name)).toEqual(['root']);
     },
   );
+});
+
+describe('the address the app opened with', () => {
+  it.each([
+    ['/orderDetail?id=9&type=1&saleid=9', 'orders', 'win_orderDetail'],
+    ['/product?id=3', 'products', 'product'],
+    ['/shopSave', 'products', 'shopsave'],
+    ['/brandList', 'products', 'brandlist'],
+    ['/gpurchasePage', 'dashboard', 'gpurchasepage'],
+    ['/clients', 'dashboard', 'clients'],
+  ])('%s opens over the %s tab', (address, tab, window) => {
+    vi.mocked(takeStartAddress).mockReturnValueOnce(address);
+    const shown: string[] = [];
+    openStartAddress((owner) => shown.push(owner));
+    expect(shown).toEqual([tab]);
+    expect(top().name).toBe(window);
+  });
+
+  it.each([[undefined], ['/nosuchpage?id=1'], ['/addBrand?id=1']])('%s switches no tab', (address) => {
+    vi.mocked(takeStartAddress).mockReturnValueOnce(address);
+    const shown: string[] = [];
+    openStartAddress((owner) => shown.push(owner));
+    expect(shown).toEqual([]);
+    expect(windows.map((w) => w.name)).toEqual(['root']);
+  });
 });

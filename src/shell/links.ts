@@ -4,6 +4,7 @@ import {
   containerAt,
   findPageName,
   ownContainerOf,
+  owningTab,
   pageAddress,
   pageLinks,
   paramsOf,
@@ -57,24 +58,36 @@ function follow(page: AreaPageName, link: LinkOf, query: URLSearchParams): void 
   }
 }
 
-/** Opens the page an address names when it is worth a link; says whether it did. */
-export function openAddress(address: string): boolean {
+/** The linkable page an address names, with its query. */
+function linkedAt(address: string): { page: AreaPageName; link: LinkOf; query: URLSearchParams } | undefined {
   const url = new URL(address, 'http://app.invalid');
   let path: string;
   try {
     path = decodeURIComponent(url.pathname);
   } catch {
-    return false;
+    return undefined;
   }
   const asked = path.replace(/^\/+|\/+$/g, '').toLowerCase();
   const linked = [...pageLinks].find(([name]) => name.toLowerCase() === asked);
-  if (!linked) return false;
-  follow(...linked, url.searchParams);
-  return true;
+  return linked && { page: linked[0], link: linked[1], query: url.searchParams };
 }
 
-/** After the first sign-in, the page of the address the app was opened with (a reload or a link). */
-export function openStartAddress(): void {
+/** Opens the page an address names when it is worth a link; says whether it did. */
+export function openAddress(address: string): boolean {
+  const linked = linkedAt(address);
+  if (linked) follow(linked.page, linked.link, linked.query);
+  return linked !== undefined;
+}
+
+/**
+ * After the first sign-in, the page of the address the app was opened with (a reload or a link), over
+ * the tab that owns it: `showTab` switches the root window to that tab first, so Back from the page
+ * lands where it belongs rather than on the dashboard.
+ */
+export function openStartAddress(showTab: (tab: ReturnType<typeof owningTab>) => void): void {
   const address = takeStartAddress();
-  if (address) openAddress(address);
+  const linked = address === undefined ? undefined : linkedAt(address);
+  if (!linked) return;
+  showTab(owningTab(linked.page));
+  follow(linked.page, linked.link, linked.query);
 }

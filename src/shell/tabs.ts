@@ -14,6 +14,7 @@ import shopOn from '../assets/tabbar/shop-on.svg';
 export const TAB_BAR_HEIGHT = 56;
 export const SHOP_TAB = 2;
 export const ORDERS_TAB = 1;
+export const PRODUCTS_TAB = 3;
 
 export interface TabEntry {
   frame: string;

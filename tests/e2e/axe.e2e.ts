@@ -75,7 +75,9 @@ describe('screen readers', () => {
         .waitFor();
       await check('brand list');
 
+      // The brand list came from its address: back lands on the products tab that owns it.
       await page.goBack();
+      await page.locator('[data-tab="0"]').click();
       await page.locator('[data-frame="index"]').getByText('商城设置').click();
       await page.locator('[data-frame="shopsetting"] [data-entry="首页装修"]').click();
       await page.locator('[data-frame="indexset"] [data-slide]').first().waitFor();

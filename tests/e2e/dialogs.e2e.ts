@@ -17,7 +17,7 @@ async function signIn(page: Page) {
 }
 
 describe('dialogs', () => {
-  it('keep the chooser’s alerts while its opener closes under them, and the back key answers them', async () => {
+  it('keep the chooser’s alerts while its opener closes under them and through the back key', async () => {
     const { context, page } = await newPhone();
     await signIn(page);
     await page.locator('[data-frame="index"] [data-tile="商品秒杀"]').click();
@@ -46,7 +46,8 @@ describe('dialogs', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await dialog.waitFor({ state: 'hidden' });
 
-    // The quantity check's alert stays too; the back key answers it and leaves the chooser open.
+    // The quantity check's alert stays too, through the back key: its button answers it, and the chooser
+    // is still open under it.
     const other = stocked.nth(1).locator('input[data-quantity]');
     await other.fill('999999');
     await other.blur();
@@ -54,6 +55,9 @@ describe('dialogs', () => {
     await page.waitForTimeout(500);
     await expect(dialog.isVisible()).resolves.toBe(true);
     await page.goBack();
+    await page.waitForTimeout(500);
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    await dialog.getByRole('button', { name: '确定' }).click();
     await dialog.waitFor({ state: 'hidden' });
     await expect(chooser.isVisible()).resolves.toBe(true);
     await context.close();

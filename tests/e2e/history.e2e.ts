@@ -11,7 +11,8 @@ const address = (page: Page) => {
 
 async function signInWithDemo(page: Page) {
   await windowOf(page, 'login').getByRole('button', { name: '立即体验' }).click();
-  await page.locator('[data-frame="index"]').waitFor();
+  // The tabs are there; a linked page may have shown a tab other than the dashboard.
+  await page.locator('[data-frame="index"]').waitFor({ state: 'attached' });
 }
 
 async function openFirstOrder(page: Page) {
@@ -42,6 +43,8 @@ describe('addresses and history', () => {
     await page.goBack();
     await detail.waitFor({ state: 'detached' });
     expect(address(page)).toBe('/');
+    // The reloaded order came back over the orders tab.
+    await expect(page.locator('[data-tab="1"]').getAttribute('aria-current')).resolves.toBe('page');
     await page.goForward();
     await expect(detail.locator('.order-detail__serial').innerText()).resolves.toBe(serial);
     expect(page.url()).toBe(shared);
@@ -60,9 +63,11 @@ describe('addresses and history', () => {
     await signInWithDemo(other.page);
     const opened = windowOf(other.page, 'win_orderDetail');
     await expect(opened.locator('.order-detail__serial').innerText()).resolves.toBe(serial);
+    // Back from it lands on the orders tab, which owns it, not on the dashboard.
     await other.page.goBack();
     await opened.waitFor({ state: 'detached' });
-    await expect(other.page.locator('[data-frame="index"]').count()).resolves.toBe(1);
+    await expect(other.page.locator('[data-tab="1"]').getAttribute('aria-current')).resolves.toBe('page');
+    await other.page.locator('[data-frame="order"] .day-orders__row').first().waitFor();
     await other.context.close();
   });
 
