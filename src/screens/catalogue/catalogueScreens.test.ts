@@ -426,8 +426,9 @@ describe('the product detail', () => {
       { ID: 2, PhotoUrl: 'upload/b.jpg', IsDefault: 'N' },
     ],
     ProSepc: [
-      { ID: 51, ProductID: 5, Specification: '容量:1L' },
-      { ID: 52, ProductID: 5, Specification: '容量:2L' },
+      { ID: 51, ProductID: 5, Specification: '容量:1L', MarketPrice: 12.8 },
+      { ID: 52, ProductID: 5, Specification: '容量:2L', MarketPrice: 23.5 },
+      // A back office that does not give the SKU's price: none is shown.
       { ID: 53, ProductID: 5, Specification: '容量:5L' },
     ],
   };
@@ -462,6 +463,12 @@ describe('the product detail', () => {
       '商品规格一:',
       '商品规格二:',
       '商品规格三:',
+    ]);
+    // Each SKU's selling price beside it.
+    expect(wrapper.findAll('.pdetail__sku').map((l) => l.text())).toEqual([
+      '商品规格一: 容量:1L￥12.8 编辑商城详情',
+      '商品规格二: 容量:2L￥23.5 编辑商城详情',
+      '商品规格三: 容量:5L 编辑商城详情',
     ]);
     phone.expectSent(PRODUCT_DIS_PRICE, { pId: 5, skuId: 51 });
     await phone.answer(PRODUCT_DIS_PRICE, [{ LevelName: '金牌', DisPrice: 9.5, Commission: 5 }]);

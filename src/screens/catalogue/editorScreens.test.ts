@@ -117,6 +117,13 @@ describe('new-product form', () => {
     await type(wrapper, '请输入商品市场价', '12.50');
   }
 
+  it('says under the price which price buyers pay', async () => {
+    const { wrapper } = await openForm();
+    const price = wrapper.get('input[placeholder="请输入商品市场价"]');
+    const hint = wrapper.get(`[id="${price.attributes('aria-describedby')}"]`);
+    expect(hint.text()).toBe('商城按各规格市场价销售');
+  });
+
   it('fills the brand choice, shows the choice as caption, saves and leads on to the category', async () => {
     const { wrapper } = await openForm();
     expect(phone.asked(BRAND_CHOICES).url).toBe(`${TEST_HOST}/wms/product/brandlistjson${UA}`);
