@@ -34,16 +34,24 @@ export function keepRead(url: string, body: string, reply: unknown): void {
 /** When the oldest kept reply a page shows arrived. */
 const keptSince = new WeakMap<PageContext, number>();
 
-/** The kept reply of a read that reached no back office, shown with its age; nothing for other failures. */
+/**
+ * The kept reply of a read that reached no back office, shown with its age; nothing for other failures.
+ * Without one, a page whose first read this was would stay empty: it says why, and offers a retry.
+ */
 export async function keptInstead(
   page: PageContext,
   url: string,
   body: string,
   error: unknown,
+  first: boolean,
 ): Promise<{ reply: unknown } | undefined> {
   if (!isUnreachable(error)) return undefined;
   const kept = await keptReply(owner(), requestOf(url, body));
-  if (!kept || !page.alive) return undefined;
+  if (!page.alive) return undefined;
+  if (!kept) {
+    if (first) page.unreachable.value = true;
+    return undefined;
+  }
   // The oldest of the page's kept replies is the one to own up to.
   const oldest = Math.min(kept.at, keptSince.get(page) ?? kept.at);
   keptSince.set(page, oldest);

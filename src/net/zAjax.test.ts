@@ -4,6 +4,7 @@ import { anArray, anEnvelope, anObject, operation } from '../../wire/operation';
 import 'fake-indexeddb/auto';
 import { alert } from '../platform/dialogs';
 import { FakeXhr } from '../platform/fakeXhr';
+import { HttpError } from '../platform/http';
 import { forgetKeptReplies } from '../platform/keptReplies';
 import { createPageContext, type PageContext, unregisterPage } from '../platform/pages';
 import { replacePage } from '../platform/windows';
@@ -352,6 +353,8 @@ describe('page.send', () => {
       expect(await offline).toEqual([4, 5]);
       expect(await other).toBeUndefined();
       expect(replacePage).not.toHaveBeenCalled();
+      // What was kept shows instead of the offline notice.
+      expect(reopened.unreachable.value).toBe(false);
 
       // Back online, the page reads again by itself and opens afresh.
       window.dispatchEvent(new Event('online'));
@@ -396,6 +399,39 @@ describe('page.send', () => {
       await tick();
       sent.at(-1)?.reject(new TypeError('Failed to fetch'));
       expect(await bob).toBeUndefined();
+    });
+
+    it.each([
+      ['with its first read', [], true],
+      ['after its first read', [[1]], false],
+    ])(
+      'says a page cannot reach the network %s when nothing kept stands in',
+      async (_case, before, shown) => {
+        const context = page();
+        const send = sender(context);
+        for (const reply of before) {
+          const answered = send(LIST, { page: 9 });
+          await tick();
+          sent.at(-1)?.resolve(reply);
+          await answered;
+        }
+        const failed = send(LIST, { page: 1 });
+        await tick();
+        sent.at(-1)?.reject(new TypeError('Failed to fetch'));
+        expect(await failed).toBeUndefined();
+        expect(context.unreachable.value).toBe(shown);
+        unregisterPage(context);
+      },
+    );
+
+    it('does not call a server error a missing network', async () => {
+      const context = page();
+      const failed = sender(context)(LIST, { page: 1 });
+      await tick();
+      sent[0]?.reject(new HttpError('HTTP 500', 500));
+      expect(await failed).toBeUndefined();
+      expect(context.unreachable.value).toBe(false);
+      unregisterPage(context);
     });
 
     it.each([

@@ -212,13 +212,15 @@ export function createSend(page: PageContext): Send {
     const running = shared.get(key);
     if (running)
       return (op.change ? Promise.resolve(undefined) : running) as Promise<ReplyOf<Op> | undefined>;
+    const first = !op.change && !page.firstReadSent;
+    if (first) page.firstReadSent = true;
     const hooks: ExchangeHooks = op.change
       ? { instead: async (error) => refuseOffline(error) }
       : {
           came: (reply, body) => {
             if (op.reply(reply)) keepRead(url, body, reply);
           },
-          instead: (error, body) => keptInstead(page, url, body, error),
+          instead: (error, body) => keptInstead(page, url, body, error, first),
         };
     const reply = (async () => {
       let answer: { reply: unknown } | undefined;

@@ -20,6 +20,10 @@ export interface PageContext {
   entries: Record<string, Entry>;
   /** Shown over the page while it shows replies kept from earlier instead of fresh ones; else empty. */
   keptNote: ShallowRef<string>;
+  /** The page has sent its first read. */
+  firstReadSent: boolean;
+  /** Its first read reached no back office and nothing kept stood in: it says so, with a retry. */
+  unreachable: ShallowRef<boolean>;
 }
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
@@ -44,6 +48,8 @@ export function createPageContext(
     alive: true,
     entries: {},
     keptNote: shallowRef(''),
+    firstReadSent: false,
+    unreachable: shallowRef(false),
   };
 }
 

@@ -100,3 +100,40 @@ describe('without a network', () => {
     await context.close();
   });
 });
+
+describe('a window opened without a network', () => {
+  it('says so inside the window, with a retry that reads once the network is back', async () => {
+    const { context, page } = await newPhone();
+    await signIn(page);
+    // One order read online, so the window's code is on the phone (the journeys' phones keep no
+    // service worker); the next order was never read here: nothing kept can stand in for it.
+    await openOrderDetail(page);
+    await back(page, 'win_orderDetail');
+    const row = page.locator('[data-frame="order"] .day-orders__row').nth(1);
+    await context.setOffline(true);
+    await row.click();
+    const detail = windowOf(page, 'win_orderDetail');
+    const notice = detail.getByRole('alert');
+    await expect(notice.innerText()).resolves.toContain('网络不可用，请检查网络后重试');
+    await expect(detail.getByRole('heading', { name: '订单详情' }).count()).resolves.toBe(1);
+    await page.waitForTimeout(350);
+    for (const scheme of ['light', 'dark'] as const) {
+      mkdirSync(`test-results/screens/${scheme}`, { recursive: true });
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.screenshot({
+        path: `test-results/screens/${scheme}/offline-window.png`,
+        animations: 'disabled',
+      });
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    // Still without a network, a retry says the same.
+    await notice.getByRole('button', { name: '重试' }).click();
+    await expect(detail.getByRole('alert').innerText()).resolves.toContain('网络不可用');
+
+    await context.setOffline(false);
+    await detail.getByRole('alert').getByRole('button', { name: '重试' }).click();
+    await detail.locator('.order-detail__serial').waitFor();
+    await expect(detail.getByRole('alert').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
