@@ -37,29 +37,4 @@ describe('dialogs', () => {
     await expect(answered).resolves.toBe(answer);
     await until(() => !shownDialog() || undefined);
   });
-
-  it('a prompt whose text is refused stays open with the text until one is taken', async () => {
-    const offered: string[] = [];
-    const answered = prompt('', {
-      title: '输入库存数量',
-      accept: (text) => {
-        offered.push(text);
-        return text !== '-5';
-      },
-    });
-    const dialog = await until(shownDialog);
-    const input = dialog.querySelector<HTMLInputElement>('input') as HTMLInputElement;
-    input.value = '-5';
-    input.dispatchEvent(new Event('input'));
-    dialog.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
-    await vi.waitFor(() => expect(offered).toEqual(['-5']));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(shownDialog()).toBe(dialog);
-    expect(input.value).toBe('-5');
-    input.value = '5';
-    input.dispatchEvent(new Event('input'));
-    dialog.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
-    await expect(answered).resolves.toBe('5');
-    expect(offered).toEqual(['-5', '5']);
-  });
 });

@@ -48,16 +48,10 @@ interface PromptOptions extends DialogOptions {
   text?: string;
   placeholder?: string;
   inputType?: 'text' | 'number' | 'tel';
-  /**
-   * Runs on "确定" with the entered text; when it answers false the prompt stays open with the text, so a
-   * refused value can be corrected instead of typed again.
-   */
-  accept?: (text: string) => boolean | Promise<boolean>;
 }
 
 /** Resolves to the entered text, or `undefined` when the user cancels. */
 export async function prompt(message: string, options: PromptOptions = {}): Promise<string | undefined> {
-  const { accept } = options;
   const { showConfirmDialog } = await dialogs();
   const text = ref(options.text ?? '');
   const body = () =>
@@ -81,7 +75,6 @@ export async function prompt(message: string, options: PromptOptions = {}): Prom
     cancelButtonText: options.buttons?.[1] ?? CANCEL,
     confirmButtonColor: 'var(--vdr-teal)',
     closeOnPopstate: false,
-    beforeClose: accept && ((action) => action !== 'confirm' || accept(text.value)),
   }).then(
     () => text.value,
     () => undefined,

@@ -134,6 +134,24 @@ describe('the products tab', () => {
     wrapper.unmount();
   });
 
+  it('says what narrows the list, and its clear shows the whole list again', async () => {
+    const { wrapper, context } = await openTab();
+    await phone.answer(PRODUCT_LIST_CK, rows(1, 15));
+    expect(wrapper.find('.fbar').exists()).toBe(false);
+    call(context, 'Search', '橙汁', '7', '', '饮料');
+    await settle();
+    await phone.answer(PRODUCT_LIST_CK, rows(100, 3));
+    expect(wrapper.findAll('.fbar__chip').map((chip) => chip.text())).toEqual(['分类：饮料', '关键词：橙汁']);
+
+    await wrapper.get('button[aria-label="清除筛选"]').trigger('click');
+    await settle();
+    phone.expectSent(PRODUCT_LIST_CK, { KeyWord: '', ProductCategoryUrl: '', page: 1, size: 15 });
+    await phone.answer(PRODUCT_LIST_CK, rows(1, 15));
+    expect(wrapper.findAll('.prow')).toHaveLength(15);
+    expect(wrapper.find('.fbar').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
   it('drops a search that comes while a page is on its way, and never asks one page twice', async () => {
     const { wrapper, context } = await openTab();
     call(context, 'Search', '茶', 'null');
@@ -260,6 +278,7 @@ describe('the module lists', () => {
           size: 15,
           ProductCategoryUrl: '',
         }),
+      ['关键词：橙汁'],
     ],
     [
       'local, without a keyword, with a category',
@@ -273,17 +292,22 @@ describe('the module lists', () => {
           size: 15,
           ProductCategoryUrl: '4',
         }),
+      ['分类：4'],
     ],
     [
       'out of stock, with both',
       productListLack,
-      'productList_lack?keyword=a&CategoryID=4',
+      'productList_lack?keyword=a&CategoryID=4&CategoryName=%E6%9E%9C%E6%B1%81',
       () => phone.expectSent(PRODUCT_OUT_LIST, { KeyWord: 'a', ProductCategoryUrl: '4', page: 1, size: 15 }),
+      ['分类：果汁', '关键词：a'],
     ],
-  ])('%s', async (_case, component, url, expectAsked) => {
+    ['hot, without conditions', productListHot, 'productList_hot', () => undefined, []],
+  ])('%s', async (_case, component, url, expectAsked, chips) => {
     const { wrapper } = mountPage(component, { url });
     await settle();
     expectAsked();
+    // What narrows the list is said above it.
+    expect(wrapper.findAll('.fbar__chip').map((chip) => chip.text())).toEqual(chips);
     wrapper.unmount();
   });
 
@@ -592,16 +616,15 @@ describe('the stock screen', () => {
     return mounted;
   }
 
-  /**
-   * The quantity prompt answered with each text in turn while it stays open (its check refusing the
-   * text), then cancelled; resolves the screen's booking steps as the test answers the requests.
-   */
+  /** The quantity prompt answered with each text in turn as it comes back, then cancelled. */
   function typeInPrompt(...texts: string[]) {
-    vi.mocked(prompt).mockImplementationOnce(async (_message, options) => {
-      for (const text of texts) if (!options?.accept || (await options.accept(text))) return text;
-      return undefined;
-    });
+    vi.mocked(prompt).mockReset();
+    for (const text of texts) vi.mocked(prompt).mockResolvedValueOnce(text);
+    vi.mocked(prompt).mockResolvedValue(undefined);
   }
+
+  /** What each prompt so far held when it opened. */
+  const promptTexts = () => vi.mocked(prompt).mock.calls.map(([, options]) => options?.text);
 
   async function openStock(query = '?keyword=%E6%A9%99&CategoryID=3') {
     const mounted = await mountStock(query);
@@ -635,6 +658,14 @@ describe('the stock screen', () => {
     },
   );
 
+  it('clears its search: the list opens again from its bare address', async () => {
+    const { wrapper } = await openStock();
+    expect(wrapper.findAll('.fbar__chip').map((chip) => chip.text())).toEqual(['分类：3', '关键词：橙']);
+    await wrapper.get('button[aria-label="清除筛选"]').trigger('click');
+    expect(findWindow('shopsave')?.layers[0]).toMatchObject({ url: 'shopSave' });
+    wrapper.unmount();
+  });
+
   it('books the typed quantity and reloads the page on Tag 1', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2016, 2, 5, 10));
@@ -643,11 +674,7 @@ describe('the stock screen', () => {
     const loadBefore = findWindow('shopsave')?.layers[0]?.loadId;
     await wrapper.get('.stock__add').trigger('click');
     await settle();
-    expect(prompt).toHaveBeenCalledWith('', {
-      title: '输入库存数量',
-      inputType: 'number',
-      accept: expect.any(Function),
-    });
+    expect(prompt).toHaveBeenCalledWith('', { title: '输入库存数量', inputType: 'number', text: '' });
     const booking = phone.asked(AUTO_ADD_STOCK);
     expect(booking.url).toBe(`${TEST_HOST}/wms/product/autoaddstock${UA}`);
     expect(booking.values).toEqual({
@@ -666,28 +693,24 @@ describe('the stock screen', () => {
   it.each([
     ['abc', '请输入数字'],
     ['', '请输入数字'],
-  ])('refuses the quantity %j with "%s", keeps the prompt and sends nothing', async (typed, message) => {
-    let refused = 0;
-    vi.mocked(prompt).mockImplementationOnce(async (_message, options) => {
-      if (!(await options?.accept?.(typed))) refused++;
-      return undefined;
-    });
+  ])('refuses the quantity %j with "%s", asks again with it and sends nothing', async (typed, message) => {
+    typeInPrompt(typed);
     const { wrapper } = await openStock();
     await wrapper.get('.stock__add').trigger('click');
     await settle();
-    expect(refused).toBe(1);
     expect(toast).toHaveBeenCalledWith(message, { duration: 2000, location: 'bottom' });
+    expect(promptTexts()).toEqual(['', typed]);
     phone.expectNothingSent();
     wrapper.unmount();
   });
 
-  it('does nothing on cancel; a refused booking keeps the prompt open for another quantity', async () => {
-    vi.mocked(prompt).mockResolvedValueOnce(undefined);
-    typeInPrompt('-5', '5');
+  it('does nothing on cancel; a refused booking asks again with the quantity typed', async () => {
+    typeInPrompt();
     const { wrapper } = await openStock('');
     await wrapper.get('.stock__add').trigger('click');
     await settle();
     phone.expectNothingSent();
+    typeInPrompt('-5', '5');
     await wrapper.get('.stock__add').trigger('click');
     await settle();
     expect(phone.asked(AUTO_ADD_STOCK).values.IdBatchStr).toMatch(/^A01-\d+\^-5\^0\^7$/);
@@ -695,12 +718,13 @@ describe('the stock screen', () => {
     await phone.answer(AUTO_ADD_STOCK, { Tag: 2, Message: '库存已锁定', Result: null });
     expect(toast).toHaveBeenCalledWith('操作失败：库存已锁定', { duration: 2000, location: 'bottom' });
     expect(findWindow('shopsave')?.layers[0]?.loadId).toBe(loadBefore);
-    // The same prompt, answered again: this quantity is booked.
-    expect(prompt).toHaveBeenCalledTimes(2);
+    // The prompt again, holding what was typed; this time the quantity is booked.
+    expect(promptTexts()).toEqual(['', '-5']);
     expect(phone.asked(AUTO_ADD_STOCK).values.IdBatchStr).toMatch(/^A01-\d+\^5\^0\^7$/);
     await phone.answer(AUTO_ADD_STOCK, { Tag: 1, Message: '', Result: null });
     expect(toast).toHaveBeenCalledWith('操作成功', { duration: 2000, location: 'bottom' });
     expect(findWindow('shopsave')?.layers[0]?.loadId).not.toBe(loadBefore);
+    expect(promptTexts()).toEqual(['', '-5']);
     wrapper.unmount();
   });
 });
