@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -167,6 +168,97 @@ describe('editing the catalogue', () => {
     await expect(detail.locator('.pdetail__picture').count()).resolves.toBe(1);
     const edited = await backOffice(page, '/Wms/Product/GetProductInfoJson', { id: String(productId) });
     expect(edited.Description).toBe('<p>新鲜现榨</p>');
+    await context.close();
+  });
+
+  it('stocks a new product and sells it in the shop at the SKU price its detail shows', async () => {
+    const { context, page } = await newPhone();
+    const tab = await signIn(page);
+    await tab.getByRole('button', { name: '新增' }).click();
+    await tab.getByRole('menuitem', { name: '新增商品' }).click();
+    const window = windowOf(page, 'addproduct');
+    const form = window.locator('[data-frame="faddproduct"]');
+    await form.getByPlaceholder('请输入商品名称').fill('端到端新品果汁');
+    await form.getByPlaceholder('请输入商品货号').fill('E2E-NEW-1');
+    await form.getByPlaceholder('请输入商品单位').fill('瓶');
+    await form.locator('select[aria-label="商品品牌"]').selectOption({ label: '果然鲜' });
+    await form.locator('select[aria-label="商品类型"]').selectOption({ label: '商品' });
+    await form.getByPlaceholder('请输入商品市场价').fill('3.5');
+    await window.getByLabel('保存').click();
+    await expect(acceptDialog(page)).resolves.toContain('保存成功！');
+    const productId = await page.evaluate(() => localStorage.getItem('addProductID'));
+    await form.locator('[aria-label^="展开"]').first().click();
+    await form.locator('[aria-label^="选择"]').first().click();
+    await form.locator('.specs__item').first().waitFor();
+    const rows = form.locator('.specs__row');
+    for (let i = 0; i < (await rows.count()); i++) await rows.nth(i).locator('.specs__item').first().click();
+    await form.getByRole('button', { name: '生成编号' }).click();
+    await expect.poll(() => form.getByPlaceholder('SKU编号').inputValue()).toMatch(/^SKU\d+$/);
+    await form.getByPlaceholder('市场价').fill('4');
+    await form.getByPlaceholder('重量').fill('1');
+    await form.getByPlaceholder('体积').fill('0.01');
+    await window.getByLabel('保存').click();
+    await expect(acceptDialog(page)).resolves.toContain('保存成功！');
+    await window.waitFor({ state: 'detached' });
+
+    // The product's price changes; the SKU's, which buyers pay, stays and shows beside it.
+    await tab.locator('.prow').filter({ hasText: '端到端新品果汁' }).click();
+    const detail = windowOf(page, 'product').locator('[data-frame="frmProductDetail"]');
+    await windowOf(page, 'product').getByRole('button', { name: '更多' }).click();
+    await detail.getByRole('menuitem', { name: '修改商品' }).click();
+    const edit = windowOf(page, 'editproduct').locator('[data-frame="editproduct"]');
+    await expect.poll(() => edit.getByPlaceholder('请输入商品市场价').inputValue()).toBe('3.5');
+    await edit.getByText('商城按各规格市场价销售').waitFor();
+    await edit.getByPlaceholder('请输入商品市场价').fill('4.5');
+    await edit.getByPlaceholder('请输入保质期').fill('30');
+    await edit.getByPlaceholder('请输入预警期').fill('5');
+    await windowOf(page, 'editproduct').getByLabel('保存').click();
+    await expect(acceptDialog(page)).resolves.toContain('保存成功！');
+    await windowOf(page, 'editproduct').waitFor({ state: 'detached' });
+    await expect.poll(() => detail.locator('.pdetail__price').innerText()).toBe('￥4.5');
+    await expect(detail.locator('.pdetail__sku-price').allInnerTexts()).resolves.toEqual(['￥4']);
+    await page.waitForTimeout(350);
+    for (const scheme of ['light', 'dark'] as const) {
+      mkdirSync(`test-results/screens/${scheme}`, { recursive: true });
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.screenshot({
+        path: `test-results/screens/${scheme}/product-sku-prices.png`,
+        animations: 'disabled',
+      });
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    await windowOf(page, 'product').getByRole('button', { name: '返回' }).click();
+    await windowOf(page, 'product').waitFor({ state: 'detached' });
+
+    // The new SKU is on the stock screen from the start, at 0, and takes a booking.
+    await tab.getByText('商品库存').click();
+    const stock = windowOf(page, 'shopsave').locator('[data-frame="shopsave"]');
+    const row = stock.locator('.stock__row').filter({ hasText: '端到端新品果汁' });
+    const figures = async () => (await row.locator('.stock__figures').innerText()).replace(/\s/g, '');
+    await expect(figures()).resolves.toMatch(/^库存:0可用库存:0/);
+    await row.getByRole('button', { name: '一键增加库存' }).click();
+    const prompt = page.getByRole('dialog');
+    await prompt.locator('input').fill('10');
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await expect.poll(figures).toMatch(/^库存:10可用库存:10/);
+    await windowOf(page, 'shopsave').getByRole('button', { name: '返回' }).click();
+
+    // Sold in the shop at the SKU's own price, the one the detail shows.
+    const sku = (await backOffice(page, '/Wms/Product/ProductDetailJson', { id: String(productId) }))
+      .ProSepc[0];
+    const shop = await context.newPage();
+    await shop.goto(new URL(`/shop/vdrdemo/product/${productId}?sku=${sku.ID}`, own.url).href);
+    await expect(shop.locator('.card .price').innerText()).resolves.toBe('¥4.00');
+    await expect(shop.locator('.stock').first().innerText()).resolves.toBe('库存 10 件');
+    await shop.getByLabel('数量').fill('1');
+    await shop.getByRole('button', { name: '加入购物车' }).click();
+    await shop.getByRole('link', { name: '购物车(1)' }).click();
+    await shop.getByLabel('收货人').fill('端到端新品买家');
+    await shop.getByLabel('手机号码').fill('13912345670');
+    await shop.getByLabel('收货地址').fill('杭州市西湖区文三路101号');
+    await shop.getByRole('button', { name: '提交订单' }).click();
+    await shop.getByText('订单已提交').waitFor();
+    await expect(shop.locator('main, body').first().innerText()).resolves.toContain('¥4.00');
     await context.close();
   });
 

@@ -16,7 +16,7 @@ export const editProductParams = { id: param.query<number | string>() };
 /** What other pages call on the catalogue's pages. */
 export interface CatalogueCalls {
   /** The products tab starts over with the conditions given (or with none, `isReset` "true"). */
-  products: { Search(keyword?: string, CategoryID?: string, isReset?: string): void };
+  products: { Search(keyword?: string, CategoryID?: string, isReset?: string, CategoryName?: string): void };
   product: { InitProduct(): void; showMenu(top: number): void };
   addProduct: { save(): void };
 }

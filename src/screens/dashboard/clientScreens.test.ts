@@ -136,11 +136,11 @@ describe('product search', () => {
   };
 
   it.each([
-    ['no category', 'productListSet?redirectUrl=products', 'null', 'click'],
-    ['the category 0', 'productListSet?CategoryID=0&CategoryName=x', 'null', 'click'],
-    ['a category', 'productListSet?CategoryID=17&CategoryName=%E9%A5%AE%E6%96%99', '17', 'click'],
-    ['the keyboard’s Enter', 'productListSet?redirectUrl=products', 'null', 'enter'],
-  ])('returns to the products tab with %s', async (_case, url, category, how) => {
+    ['no category', 'productListSet?redirectUrl=products', 'null', '', 'click'],
+    ['the category 0', 'productListSet?CategoryID=0&CategoryName=x', 'null', '', 'click'],
+    ['a category', 'productListSet?CategoryID=17&CategoryName=%E9%A5%AE%E6%96%99', '17', '饮料', 'click'],
+    ['the keyboard’s Enter', 'productListSet?redirectUrl=products', 'null', '', 'enter'],
+  ])('returns to the products tab with %s', async (_case, url, category, categoryName, how) => {
     localStorage.setItem('productSearchReUrl', 'products');
     const search = vi.fn();
     const tab = createPageContext('root', 'product', 'products', {});
@@ -150,13 +150,14 @@ describe('product search', () => {
     const input = wrapper.get('[data-testid="keyword"] input');
     await input.setValue('橙汁 1L');
     // Enter while an input method composes picks a character; it does not search.
-    await input.trigger('keydown', { key: 'Enter', isComposing: true });
+    await input.trigger('keypress', { key: 'Enter', isComposing: true });
     await settle();
     expect(search).not.toHaveBeenCalled();
-    if (how === 'enter') await input.trigger('keydown', { key: 'Enter' });
+    if (how === 'enter') await input.trigger('keypress', { key: 'Enter' });
     else await wrapper.get('[data-testid="search"]').trigger('click');
     await settle();
-    expect(search).toHaveBeenCalledWith('橙汁 1L', category);
+    // The category's name goes along, so the tab can say what its list is narrowed to.
+    expect(search).toHaveBeenCalledWith('橙汁 1L', category, '', categoryName);
     expect(findWindow('productlistset')).toBeUndefined();
     unregisterPage(tab);
     wrapper.unmount();
@@ -171,7 +172,7 @@ describe('product search', () => {
     [
       'with the category kept in its address',
       'productListSet?CategoryID=17&CategoryName=%E9%A5%AE%E6%96%99',
-      'shopSave.html?keyword=%E6%A9%99%E6%B1%81%26%E8%8C%B6&CategoryID=17',
+      'shopSave.html?keyword=%E6%A9%99%E6%B1%81%26%E8%8C%B6&CategoryID=17&CategoryName=%E9%A5%AE%E6%96%99',
     ],
     [
       'with the category 0',
@@ -199,7 +200,7 @@ describe('product search', () => {
     expect(back.wrapper.get('[data-testid="category"]').text()).toContain('饮料');
     expect((back.wrapper.get('[data-testid="keyword"] input').element as HTMLInputElement).value).toBe('');
     await back.wrapper.get('[data-testid="search"]').trigger('click');
-    expect(frameUrl()).toBe('seckillPage.html?keyword=&CategoryID=17');
+    expect(frameUrl()).toBe('seckillPage.html?keyword=&CategoryID=17&CategoryName=%E9%A5%AE%E6%96%99');
     back.wrapper.unmount();
   });
 

@@ -221,6 +221,14 @@ describe('order list', () => {
       rows: 30,
     });
     await phone.answer(ORDER_LIST, salesRows(1));
+    const chips = () => page.wrapper.findAll('.fbar__chip').map((chip) => chip.text());
+    expect(chips()).toEqual([
+      '状态：已拣货',
+      '单号：SO12',
+      '客户：华东',
+      '开始时间：2016-05-01',
+      '结束时间：2016-05-31',
+    ]);
 
     await tab(page, '退货单')?.trigger('click');
     await settle();
@@ -239,12 +247,30 @@ describe('order list', () => {
       rows: 30,
     });
 
-    // Back on the sales tab every condition is gone.
     await phone.answer(REFUND_LIST, refundRows(1));
+    expect(chips()).toEqual(['状态：受理失败', '单号：RF', '结束时间：2016-05-31']);
+
+    // Back on the sales tab every condition is gone, and nothing says otherwise.
     await tab(page, '订单')?.trigger('click');
     await settle();
     phone.expectWaiting(ORDER_LIST);
     phone.expectSent(ORDER_LIST, { ...noConditions, page: 1, rows: 30 });
+    await phone.answer(ORDER_LIST, salesRows(2));
+    expect(chips()).toEqual([]);
+  });
+
+  it('clears a search from the list: the whole list again', async () => {
+    const page = await openList();
+    await phone.answer(ORDER_LIST, salesRows(2));
+    sendEvent('mySearchEvent', { state: '', code: 'SO1', customer: '', begin: '', end: '' });
+    await settle();
+    await phone.answer(ORDER_LIST, salesRows(1));
+    await page.wrapper.get('button[aria-label="清除筛选"]').trigger('click');
+    await settle();
+    phone.expectSent(ORDER_LIST, { ...noConditions, page: 1, rows: 30 });
+    await phone.answer(ORDER_LIST, salesRows(2));
+    expect(serials(page)).toHaveLength(2);
+    expect(page.wrapper.find('.fbar').exists()).toBe(false);
   });
 
   it('switches to refunds, retitles the header and drops the sales reply that comes late', async () => {

@@ -14,7 +14,7 @@ import { orderDetailParams } from './pages';
 // The order screens' reads, built in one place: the pages send them, and the first ones also go out as a
 // page opens, before its code has come.
 
-interface OrderConditions {
+export interface OrderConditions {
   state: string;
   code: string;
   customer: string;

@@ -1,6 +1,7 @@
 import type { InjectionKey } from 'vue';
-import { ORDER_STATE, type RefundOrder, type SalesOrder } from '../../../wire/orders';
+import { ORDER_STATE, REFUND_STATE_TEXT, type RefundOrder, type SalesOrder } from '../../../wire/orders';
 import { format, parseServerDate } from '../../net/format';
+import type { OrderConditions } from './orderReads';
 
 // How the order screens write an order: its day, its time, its state, and the texts of a list row.
 
@@ -135,4 +136,19 @@ export function appendByDay<Row>(
     block.push({ row, key: drawing.rowKey(row), view: drawing.view(row) });
   }
   return result;
+}
+
+/** What narrows an order list, as its conditions screen names it: state, number, customer, days. */
+export function conditionChips(sales: boolean, conditions: OrderConditions): string[] {
+  const state = Number(conditions.state);
+  const stateText = (sales ? ORDER_STATE_TEXT : REFUND_STATE_TEXT)[state] ?? conditions.state;
+  const chips: [string, string][] = [
+    ['状态', conditions.state === '' ? '' : stateText],
+    ['单号', conditions.code],
+    // Refunds are not searched by customer.
+    ['客户', sales ? conditions.customer : ''],
+    ['开始时间', conditions.begin],
+    ['结束时间', conditions.end],
+  ];
+  return chips.flatMap(([label, value]) => (value === '' ? [] : [`${label}：${value}`]));
 }
