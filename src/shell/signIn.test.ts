@@ -11,7 +11,7 @@ import { createPageContext, registerPage, setPageResolver, unregisterPage } from
 import { findWindow, openWin, windows } from '../platform/windows';
 import { settings } from '../settings';
 import { offers, takeCapabilities } from './capabilities';
-import { stopWatchingNewOrders } from './newOrders';
+import { newOrders, stopWatchingNewOrders } from './newOrders';
 import { Login, RENEWAL_INTERVAL_MS, renewSession } from './signIn';
 import { quit } from './signOut';
 
@@ -239,6 +239,23 @@ describe('start-up', () => {
     await flush();
     expect(asked()).toHaveLength(1);
     stopWatchingNewOrders();
+    app.unmount();
+  });
+
+  it('reads the dashboard totals again when the new-order count rises, not when it falls', async () => {
+    saveAll({ UserID: '3', WareHouseID: '12', UserName: 'Demo', ShopUrl: 'x' });
+    secrets.set('Pwd', 'pw');
+    fetchMock.mockReturnValue(reply(okReply));
+    const app = await start();
+    const totalsAsked = () =>
+      fetchMock.mock.calls.filter(([url]) => /\/salestatisticstotaljson/i.test(url)).length;
+    await vi.waitFor(() => expect(totalsAsked()).toBe(1), { timeout: 5000 });
+    newOrders.count = 2;
+    await flush();
+    expect(totalsAsked()).toBe(2);
+    newOrders.count = 0;
+    await flush();
+    expect(totalsAsked()).toBe(2);
     app.unmount();
   });
 

@@ -152,3 +152,35 @@ describe('popups on an iPhone', () => {
     },
   );
 });
+
+describe('a phone on its side', () => {
+  it('still shows rows of the lists between the header and the bar', async () => {
+    const { context, page } = await newPhone({ viewport: { width: 844, height: 390 } });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 0, bottom: 21, left: 47, right: 47 },
+    });
+    await signIn(page);
+    /** How many of the rows show whole inside their frame. */
+    const rowsShown = (frame: string, row: string) =>
+      page.locator(`[data-frame="${frame}"]`).evaluate((element, selector) => {
+        const box = element.getBoundingClientRect();
+        return [...element.querySelectorAll(selector)].filter((r) => {
+          const at = r.getBoundingClientRect();
+          return at.top >= box.top && at.bottom <= box.bottom;
+        }).length;
+      }, row);
+    await page.locator('[data-tab="3"]').click();
+    await page.locator('[data-frame="product"] .prow').first().waitFor();
+    await expect.poll(() => rowsShown('product', '.prow')).toBeGreaterThanOrEqual(1);
+    mkdirSync('test-results/screens/light', { recursive: true });
+    await page.screenshot({
+      path: 'test-results/screens/light/landscape-products.png',
+      animations: 'disabled',
+    });
+    await page.locator('[data-tab="1"]').click();
+    await page.locator('[data-frame="order"] .day-orders__row').first().waitFor();
+    await expect.poll(() => rowsShown('order', '.day-orders__row')).toBeGreaterThanOrEqual(1);
+    await context.close();
+  });
+});
