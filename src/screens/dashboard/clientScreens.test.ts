@@ -148,6 +148,9 @@ describe('product search', () => {
     registerPage(tab);
     const { wrapper } = searchPage(url);
     const input = wrapper.get('[data-testid="keyword"] input');
+    // The field takes no more than a search may hold, so a long paste is cut where it is typed.
+    await input.setValue('橙'.repeat(500));
+    expect((input.element as HTMLInputElement).value).toBe('橙'.repeat(50));
     await input.setValue('橙汁 1L');
     // Enter while an input method composes picks a character; it does not search.
     await input.trigger('keypress', { key: 'Enter', isComposing: true });
