@@ -1,16 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newPhone, useBrowser, windowOf } from './browser.js';
+import { newPhone, useBrowser, windowOf } from './browser.js';
+import { useOwnServer } from './ownServer.js';
 
 useBrowser();
 
 // The phone on a network that comes and goes, against the reference back office.
+// A server of its own: the stock it compares before and after is booked by other journeys on the shared one.
+const own = useOwnServer();
 
 const KEPT_NOTE = /^离线数据，更新于 \d\d-\d\d \d\d:\d\d$/;
 
 async function signIn(page: Page) {
-  await page.goto(baseUrl());
+  await page.goto(own.url);
   await windowOf(page, 'login').getByRole('button', { name: '立即体验' }).click();
   await page.locator('[data-frame="index"]').waitFor();
 }
