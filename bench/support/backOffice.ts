@@ -2,12 +2,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../../server/app.js';
+import type { Tls } from '../../server/certificate.js';
 import { loadConfig, loadEnvFile, type ServerConfig } from '../../server/config.js';
 import { passwordDigest } from '../../server/passwords.js';
 import { LOGIN_PATH } from '../../wire/login.js';
 
 // The reference back office for the benchmarks: started on a data folder as main.ts would (the settings of
-// .env, so the client's demonstration link signs in), grown by copying the seeded orders and products.
+// .env, so the client's demonstration link signs in), grown by copying the seeded orders and products. With
+// `tls` it serves HTTPS and HTTP/2, and plain HTTP on `app.plainHttp` once that is listened on.
 
 export const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
@@ -15,6 +17,7 @@ export async function startBackOffice(
   dataDir: string,
   clientDir = path.join(dataDir, 'no-client'),
   settings: Record<string, string> = {},
+  tls?: Tls,
 ): Promise<{ app: FastifyInstance; config: ServerConfig }> {
   loadEnvFile();
   const config = loadConfig({
@@ -24,7 +27,7 @@ export async function startBackOffice(
     VELDARA_SESSIONS_PER_ACCOUNT: '1000',
     ...settings,
   });
-  return { app: await buildApp({ config }), config };
+  return { app: await buildApp({ config, tls }), config };
 }
 
 /**
