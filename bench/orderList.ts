@@ -14,7 +14,8 @@ import { repoRoot, viteBuild } from './support/viteBuild.js';
 
 const PAGES = 100;
 const PAGE_ROWS = 30;
-const TARGETS = { appendRatio: 1.5, frameP95Ms: 20 };
+// The scroll's p95 frame interval at 4x CPU against the static copy's in the same run.
+const TARGETS = { appendRatio: 1.5, frameP95Ms: 20, scrollRatio: 1.0 };
 const ROWS = '[data-frame="order"] .day-orders__row';
 
 // In the page before its scripts: when the list's last row changed, which is when a page's rows came (the
@@ -210,8 +211,13 @@ export const orderList: Benchmark = {
         const app = inApp[at] as Scrolled;
         const copy = await scrolledFrames(still, rate);
         const [a, c] = [app.intervals, copy.intervals];
+        const ratio = p95(a) / p95(c);
+        const target =
+          rate === 4
+            ? `; target x <= ${TARGETS.scrollRatio.toFixed(1)}: ${ratio <= TARGETS.scrollRatio ? 'met' : 'NOT MET'}`
+            : '';
         console.log(
-          `  ${rate}x CPU: p95 ${p95(a).toFixed(1)} ms against ${p95(c).toFixed(1)} static, x${(p95(a) / p95(c)).toFixed(2)}; median ${median(a).toFixed(1)} against ${median(c).toFixed(1)}; scrolled ${app.px.toFixed(0)} px against ${copy.px.toFixed(0)} (target p95 <= ${TARGETS.frameP95Ms})`,
+          `  ${rate}x CPU: p95 ${p95(a).toFixed(1)} ms against ${p95(c).toFixed(1)} static, x${ratio.toFixed(2)}; median ${median(a).toFixed(1)} against ${median(c).toFixed(1)}; scrolled ${app.px.toFixed(0)} px against ${copy.px.toFixed(0)} (target p95 <= ${TARGETS.frameP95Ms}${target})`,
         );
       }
       await stillContext.close();

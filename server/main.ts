@@ -7,12 +7,15 @@ import { loadConfig, loadEnvFile } from './config.js';
 loadEnvFile();
 const config = loadConfig();
 const addresses = interfaceAddresses();
+// The server's one clock, the machine's: the certificate is dated by it as everything else is.
+const now = Date.now;
 const certificate =
   config.httpsPort === null
     ? undefined
-    : serverCertificate(config, { dns: machineNames(config), ips: addresses }, Date.now());
+    : serverCertificate(config, { dns: machineNames(config), ips: addresses }, now());
 const app = await buildApp({
   config,
+  now,
   // Warnings and errors only by default, so the console keeps to what a user needs; `info` logs every request.
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   tls: certificate?.tls,
