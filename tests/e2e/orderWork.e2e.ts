@@ -171,6 +171,25 @@ describe('working orders', () => {
     await page.getByText('已复制').waitFor();
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(TRACKING);
 
+    // The receiver's number calls and messages; the order is shared as a plain summary (copied where the
+    // browser has no share sheet, as this one).
+    const mobile = detail.locator('.contact__number');
+    await expect(detail.getByRole('link', { name: /^拨打/ }).getAttribute('href')).resolves.toBe(
+      `tel:${await mobile.innerText()}`,
+    );
+    await expect(detail.getByRole('link', { name: /^发短信给/ }).getAttribute('href')).resolves.toBe(
+      `sms:${await mobile.innerText()}`,
+    );
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+    await detail.getByRole('button', { name: '分享订单' }).click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toMatch(
+        new RegExp(
+          `^订单号：${serial}\n状态：已发货\n下单时间：.+\n.+ × 1\n.+ × 2\n订单金额：￥[\\d.]+\n收货人：端到端买家 \\d{11}\n收货地址：杭州市西湖区文三路100号$`,
+        ),
+      );
+
     // The packing slip, as the browser prints it.
     await detail.getByRole('button', { name: '打印' }).click();
     await expect.poll(() => page.evaluate(() => (window as { printed?: number }).printed)).toBe(1);
