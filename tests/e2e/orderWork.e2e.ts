@@ -190,12 +190,23 @@ describe('working orders', () => {
         ),
       );
 
+    // An internal note joins the history, and the slip.
+    await detail.getByRole('toolbar', { name: '订单操作' }).getByRole('button', { name: '添加备注' }).click();
+    const notePrompt = page.getByRole('dialog');
+    await notePrompt.getByText('添加备注').waitFor();
+    await notePrompt.locator('input').fill('易碎品，请轻拿轻放');
+    await notePrompt.getByRole('button', { name: '确定' }).click();
+    await expect
+      .poll(() => detail.locator('.order-work__entry').first().innerText())
+      .toMatch(/^备注\s+易碎品，请轻拿轻放/);
+
     // The packing slip, as the browser prints it.
     await detail.getByRole('button', { name: '打印' }).click();
     await expect.poll(() => page.evaluate(() => (window as { printed?: number }).printed)).toBe(1);
     await page.emulateMedia({ media: 'print' });
     const slip = page.locator('.packing-slip');
     await expect(slip.innerText()).resolves.toContain(serial);
+    await expect(slip.innerText()).resolves.toContain('备注：易碎品，请轻拿轻放');
     await expect(slip.locator('.packing-slip__barcode rect').count()).resolves.toBeGreaterThan(10);
     await shoot(page, 'packing-slip');
     await page.emulateMedia({ media: 'screen' });
@@ -314,6 +325,29 @@ describe('working orders', () => {
       '受理失败',
     );
     expect(usableOf(sku.skuId)).toBe(before + 2);
+    await context.close();
+  });
+
+  it('says so and reloads when the order moved on meanwhile', async () => {
+    const [sku] = plentifulSkus(1) as [Sku];
+    const { serial } = await buy([[sku.skuId, 1]]);
+    const { context, page } = await newPhone();
+    await signIn(page);
+    const detail = await openOrder(await openOrders(page), serial);
+    // Accepted on another phone while this one shows it allocated.
+    await own.app.veldara.db
+      .updateTable('sales_order')
+      .set({ state: 45 })
+      .where('serial', '=', serial)
+      .execute();
+    await detail.getByRole('toolbar', { name: '订单操作' }).getByRole('button', { name: '受理订单' }).click();
+    await expect(acceptDialog(page)).resolves.toContain('操作失败：订单状态已变更，请刷新后重试');
+    await expect
+      .poll(() => detail.locator('.order-detail__state').innerText(), { timeout: 10_000 })
+      .toBe('已受理');
+    await expect(
+      detail.getByRole('toolbar', { name: '订单操作' }).getByRole('button').allInnerTexts(),
+    ).resolves.toEqual(['拣货完成', '取消订单', '添加备注']);
     await context.close();
   });
 
