@@ -52,7 +52,7 @@ export const REFUND_STEPS: readonly number[] = [REFUND_STATE.accepted, REFUND_ST
 
 export const NOTE_MAX = 200;
 export const REASON_MAX = 100;
-export const TRACKING_MAX = 30;
+const TRACKING_MAX = 30;
 /** How a tracking number may be written: letters, digits and dashes. */
 export const TRACKING_PATTERN = /^[A-Za-z0-9-]{6,30}$/;
 
@@ -190,9 +190,6 @@ export const COURIER_LIST = operation({
   fields: { WareHouseID: unread() },
   reply: anEnvelope<Courier[]>(),
 });
-
-/** A pickup code as the buyer's page shows it: digits only, read by the scanner as they are. */
-export const PICKUP_CODE_PATTERN = /^\d{12}$/;
 
 /** The order a pickup code belongs to, for the detail it opens. */
 export interface PickupOrder {

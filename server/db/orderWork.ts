@@ -24,7 +24,7 @@ export interface Actor {
 }
 
 /** A repeat of the same step by the same account within this long is the same action. */
-export const REPEAT_MS = 60_000;
+const REPEAT_MS = 60_000;
 
 export const MESSAGES = {
   noOrder: '订单不存在',

@@ -15,9 +15,9 @@ export interface SlipOrder {
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-/** One line of the order as the summary and the slip write it: name, specification, quantity. */
-export const lineText = (line: OrderLine) =>
-  `${text(line.ProductName)}${line.Specification ? `（${text(line.Specification)}）` : ''} × ${text(line.Number)}`;
+/** The product of a line as the summary and the slip write it: its name and specification. */
+export const productText = (line: OrderLine) =>
+  `${text(line.ProductName)}${line.Specification ? `（${text(line.Specification)}）` : ''}`;
 
 /** Number, state, lines, amount and address, one fact a line. */
 export function orderSummary(order: SlipOrder): string {
@@ -25,7 +25,7 @@ export function orderSummary(order: SlipOrder): string {
     `订单号：${order.serial}`,
     `状态：${order.state}`,
     `下单时间：${data_string(order.at)}`,
-    ...order.lines.map(lineText),
+    ...order.lines.map((line) => `${productText(line)} × ${text(line.Number)}`),
     `订单金额：￥${order.amount}`,
     `收货人：${order.delivery.name} ${order.delivery.mobile}`,
     `收货地址：${order.delivery.address}`,
