@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 
 // The read pool of a database file; and what needs both databases at once.
 const SQLITE_ONLY = ['server/db/readPool.test.ts', 'server/routes/pooledReads.test.ts'];
-const POSTGRES_ONLY = ['server/db/schema.test.ts'];
+const POSTGRES_ONLY = ['server/db/schema.test.ts', 'server/db/move.test.ts'];
 
 export default defineConfig({
   test: {

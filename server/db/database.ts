@@ -118,7 +118,7 @@ class PostgresLeasedDialect extends PostgresDialect {
 }
 
 /** A pool of connections to the address, with TLS as its sslmode, sslrootcert, sslcert and sslkey say. */
-function openPostgres(url: string): DB {
+export function openPostgres(url: string): DB {
   const pool = new pg.Pool({ connectionString: url, types });
   // A connection lost while idle (the server restarted) leaves the pool, and the next query opens another;
   // unheard, its error would end the process.
