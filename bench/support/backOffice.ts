@@ -4,6 +4,8 @@ import { sql } from 'kysely';
 import { buildApp } from '../../server/app.js';
 import type { Tls } from '../../server/certificate.js';
 import { loadConfig, loadEnvFile, type ServerConfig } from '../../server/config.js';
+import type { DB } from '../../server/db/database.js';
+import { dialectOf } from '../../server/db/dialect.js';
 import { passwordDigest } from '../../server/passwords.js';
 import { LOGIN_PATH } from '../../wire/login.js';
 
@@ -30,89 +32,83 @@ export async function startBackOffice(
   return { app: await buildApp({ config, tls }), config };
 }
 
+/** The copy numbers 1 to `times - 1`, as the table `copies(n)` of the statement that follows. */
+const copies = (times: number) =>
+  sql`WITH RECURSIVE copies(n) AS (SELECT 1 WHERE ${times} > 1 UNION ALL SELECT n + 1 FROM copies WHERE n < ${times - 1})`;
+
+/** Each table's largest key: copy n of a row takes the row's key plus n times it, as do the keys it refers to. */
+async function lastKeys<T extends string>(db: DB, tables: readonly T[]): Promise<Record<T, number>> {
+  const last = {} as Record<T, number>;
+  for (const table of tables) {
+    const { rows } = await sql<{
+      last: number | null;
+    }>`SELECT max(id) AS last FROM ${sql.table(table)}`.execute(db);
+    last[table] = rows[0]?.last ?? 0;
+  }
+  return last;
+}
+
 /**
  * Copies every seeded order with its lines and refunds (with their lines) `times - 1` times, each copy
- * under numbers of its own.
+ * under numbers of its own. One statement a table, every key computed, so no copy looks up another:
+ * fast on both engines however stale the planner's statistics are while the tables grow.
  */
 export async function multiplyOrders(app: FastifyInstance, times: number): Promise<void> {
   const db = app.veldara.db;
-  const { rows } = await sql<{ lastOrder: number; lastRefund: number }>`SELECT
-    (SELECT max(id) FROM sales_order) AS "lastOrder", (SELECT max(id) FROM refund) AS "lastRefund"`.execute(
-    db,
-  );
-  const last = rows[0]?.lastOrder ?? 0;
-  const lastRefund = rows[0]?.lastRefund ?? 0;
-  for (let copy = 1; copy < times; copy++) {
-    await db.transaction().execute(async (trx) => {
-      await sql`INSERT INTO sales_order (warehouse_id, client_id, area_id, serial, state, customer_name, consignee,
-          mobile, province, city, county, address, total_cents, add_time)
-        SELECT warehouse_id, client_id, area_id, serial || '-' || ${copy}, state, customer_name, consignee,
-          mobile, province, city, county, address, total_cents, add_time - ${copy} * 1000
-        FROM sales_order WHERE id <= ${last}`.execute(trx);
-      await sql`INSERT INTO order_line (order_id, sku_id, product_id, quantity, price_cents, amount_cents, sort)
-        SELECT copy.id, l.sku_id, l.product_id, l.quantity, l.price_cents, l.amount_cents, l.sort
-        FROM order_line l JOIN sales_order o ON o.id = l.order_id
-        JOIN sales_order copy ON copy.warehouse_id = o.warehouse_id AND copy.serial = o.serial || '-' || ${copy}
-        WHERE o.id <= ${last}`.execute(trx);
-      await sql`INSERT INTO refund (warehouse_id, order_id, serial, state, amount_cents, reason, add_time)
-        SELECT r.warehouse_id, copy.id, r.serial || '-' || ${copy}, r.state, r.amount_cents, r.reason,
-          r.add_time - ${copy} * 1000
-        FROM refund r JOIN sales_order o ON o.id = r.order_id
-        JOIN sales_order copy ON copy.warehouse_id = o.warehouse_id AND copy.serial = o.serial || '-' || ${copy}
-        WHERE r.id <= ${lastRefund}`.execute(trx);
-      // A refunded line's copy is the line of the order's copy in the same place.
-      await sql`INSERT INTO refund_line (refund_id, order_line_id, quantity, amount_cents, sort)
-        SELECT copy.id, copyLine.id, rl.quantity, rl.amount_cents, rl.sort
-        FROM refund_line rl JOIN refund r ON r.id = rl.refund_id JOIN order_line l ON l.id = rl.order_line_id
-        JOIN refund copy ON copy.warehouse_id = r.warehouse_id AND copy.serial = r.serial || '-' || ${copy}
-        JOIN order_line copyLine ON copyLine.order_id = copy.order_id AND copyLine.sort = l.sort
-          AND copyLine.sku_id = l.sku_id
-        WHERE r.id <= ${lastRefund}`.execute(trx);
-    });
-  }
+  const last = await lastKeys(db, ['sales_order', 'order_line', 'refund', 'refund_line']);
+  await db.transaction().execute(async (trx) => {
+    await sql`${copies(times)} INSERT INTO sales_order (id, warehouse_id, client_id, area_id, serial, state,
+        customer_name, consignee, mobile, province, city, county, address, total_cents, add_time)
+      SELECT id + n * ${last.sales_order}, warehouse_id, client_id, area_id, serial || '-' || n, state,
+        customer_name, consignee, mobile, province, city, county, address, total_cents, add_time - n * 1000
+      FROM sales_order, copies WHERE id <= ${last.sales_order}`.execute(trx);
+    await sql`${copies(times)} INSERT INTO order_line (id, order_id, sku_id, product_id, quantity, price_cents,
+        amount_cents, sort)
+      SELECT id + n * ${last.order_line}, order_id + n * ${last.sales_order}, sku_id, product_id, quantity,
+        price_cents, amount_cents, sort
+      FROM order_line, copies WHERE id <= ${last.order_line}`.execute(trx);
+    await sql`${copies(times)} INSERT INTO refund (id, warehouse_id, order_id, serial, state, amount_cents, reason,
+        add_time)
+      SELECT id + n * ${last.refund}, warehouse_id, order_id + n * ${last.sales_order}, serial || '-' || n, state,
+        amount_cents, reason, add_time - n * 1000
+      FROM refund, copies WHERE id <= ${last.refund}`.execute(trx);
+    await sql`${copies(times)} INSERT INTO refund_line (id, refund_id, order_line_id, quantity, amount_cents, sort)
+      SELECT id + n * ${last.refund_line}, refund_id + n * ${last.refund}, order_line_id + n * ${last.order_line},
+        quantity, amount_cents, sort
+      FROM refund_line, copies WHERE id <= ${last.refund_line}`.execute(trx);
+    await dialectOf(trx).followKeys(trx);
+  });
 }
 
 /**
  * Copies every seeded product with its SKUs, pictures and stock `times - 1` times, each copy under article
- * and SKU codes of its own and a little older than its original.
+ * and SKU codes of its own and a little older than its original; keys computed as the orders' are.
  */
 export async function multiplyProducts(app: FastifyInstance, times: number): Promise<void> {
   const db = app.veldara.db;
-  const { rows } = await sql<{ last: number }>`SELECT max(id) AS last FROM product`.execute(db);
-  const last = rows[0]?.last ?? 0;
-  for (let copy = 1; copy < times; copy++) {
-    await db.transaction().execute(async (trx) => {
-      await sql`INSERT INTO product (dealer_id, category_id, brand_id, name, referred, code, measure_unit,
-          product_type, market_price_cents, description, is_local, is_hot, created_at, updated_at)
-        SELECT dealer_id, category_id, brand_id, name || ' ' || ${copy}, referred, code || '-' || ${copy},
-          measure_unit, product_type, market_price_cents, description, is_local, is_hot,
-          created_at - ${copy} * 1000, updated_at
-        FROM product WHERE id <= ${last}`.execute(trx);
-      const copies = sql`FROM product p
-        JOIN product copy ON copy.dealer_id = p.dealer_id AND copy.code = p.code || '-' || ${copy}
-        WHERE p.id <= ${last}`;
-      await sql`INSERT INTO product_picture (product_id, picture_id, is_default, sort)
-        SELECT copy.id, pp.picture_id, pp.is_default, pp.sort
-        FROM product_picture pp JOIN (SELECT p.id AS original, copy.id ${copies}) copy
-          ON copy.original = pp.product_id`.execute(trx);
-      await sql`INSERT INTO sku (product_id, sku_code, sys_sku_code, bar_code, specification, market_price_cents,
-          sort, created_at)
-        SELECT copy.id, s.sku_code || '-' || ${copy}, s.sys_sku_code || '-' || ${copy}, '', s.specification,
-          s.market_price_cents, s.sort, s.created_at
-        FROM sku s JOIN (SELECT p.id AS original, copy.id ${copies}) copy ON copy.original = s.product_id`.execute(
-        trx,
-      );
-      await sql`INSERT INTO stock (warehouse_id, sku_id, available, reserved, occupancy, pre_sale, frozen, safety,
-          updated_at)
-        SELECT st.warehouse_id, copySku.id, st.available, st.reserved, st.occupancy, st.pre_sale, st.frozen,
-          st.safety, st.updated_at
-        FROM stock st JOIN sku s ON s.id = st.sku_id
-        JOIN (SELECT p.id AS original, copy.id ${copies}) copy ON copy.original = s.product_id
-        JOIN sku copySku ON copySku.product_id = copy.id AND copySku.sku_code = s.sku_code || '-' || ${copy}`.execute(
-        trx,
-      );
-    });
-  }
+  const last = await lastKeys(db, ['product', 'product_picture', 'sku', 'stock']);
+  await db.transaction().execute(async (trx) => {
+    await sql`${copies(times)} INSERT INTO product (id, dealer_id, category_id, brand_id, name, referred, code,
+        measure_unit, product_type, market_price_cents, description, is_local, is_hot, created_at, updated_at)
+      SELECT id + n * ${last.product}, dealer_id, category_id, brand_id, name || ' ' || n, referred,
+        code || '-' || n, measure_unit, product_type, market_price_cents, description, is_local, is_hot,
+        created_at - n * 1000, updated_at
+      FROM product, copies WHERE id <= ${last.product}`.execute(trx);
+    await sql`${copies(times)} INSERT INTO product_picture (id, product_id, picture_id, is_default, sort)
+      SELECT id + n * ${last.product_picture}, product_id + n * ${last.product}, picture_id, is_default, sort
+      FROM product_picture, copies WHERE id <= ${last.product_picture}`.execute(trx);
+    await sql`${copies(times)} INSERT INTO sku (id, product_id, sku_code, sys_sku_code, bar_code, specification,
+        market_price_cents, sort, created_at)
+      SELECT id + n * ${last.sku}, product_id + n * ${last.product}, sku_code || '-' || n,
+        sys_sku_code || '-' || n, '', specification, market_price_cents, sort, created_at
+      FROM sku, copies WHERE id <= ${last.sku}`.execute(trx);
+    await sql`${copies(times)} INSERT INTO stock (id, warehouse_id, sku_id, available, reserved, occupancy,
+        pre_sale, frozen, safety, updated_at)
+      SELECT id + n * ${last.stock}, warehouse_id, sku_id + n * ${last.sku}, available, reserved, occupancy,
+        pre_sale, frozen, safety, updated_at
+      FROM stock, copies WHERE id <= ${last.stock}`.execute(trx);
+    await dialectOf(trx).followKeys(trx);
+  });
 }
 
 /** Signs the demonstration account in: its session cookie and its warehouse. */
