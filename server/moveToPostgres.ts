@@ -1,48 +1,35 @@
 import { parseArgs } from 'node:util';
-import { loadConfig, loadEnvFile } from './config.js';
 import { MoveRefusal, moveToPostgres } from './db/move.js';
 
-// npm run move-to-postgres -- --from <data folder> --to postgres://… [--pictures-to <data folder>]
-// Copies a data folder's SQLite database into an empty PostgreSQL database, and its uploaded pictures into
-// the data folder the server on PostgreSQL uses (VELDARA_DATA_DIR's, unless --pictures-to names another).
+// npm run move-to-postgres -- --from <data folder> --to postgres://…
+// Copies a data folder's SQLite database and its uploaded pictures into an empty PostgreSQL database.
 
 const USAGE =
-  'Usage: npm run move-to-postgres -- --from <data folder> --to postgres://user:password@host:5432/veldara [--pictures-to <data folder>]';
+  'Usage: npm run move-to-postgres -- --from <data folder> --to postgres://user:password@host:5432/veldara';
 
 async function main(): Promise<number> {
-  let values: { from?: string; to?: string; 'pictures-to'?: string };
+  let values: { from?: string; to?: string };
   try {
-    ({ values } = parseArgs({
-      options: { from: { type: 'string' }, to: { type: 'string' }, 'pictures-to': { type: 'string' } },
-    }));
+    ({ values } = parseArgs({ options: { from: { type: 'string' }, to: { type: 'string' } } }));
   } catch (error) {
     console.error(`${(error as Error).message}\n${USAGE}`);
     return 2;
   }
-  if (!values.from || !values.to) {
+  const { from, to } = values;
+  if (!from || !to || !/^postgres(ql)?:\/\//.test(to)) {
     console.error(USAGE);
     return 2;
   }
   try {
-    loadEnvFile();
-    // The address is checked as the server checks VELDARA_DATABASE_URL.
-    const config = loadConfig({ ...process.env, VELDARA_DATABASE_URL: values.to });
-    const picturesTo = values['pictures-to'] ?? config.dataDir;
-    const { rows, pictures } = await moveToPostgres({
-      from: values.from,
-      to: values.to,
-      picturesTo,
-      now: Date.now,
-    });
+    const { rows, picturesRead, picturesMissing } = await moveToPostgres({ from, to, now: Date.now });
     const total = Object.values(rows).reduce((sum, count) => sum + count, 0);
-    console.log(`Copied ${total} rows of ${Object.keys(rows).length} tables.`);
-    console.log(
-      {
-        copied: `Pictures copied into ${picturesTo}: start the server with VELDARA_DATA_DIR=${picturesTo}.`,
-        'in place': `Pictures stay in ${values.from}: start the server with VELDARA_DATA_DIR=${values.from}.`,
-        none: 'The folder holds no uploaded pictures.',
-      }[pictures],
-    );
+    console.log(`Copied ${total} rows of ${Object.keys(rows).length} tables and ${picturesRead} pictures.`);
+    if (picturesMissing.length) {
+      console.log(
+        `${picturesMissing.length} pictures had no file in the folder and show the placeholder, as before: ${picturesMissing.slice(0, 5).join(', ')}`,
+      );
+    }
+    console.log('Start the server with VELDARA_DATABASE_URL set to the same address.');
     return 0;
   } catch (error) {
     console.error(error instanceof MoveRefusal ? error.message : error);

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -12,12 +12,13 @@ import { loadConfig } from '../config.js';
 import { createDatabase, dropDatabase } from '../testing/cluster.js';
 import { FORM_HEADERS, formBody, makeTestApp, signIn, TEST_ENV, TEST_NOW } from '../testing/testApp.js';
 import { type DB, openDatabase, openPostgres } from './database.js';
-import { MoveRefusal, moveToPostgres } from './move.js';
+import { moveToPostgres } from './move.js';
 import { ensureSalesDays } from './salesDays.js';
 
 // A seeded data folder moved into a new PostgreSQL database arrives whole: every table row for row (the
-// search runs and per-day figures rebuilt by PostgreSQL's triggers alike), its pictures, and keys that go on
-// above the copied ones; a target that holds anything is refused and left as it was.
+// search runs and per-day figures rebuilt by PostgreSQL's triggers alike), its pictures' files as the
+// database's bytes, and keys that go on above the copied ones; a target that holds anything is refused and
+// left as it was.
 
 const cluster = (() => {
   const provided = inject('postgres');
@@ -142,19 +143,26 @@ afterAll(async () => {
 
 describe('moving a data folder to PostgreSQL', () => {
   let target: string;
-  let picturesTo: string;
+  /** A picture whose file went missing from the folder: it stays without bytes, as it was. */
+  let lost: { id: number; stem: string };
 
   beforeAll(async () => {
+    const { rows } = await sql<{ id: number; stem: string; file: string }>`SELECT id, stem, file
+      FROM picture ORDER BY id LIMIT 1 OFFSET 1`.execute(source.veldara.db);
+    const picture = rows[0];
+    if (!picture) throw new Error('the seed stores no pictures');
+    lost = picture;
+    rmSync(path.join(sourceDir, 'uploads', picture.file));
     target = await newDatabase();
-    picturesTo = newFolder();
-    const result = await moveToPostgres({ from: sourceDir, to: target, picturesTo, now: clock });
-    expect(result.pictures).toBe('copied');
+    const result = await moveToPostgres({ from: sourceDir, to: target, now: clock });
+    expect(result.picturesMissing).toEqual([lost.stem]);
   });
 
   it('copies every table row for row, the kept figures and search runs too', async () => {
     await withTarget(target, async (db) => {
       const tables = await targetTables(db);
       expect(tables.size).toBeGreaterThan(40);
+      tables.delete('picture_content');
       const empty: string[] = [];
       for (const [table, columns] of tables) {
         const rows = await targetRows(db, table, columns);
@@ -166,13 +174,31 @@ describe('moving a data folder to PostgreSQL', () => {
     });
   });
 
-  it('brings the pictures along: a server on the moved database shows what the folder showed', async () => {
+  it("keeps each picture's file in the database, whole", async () => {
+    const pictures = sourceRows('picture', ['id', 'file', 'format']) as [number, string, string][];
+    const expected = pictures
+      .filter(([id]) => id !== lost.id)
+      .map(([id, file, format]) => [
+        id,
+        `image/${format}`,
+        readFileSync(path.join(sourceDir, 'uploads', file)),
+      ]);
+    expect(expected.length).toBeGreaterThan(10);
+    await withTarget(target, async (db) => {
+      expect(await targetRows(db, 'picture_content', ['picture_id', 'content_type', 'content'])).toEqual(
+        expected,
+      );
+    });
+  });
+
+  it('shows what the folder showed from a server on the moved database, without the folder', async () => {
+    const dataDir = newFolder();
     const app = await buildApp({
       config: loadConfig({
         ...TEST_ENV,
         VELDARA_DATABASE_URL: target,
-        VELDARA_DATA_DIR: picturesTo,
-        VELDARA_CLIENT_DIR: path.join(picturesTo, 'no-client'),
+        VELDARA_DATA_DIR: dataDir,
+        VELDARA_CLIENT_DIR: path.join(dataDir, 'no-client'),
       }),
       now: () => TEST_NOW,
     });
@@ -180,14 +206,16 @@ describe('moving a data folder to PostgreSQL', () => {
       const { rows } = await sql<{ stem: string }>`SELECT stem FROM picture ORDER BY id`.execute(
         app.veldara.db,
       );
-      expect(rows.length).toBeGreaterThan(0);
-      for (const { stem } of [rows[0], rows.at(-1)].filter((row) => row !== undefined)) {
+      // The first and the last picture, and the lost one's placeholder.
+      for (const { stem } of [rows[0], rows[1], rows.at(-1)].filter((row) => row !== undefined)) {
         const url = `/console/images/${stem}-100-100-0.jpg`;
         const [before, after] = await Promise.all([source.inject(url), app.inject(url)]);
         expect(after.statusCode).toBe(200);
-        // The placeholder would be another picture.
         expect(after.rawPayload).toEqual(before.rawPayload);
       }
+      const first = `/console/images/${rows[0]?.stem}-100-100-0.jpg`;
+      const placeholder = `/console/images/${lost.stem}-100-100-0.jpg`;
+      expect((await app.inject(first)).rawPayload).not.toEqual((await app.inject(placeholder)).rawPayload);
     } finally {
       await app.close();
     }
@@ -196,7 +224,7 @@ describe('moving a data folder to PostgreSQL', () => {
   it('gives new rows keys above the copied ones', async () => {
     // A database of its own: a server started on one puts its keys right by itself.
     const moved = await newDatabase();
-    await moveToPostgres({ from: sourceDir, to: moved, picturesTo: newFolder(), now: clock });
+    await moveToPostgres({ from: sourceDir, to: moved, now: clock });
     await withTarget(moved, async (db) => {
       const { rows } = await sql<{ table: string; column: string }>`SELECT table_name AS "table",
           column_name AS "column" FROM information_schema.columns
@@ -217,7 +245,7 @@ describe('a target that is not empty', () => {
     [
       'a database already moved into',
       async (url: string) => {
-        await moveToPostgres({ from: sourceDir, to: url, picturesTo: newFolder(), now: clock });
+        await moveToPostgres({ from: sourceDir, to: url, now: clock });
       },
       /not empty/,
     ],
@@ -247,41 +275,16 @@ describe('a target that is not empty', () => {
     const url = await newDatabase();
     await fill(url);
     const before = await rowCounts(url);
-    const picturesTo = newFolder();
-    await expect(moveToPostgres({ from: sourceDir, to: url, picturesTo, now: clock })).rejects.toThrow(
-      message,
-    );
+    await expect(moveToPostgres({ from: sourceDir, to: url, now: clock })).rejects.toThrow(message);
     expect(await rowCounts(url)).toEqual(before);
-    expect(readdirSync(picturesTo)).toEqual([]);
-  });
-
-  it('is refused when the pictures folder holds uploads already, before the database is touched', async () => {
-    const url = await newDatabase();
-    const picturesTo = newFolder();
-    mkdirSync(path.join(picturesTo, 'uploads'));
-    writeFileSync(path.join(picturesTo, 'uploads', 'kept.jpg'), 'x');
-    await expect(moveToPostgres({ from: sourceDir, to: url, picturesTo, now: clock })).rejects.toThrow(
-      MoveRefusal,
-    );
-    expect(await rowCounts(url)).toEqual({});
   });
 
   it('makes the command say why and end with a failure', async () => {
     const url = await newDatabase();
-    await moveToPostgres({ from: sourceDir, to: url, picturesTo: newFolder(), now: clock });
+    await moveToPostgres({ from: sourceDir, to: url, now: clock });
     const run = promisify(execFile)(
       process.execPath,
-      [
-        '--import',
-        'tsx',
-        'server/moveToPostgres.ts',
-        '--from',
-        sourceDir,
-        '--to',
-        url,
-        '--pictures-to',
-        newFolder(),
-      ],
+      ['--import', 'tsx', 'server/moveToPostgres.ts', '--from', sourceDir, '--to', url],
       { encoding: 'utf8' },
     );
     await expect(run).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(/not empty/) });

@@ -1,16 +1,19 @@
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { PRIVATE_FOLDER, pictureFolders } from '../images/store.js';
-import { type DB, openDatabase, openPostgres } from './database.js';
+import { CONTENT_TYPES, pictureFolders, resolveUnder } from '../images/store.js';
+import { type DB, inTransaction, openDatabase, openPostgres } from './database.js';
 import { dialectOf } from './dialect.js';
 import { migrations } from './migrations/index.js';
+import { insertPictureContent } from './pictures.js';
 
 // Moving a dealer's data folder from its SQLite file to a PostgreSQL database: every row under its own key,
-// in one transaction, into a database that holds no rows yet. The search runs and the per-day figures are
-// not copied: PostgreSQL's triggers build them from the copied orders and refunds as they arrive, with the
-// day shift the folder's figures were built for, so they cannot disagree with the rows they are kept from.
+// in one transaction, into a database that holds no rows yet, and the uploaded pictures' bytes from their
+// files into picture_content, where a database server keeps them. The search runs and the per-day figures
+// are not copied: PostgreSQL's triggers build them from the copied orders and refunds as they arrive, with
+// the day shift the folder's figures were built for, so they cannot disagree with the rows they are kept from.
 
 /**
  * Kept by the migrations' bookkeeping, held by running processes (leases), or kept by the triggers as the
@@ -42,8 +45,6 @@ export interface MoveRequest {
   from: string;
   /** The PostgreSQL database's address. */
   to: string;
-  /** The data folder the server on PostgreSQL will use: the uploaded pictures go there. */
-  picturesTo: string;
   /** The clock of the leases under which the database is migrated. */
   now: () => number;
 }
@@ -51,8 +52,10 @@ export interface MoveRequest {
 export interface MoveResult {
   /** Rows copied per table. */
   rows: Record<string, number>;
-  /** The uploads: copied, left where they are (the pictures folder is the source folder), or none. */
-  pictures: 'copied' | 'in place' | 'none';
+  /** Pictures whose bytes were read from their files into the database. */
+  picturesRead: number;
+  /** Stems of pictures whose file was gone: they show the placeholder, as they did before the move. */
+  picturesMissing: string[];
 }
 
 interface Table {
@@ -67,12 +70,6 @@ type Row = Record<string, unknown>;
 export async function moveToPostgres(request: MoveRequest): Promise<MoveResult> {
   const source = openSource(request.from);
   try {
-    const uploads = pictureFolders(request.from).uploads;
-    const targetUploads = pictureFolders(request.picturesTo).uploads;
-    const copyPictures = path.resolve(uploads) !== path.resolve(targetUploads) && existsSync(uploads);
-    if (copyPictures && existsSync(targetUploads) && readdirSync(targetUploads).length > 0) {
-      throw new MoveRefusal(`The pictures folder ${targetUploads} is not empty: nothing was written.`);
-    }
     const unchecked = openPostgres(request.to);
     try {
       await refuseUnlessEmpty(unchecked);
@@ -85,7 +82,7 @@ export async function moveToPostgres(request: MoveRequest): Promise<MoveResult> 
       const tables = await copiedTables(db);
       checkColumns(source, tables);
       const rows: Record<string, number> = {};
-      await db.transaction().execute(async (trx) => {
+      const pictures = await inTransaction(db, async (trx) => {
         // Again, with the tables locked: no one writes a first row between the check and the copy.
         await sql`LOCK TABLE ${sql.join(tables.map((table) => sql.table(table.name)))} IN EXCLUSIVE MODE`.execute(
           trx,
@@ -100,30 +97,45 @@ export async function moveToPostgres(request: MoveRequest): Promise<MoveResult> 
             trx,
           );
           for (const table of tables) rows[table.name] = await copyTable(source, trx, table);
+          await dialectOf(trx).followKeys(trx);
+          return await readPictures(source, trx, pictureFolders(request.from).uploads);
         } finally {
           source.exec('COMMIT');
-        }
-        await dialectOf(trx).followKeys(trx);
-        if (copyPictures) {
-          mkdirSync(request.picturesTo, { recursive: true, mode: PRIVATE_FOLDER });
-          try {
-            cpSync(uploads, targetUploads, { recursive: true, errorOnExist: true, force: false });
-          } catch (error) {
-            // Half a folder would refuse the next try; the rows go back with the transaction.
-            rmSync(targetUploads, { recursive: true, force: true });
-            throw error;
-          }
         }
       });
       // The planner's statistics of the tables just filled, which autovacuum would take only in time.
       await sql`ANALYZE`.execute(db);
-      return { rows, pictures: copyPictures ? 'copied' : existsSync(uploads) ? 'in place' : 'none' };
+      return { rows, ...pictures };
     } finally {
       await db.destroy();
     }
   } finally {
     source.close();
   }
+}
+
+/** The bytes of each picture the folder keeps in a file, into picture_content; gives what was read and missed. */
+async function readPictures(
+  source: SQLite.Database,
+  trx: DB,
+  uploads: string,
+): Promise<Pick<MoveResult, 'picturesRead' | 'picturesMissing'>> {
+  const inFiles = source
+    .prepare(
+      'SELECT id, stem, file, format FROM picture WHERE id NOT IN (SELECT picture_id FROM picture_content) ORDER BY id',
+    )
+    .all() as { id: number; stem: string; file: string; format: string }[];
+  const picturesMissing: string[] = [];
+  for (const picture of inFiles) {
+    const file = resolveUnder(uploads, picture.file);
+    const contentType = CONTENT_TYPES[picture.format];
+    if (!file || !contentType || !existsSync(file)) {
+      picturesMissing.push(picture.stem);
+      continue;
+    }
+    await insertPictureContent(trx, picture.id, { contentType, content: await readFile(file) });
+  }
+  return { picturesRead: inFiles.length - picturesMissing.length, picturesMissing };
 }
 
 function openSource(folder: string): SQLite.Database {
