@@ -293,9 +293,10 @@ async function measure(engine: Engine, place: Place, scale: number, times: numbe
     const seeded = await startBackOffice(dataDir, undefined, place.settings);
     await multiplyOrders(seeded.app, scale);
     await multiplyProducts(seeded.app, scale);
-    // What autovacuum would take in time after a bulk load (the cluster's is off); SQLite's opening
-    // refreshes its own.
-    if (engine === 'postgres') await sql`ANALYZE`.execute(seeded.app.veldara.db);
+    // What autovacuum does in time after a bulk load (the cluster's is off): the planner's statistics, and
+    // the trigram indexes' pending entries merged, which a search otherwise reads one by one. SQLite's
+    // opening refreshes its own statistics.
+    if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(seeded.app.veldara.db);
     await seeded.app.close();
     // A fresh start on the grown data, as a server restarted after an import would do.
     let { app, config } = await startBackOffice(dataDir, undefined, place.settings);

@@ -103,8 +103,9 @@ export async function moveToPostgres(request: MoveRequest): Promise<MoveResult> 
           source.exec('COMMIT');
         }
       });
-      // The planner's statistics of the tables just filled, which autovacuum would take only in time.
-      await sql`ANALYZE`.execute(db);
+      // What autovacuum would do only in time: the planner's statistics of the tables just filled, and the
+      // trigram indexes' pending entries merged, which a search otherwise reads one by one.
+      await sql`VACUUM ANALYZE`.execute(db);
       return { rows, ...pictures };
     } finally {
       await db.destroy();

@@ -206,6 +206,8 @@ export async function listSalesOrders(
   // A searched text walks the orders holding its rarest run, newest first; one order asked by key needs no walk.
   const run =
     texts.length && filter.id === undefined ? await rarestRun(db, filter.warehouseId, texts) : undefined;
+  // No order holds that run, so none holds the text.
+  if (run?.holders === 0) return [];
   const query = run
     ? db
         .selectFrom('search_gram')
@@ -257,6 +259,8 @@ export async function listRefunds(db: DB, filter: RefundFilter, paging: Paging):
         ),
       )
     : undefined;
+  // Neither number of any refund holds its run: no refund is found, and none needs to be walked to see it.
+  if (runs?.every((run) => run.holders === 0)) return [];
   const rows = await db
     .selectFrom('refund')
     .innerJoin('sales_order', 'sales_order.id', 'refund.order_id')

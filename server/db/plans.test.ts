@@ -138,8 +138,8 @@ describe('list plans', () => {
     ],
     [
       'refunds by a number part',
-      (d) => listRefunds(d, { warehouseId, code: 'ZZZ-none' }, { page: 1, rows: 30 }),
-      ['search_gram'],
+      (d) => listRefunds(d, { warehouseId, code: 'TH' }, { page: 1, rows: 30 }),
+      ['refund_time', 'search_gram'],
     ],
   ])('%s: read in order through the index, with no sort', async (_list, run, indexes) => {
     const plans = await plansOf(run);
@@ -155,6 +155,15 @@ describe('list plans', () => {
         expect(plans).not.toMatch(/^(\s*->)?\s*Sort {2}\(/m);
       expect(plans).not.toMatch(/Seq Scan on (product|sku|stock|refund|sales_order)\b/);
     }
+  });
+
+  it.each<[string, (db: DB) => Promise<unknown>]>([
+    ['orders', (d) => listSalesOrders(d, { warehouseId, dealerId, code: 'QZ9X7' }, { page: 1, rows: 30 })],
+    ['refunds', (d) => listRefunds(d, { warehouseId, code: 'QZ9X7' }, { page: 1, rows: 30 })],
+  ])("%s by a text no row holds: answered from the runs' counts alone", async (_list, run) => {
+    const plans = await plansOf(run);
+    expect(plans).toContain('search_gram_count');
+    expect(plans).not.toMatch(/\b(refund|sales_order)\b/);
   });
 
   it.each<[string, (db: DB) => Promise<unknown>, string]>([
