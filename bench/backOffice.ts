@@ -411,8 +411,15 @@ export const backOffice: Benchmark = {
     let engines = choiceFromEnv('BENCH_DATABASES', Object.keys(ENGINES) as Engine[]);
     let cluster: Cluster | undefined;
     if (engines.includes('postgres')) {
-      if (findPrograms()) cluster = await startCluster();
-      else {
+      if (findPrograms()) {
+        const started = await startCluster();
+        cluster = started;
+        // An interrupted run leaves no database server behind.
+        process.once('SIGINT', () => {
+          started.stop();
+          process.exit(130);
+        });
+      } else {
         console.log('PostgreSQL is not installed here: SQLite only.');
         engines = engines.filter((engine) => engine !== 'postgres');
       }
