@@ -11,8 +11,7 @@ import {
   WEB_ACTIVITY_FLAGS,
 } from '../../wire/activities.js';
 import { refuse } from '../envelope.js';
-import type { DB } from './database.js';
-import { inTransaction } from './database.js';
+import { type DB, inTransaction } from './database.js';
 import { type Dialect, dialectOf } from './dialect.js';
 import { serverDate } from './orders.js';
 import {

@@ -50,6 +50,18 @@ export async function findDealerBrand(db: DB, dealerId: number, brandId: number)
     .executeTakeFirst();
 }
 
+/**
+ * The dealer's brand's state, its row held until the transaction ends: changes of one brand take turns,
+ * each judging the state the one before left.
+ */
+export async function lockDealerBrand(trx: Trx, dealerId: number, brandId: number) {
+  return dialectOf(trx)
+    .lockRows(
+      trx.selectFrom('brand').select('state').where('id', '=', brandId).where('dealer_id', '=', dealerId),
+    )
+    .executeTakeFirst();
+}
+
 export async function isDealerPicture(db: DB, dealerId: number, pictureId: number): Promise<boolean> {
   const row = await db
     .selectFrom('picture')

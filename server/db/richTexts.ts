@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
-import type { DB } from './database.js';
-import { inTransaction } from './database.js';
+import { type DB, inTransaction } from './database.js';
 
 // Stored rich texts by the allow-list version they were cleaned with, for cleaning older ones again.
 

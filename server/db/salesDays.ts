@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
-import type { DB } from './database.js';
-import { inTransaction } from './database.js';
+import { type DB, inTransaction } from './database.js';
 import type { Span } from './statistics.js';
 
 // The per-day figures (sales_day, product_sales_day, area_sales_day, client_sales_day) kept by the

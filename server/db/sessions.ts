@@ -1,5 +1,4 @@
-import type { DB } from './database.js';
-import { inTransaction } from './database.js';
+import { type DB, inTransaction } from './database.js';
 import { dialectOf } from './dialect.js';
 
 /** What a signed-in request carries: who, for which dealer, on which warehouse. */

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { DB } from './database.js';
-import { inTransaction } from './database.js';
+import { type DB, inTransaction } from './database.js';
 import { holdLocks } from './leases.js';
 
 // Order attempts of the web shop, kept in the database so every process counts the same ones: each

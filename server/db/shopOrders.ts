@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { ShopOrderLimits } from '../config.js';
-import type { DB, Trx } from './database.js';
-import { inTransaction } from './database.js';
+import { type DB, inTransaction, type Trx } from './database.js';
 import { dialectOf } from './dialect.js';
 import { holdLocks } from './leases.js';
 import { addPickupCode, recordPlaced, releaseOrderStock } from './orderWork.js';

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { DB } from './database.js';
-import { inTransaction } from './database.js';
+import { type DB, inTransaction } from './database.js';
 
 // Failed sign-ins, counted per account from one address, per account and per address. Reaching a limit
 // within the window locks that kind of attempt: a minute at first, twice as long at each further lock,

@@ -1,6 +1,5 @@
 import type { StockRow } from '../../wire/stock.js';
-import type { DB } from './database.js';
-import { inTransaction } from './database.js';
+import { type DB, inTransaction } from './database.js';
 import { dialectOf } from './dialect.js';
 import { defaultPicture, offset, type Paging, type ProductFilter, productFilterOf } from './products.js';
 

@@ -148,6 +148,20 @@ describe('saving a brand', () => {
     });
   });
 
+  it('keeps a brand handed in when it is edited at the same moment', async () => {
+    const ids = await Promise.all(
+      [1, 2, 3, 4].map((n) => addBrand(db, shop, { name: `同时${n}`, state: 3 })),
+    );
+    await Promise.all(
+      ids.flatMap((id) => [
+        post(BRAND_EDIT_PATH, form({ ID: String(id), BrandName: `同时改${id}` })),
+        post(BRAND_SUBMIT_PATH, { id: String(id) }),
+      ]),
+    );
+    // An edit before the hand-in is handed in with it; one after it is refused.
+    expect(await Promise.all(ids.map(stateOf))).toEqual([0, 0, 0, 0]);
+  });
+
   it.each([
     [
       'an approved brand',

@@ -25,11 +25,11 @@ import {
   insertBrand,
   isDealerPicture,
   listDealerBrands,
+  lockDealerBrand,
   setBrandState,
   updateBrand,
 } from '../db/brands.js';
-import type { DB } from '../db/database.js';
-import { inTransaction } from '../db/database.js';
+import { type DB, inTransaction } from '../db/database.js';
 import { ok, refuse, refusedWith, refuseMarkup } from '../envelope.js';
 import { readFields } from '../forms.js';
 
@@ -112,6 +112,10 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
     const id = await inTransaction(db, async (trx) => {
       if (kind === 'add')
         return insertBrand(trx, dealerId, values, BRAND_STATE.unsubmitted, app.veldara.now());
+      // Judged again under the row's lock: it may have been handed in since.
+      const brand = await lockDealerBrand(trx, dealerId, brandId);
+      if (!brand) return refuse(M.noBrand);
+      if (!isOpen(brand.state)) refuse(M.locked);
       // An edited brand has to be handed in again.
       await updateBrand(trx, brandId, values, BRAND_STATE.unsubmitted, app.veldara.now());
       return brandId;
@@ -125,7 +129,7 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
     const dealerId = dealerOf(request);
     const { id } = readFields(BRAND_SUBMIT, request.form);
     return inTransaction(db, async (trx) => {
-      const brand = await findDealerBrand(trx, dealerId, id);
+      const brand = await lockDealerBrand(trx, dealerId, id);
       if (!brand) return refuse(M.noBrand);
       if (!isOpen(brand.state)) refuse(M.notSubmittable);
       await setBrandState(trx, id, BRAND_STATE.awaiting, app.veldara.now());
@@ -137,7 +141,7 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
     const dealerId = dealerOf(request);
     const { id } = readFields(BRAND_DELETE, request.form);
     return inTransaction(db, async (trx) => {
-      const brand = await findDealerBrand(trx, dealerId, id);
+      const brand = await lockDealerBrand(trx, dealerId, id);
       if (!brand) return refuse(M.noBrand);
       if (!isOpen(brand.state)) refuse(M.notDeletable);
       if (await brandHasProducts(trx, id)) refuse(M.inUse);

@@ -24,8 +24,7 @@ import {
 } from '../../wire/productEdit.js';
 import { RICH_TEXT_VERSION } from '../../wire/richText.js';
 import { requireSession } from '../access.js';
-import type { DB } from '../db/database.js';
-import { inTransaction } from '../db/database.js';
+import { type DB, inTransaction } from '../db/database.js';
 import {
   categorySpecs,
   combinationKey,

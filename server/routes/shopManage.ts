@@ -29,8 +29,7 @@ import {
   TOP_SLIDE_PLACE,
 } from '../../wire/shopManage.js';
 import { requireSession } from '../access.js';
-import type { DB } from '../db/database.js';
-import { inTransaction } from '../db/database.js';
+import { type DB, inTransaction } from '../db/database.js';
 import { floorCategories } from '../db/shopFront.js';
 import {
   countDealerProducts,

@@ -1,5 +1,4 @@
-import type { DB } from '../db/database.js';
-import { inTransaction } from '../db/database.js';
+import { type DB, inTransaction } from '../db/database.js';
 import { DAY_MS } from '../db/salesDays.js';
 import activities from './activities.json' with { type: 'json' };
 import { dayStart, type SeedSet, type SeedTarget } from './support.js';

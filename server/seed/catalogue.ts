@@ -1,7 +1,6 @@
 import type { Insertable } from 'kysely';
 import { RICH_TEXT_VERSION } from '../../wire/richText.js';
-import type { DB } from '../db/database.js';
-import { inTransaction } from '../db/database.js';
+import { type DB, inTransaction } from '../db/database.js';
 import { skuSpecificationText } from '../db/productEdit.js';
 import { DAY_MS } from '../db/salesDays.js';
 import type {

@@ -1,6 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { DB } from '../db/database.js';
-import { inTransaction } from '../db/database.js';
+import { type DB, inTransaction } from '../db/database.js';
 import type { CategoryTable, SpecificationItemTable, SpecificationTable } from '../db/schema.js';
 import categories from './categories.json' with { type: 'json' };
 import { insertBatched, nextId, type SeedSet } from './support.js';

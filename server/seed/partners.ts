@@ -1,6 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { DB } from '../db/database.js';
-import { inTransaction } from '../db/database.js';
+import { type DB, inTransaction } from '../db/database.js';
 import { DAY_MS } from '../db/salesDays.js';
 import type { AreaTable, ClientTable } from '../db/schema.js';
 import partners from './partners.json' with { type: 'json' };

@@ -1,6 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { DB } from '../db/database.js';
-import { inTransaction } from '../db/database.js';
+import { type DB, inTransaction } from '../db/database.js';
 import { recordPlaced } from '../db/orderWork.js';
 import { DAY_MS } from '../db/salesDays.js';
 import type { OrderLineTable, RefundLineTable, RefundTable, SalesOrderTable } from '../db/schema.js';

@@ -1,7 +1,6 @@
 import type { ServerConfig } from '../config.js';
 import { createAccount } from '../db/accounts.js';
-import type { DB } from '../db/database.js';
-import { inTransaction } from '../db/database.js';
+import { type DB, inTransaction } from '../db/database.js';
 import { countDealers, createDealer, createWarehouse } from '../db/dealers.js';
 import { dialectOf } from '../db/dialect.js';
 import { pictureFolders } from '../images/store.js';

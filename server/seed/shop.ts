@@ -1,6 +1,5 @@
 import { RICH_TEXT_VERSION } from '../../wire/richText.js';
-import type { DB } from '../db/database.js';
-import { inTransaction } from '../db/database.js';
+import { type DB, inTransaction } from '../db/database.js';
 import shop from './shop.json' with { type: 'json' };
 import type { SeedSet, SeedTarget } from './support.js';
 
