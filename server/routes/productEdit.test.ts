@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TAG_REFUSED } from '../../wire/envelope.js';
 import {
   BRAND_LIST_PATH,
+  PRODUCT_EDIT_MESSAGES as M,
   PRODUCT_ADD_PATH,
   PRODUCT_EDIT_PATH,
   PRODUCT_INFO_PATH,
@@ -520,6 +521,27 @@ describe('new SKU', () => {
       Message: '该商品已有相同规格组合的SKU',
     });
     expect(await count('sku')).toBe(before);
+  });
+
+  it.each([
+    ['one combination', () => [flavour('苹果')], () => [flavour('苹果')], {}, M.combinationTaken],
+    [
+      'one SKU code',
+      () => [flavour('苹果'), size('2升', '2L')],
+      () => [flavour('橙'), size('1升', '1L')],
+      { SkuCode: 'C-TWIN' },
+      M.skuCodeTaken,
+    ],
+  ])('adds one of two SKUs of %s sent at the same moment', async (_case, first, second, same, message) => {
+    const before = await count('sku');
+    const replies = await Promise.all(
+      [first(), second()].map((items) => post(SKU_ADD_PATH, skuForm(items, same))),
+    );
+    expect(replies.filter((reply) => reply.Tag === 1)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.Tag !== 1)).toEqual([
+      expect.objectContaining({ Tag: TAG_REFUSED, Message: message }),
+    ]);
+    expect(await count('sku')).toBe(before + 1);
   });
 
   it.each([

@@ -25,6 +25,7 @@ import {
 import { RICH_TEXT_VERSION } from '../../wire/richText.js';
 import { requireSession } from '../access.js';
 import { type DB, inTransaction } from '../db/database.js';
+import { holdLocks } from '../db/leases.js';
 import {
   categorySpecs,
   combinationKey,
@@ -292,6 +293,9 @@ async function skuSpecReply(db: DB, dealerId: number, skuId: number): Promise<Sk
   };
 }
 
+/** The lock row under which a product's SKU combinations are checked and written. */
+const combinationLock = (productId: number) => `sku-values:${productId}`;
+
 export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
   const dealerOf = (request: FastifyRequest) => requireSession(request).dealerId;
 
@@ -363,11 +367,18 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     const categoryId = product.category_id ?? asked;
     if (!categoryId || !(await findUsableCategory(db, dealerId, categoryId))) refuse(M.noCategory);
     const values = skuValuesOf(input.sku, await categorySpecs(db, dealerId, categoryId));
-    if ((await productCombinations(db, productId)).has(combinationKey(values))) refuse(M.combinationTaken);
-    if (await sysSkuCodeTaken(db, sysSkuCode)) refuse(M.sysCodeTaken);
-    if (await skuCodeTaken(db, dealerId, skuCode)) refuse(M.skuCodeTaken);
     const skuId = await inTransaction(db, async (trx) => {
       const now = app.veldara.now();
+      // Two SKUs of one combination or one code sent at once: the second waits for the first and finds
+      // what it takes taken.
+      await holdLocks(
+        trx,
+        [combinationLock(productId), `sku-code:${dealerId}:${skuCode}`, `sys-sku-code:${sysSkuCode}`],
+        now,
+      );
+      if ((await productCombinations(trx, productId)).has(combinationKey(values))) refuse(M.combinationTaken);
+      if (await sysSkuCodeTaken(trx, sysSkuCode)) refuse(M.sysCodeTaken);
+      if (await skuCodeTaken(trx, dealerId, skuCode)) refuse(M.skuCodeTaken);
       if (product.category_id === null) await setProductCategory(trx, productId, categoryId, now);
       return insertSku(trx, { productId, skuCode, sysSkuCode, ...numbers, values }, now);
     });
@@ -392,10 +403,13 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     if (sku.is_local !== 1) refuse(M.notLocal);
     const specs = sku.category_id === null ? [] : await categorySpecs(db, dealerId, sku.category_id);
     const values = skuValuesOf(input.sku, specs);
-    if ((await productCombinations(db, sku.product_id, skuId)).has(combinationKey(values))) {
-      refuse(M.combinationTaken);
-    }
-    await inTransaction(db, (trx) => updateSku(trx, skuId, { ...numbers, values }));
+    await inTransaction(db, async (trx) => {
+      await holdLocks(trx, [combinationLock(sku.product_id)], app.veldara.now());
+      if ((await productCombinations(trx, sku.product_id, skuId)).has(combinationKey(values))) {
+        refuse(M.combinationTaken);
+      }
+      await updateSku(trx, skuId, { ...numbers, values });
+    });
     return ok(skuId);
   });
 }
