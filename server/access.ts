@@ -7,6 +7,7 @@ import { fail, MESSAGES } from './envelope.js';
 import type { OrderedForm } from './forms.js';
 import { loggedPath } from './logging.js';
 import { needsSession } from './paths.js';
+import { refuseUnpermitted } from './permissions.js';
 
 // The client names its account (`ua`) and its warehouse (`WareHouseID`) in every request; neither proves
 // anything. The session cookie set at sign-in does, and both names must agree with it.
@@ -96,6 +97,7 @@ export function registerAccessCheck(app: FastifyInstance): void {
       request.log.warn({ account: session.accountId, path: loggedPath(request.url) }, 'access refused');
       return reply.code(200).send(fail(refusal));
     }
+    if (refuseUnpermitted(request, reply, session)) return reply;
     request.session = session;
   });
 }

@@ -20,6 +20,7 @@ import { type PictureFolders, PRIVATE_FOLDER, pictureFolders } from './images/st
 import { loggerOptions } from './logging.js';
 import { registerOriginCheck } from './origins.js';
 import { isApiPath } from './paths.js';
+import { registerChangeRecording } from './permissions.js';
 import { recleanStoredRichTexts } from './richText.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerActivityRoutes } from './routes/activities.js';
@@ -33,6 +34,7 @@ import { registerProductEditRoutes } from './routes/productEdit.js';
 import { registerProductRoutes } from './routes/products.js';
 import { registerShopRoutes } from './routes/shop.js';
 import { registerShopManageRoutes } from './routes/shopManage.js';
+import { registerStaffRoutes } from './routes/staff.js';
 import { registerStatisticsRoutes } from './routes/statistics.js';
 import { registerStockRoutes } from './routes/stock.js';
 import { registerUploadRoutes } from './routes/uploads.js';
@@ -144,6 +146,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     });
     registerOriginCheck(app, config);
     registerAccessCheck(app);
+    registerChangeRecording(app);
 
     registerLoginRoutes(app, context);
     registerAccountRoutes(app);
@@ -161,6 +164,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerStockRoutes(app, db, context.reads);
     registerActivityRoutes(app, db, context.reads, context.now);
     registerShopManageRoutes(app, db);
+    registerStaffRoutes(app, db);
 
     const sendClientPage = await registerClient(app, config.clientDir);
     app.setNotFoundHandler((request, reply) => {

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { STAFF_ROLES, type StaffRole } from '../wire/staff.js';
 import { MAX_SESSIONS_PER_ACCOUNT } from './db/sessions.js';
 
 /*
@@ -33,6 +34,8 @@ import { MAX_SESSIONS_PER_ACCOUNT } from './db/sessions.js';
  * | VELDARA_DEMO_PASSWORD        | from .env                | its password (public: the client's demo link signs in with it) |
  * | VELDARA_OTHER_ACCOUNT        | from .env                | account of the second seeded dealer                            |
  * | VELDARA_OTHER_PASSWORD       | from .env                | its password                                                   |
+ * | VELDARA_STAFF_<ROLE>_ACCOUNT | from .env                | a member of the demonstration dealer's staff per role (ROLE:   |
+ * | VELDARA_STAFF_<ROLE>_PASSWORD| from .env                | MANAGER, WAREHOUSE, SERVICE, OPERATIONS); unset: none seeded   |
  * | VELDARA_SEEDED_ACCOUNTS      | on                       | off: the seeded accounts cannot sign in and their sessions end |
  * | VELDARA_SESSION_DAYS         | 30                       | lifetime of a sign-in session                                  |
  * | VELDARA_SESSION_IDLE_DAYS    | 7                        | a session unused this long ends                                |
@@ -77,6 +80,8 @@ export interface ServerConfig {
   serverOrigins: string[];
   demoAccount: { name: string; password: string };
   otherAccount: { name: string; password: string };
+  /** The demonstration dealer's seeded staff, by role; a role without settings has none. */
+  staffAccounts: Partial<Record<StaffRole, { name: string; password: string }>>;
   /** False: the seeded accounts are switched off, for a server that others can reach. */
   seededAccounts: boolean;
   sessionDays: number;
@@ -225,6 +230,20 @@ function databaseUrl(env: Env): string | null {
   return raw;
 }
 
+/** VELDARA_STAFF_<ROLE>_ACCOUNT and _PASSWORD, both or neither. */
+function seededStaff(env: Env): ServerConfig['staffAccounts'] {
+  const staff: ServerConfig['staffAccounts'] = {};
+  for (const role of STAFF_ROLES) {
+    const prefix = `VELDARA_STAFF_${role.toUpperCase()}`;
+    const name = env[`${prefix}_ACCOUNT`]?.trim();
+    const password = env[`${prefix}_PASSWORD`]?.trim();
+    if (!name && !password) continue;
+    if (!name || !password) throw new Error(`${prefix}_ACCOUNT and ${prefix}_PASSWORD are set together`);
+    staff[role] = { name, password };
+  }
+  return staff;
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const dataDir = path.resolve(cwd, text(env, 'VELDARA_DATA_DIR', './data'));
   const dbFileSetting = text(env, 'VELDARA_DB_FILE', '');
@@ -252,8 +271,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     name: required(env, 'VELDARA_OTHER_ACCOUNT'),
     password: required(env, 'VELDARA_OTHER_PASSWORD'),
   };
-  if (demoAccount.name === otherAccount.name) {
-    throw new Error('VELDARA_DEMO_ACCOUNT and VELDARA_OTHER_ACCOUNT must name different accounts');
+  const staffAccounts = seededStaff(env);
+  const names = [demoAccount.name, otherAccount.name, ...Object.values(staffAccounts).map((a) => a.name)];
+  if (new Set(names).size !== names.length) {
+    throw new Error(
+      'VELDARA_DEMO_ACCOUNT, VELDARA_OTHER_ACCOUNT and VELDARA_STAFF_*_ACCOUNT must name different accounts',
+    );
   }
   const port = wholeNumber(env, 'PORT', 8080, 65535);
   const https = httpsPort(env);
@@ -273,6 +296,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     serverOrigins: [...new Set(serverOrigins)],
     demoAccount,
     otherAccount,
+    staffAccounts,
     seededAccounts: onOff(env, 'VELDARA_SEEDED_ACCOUNTS', true),
     sessionDays: wholeNumber(env, 'VELDARA_SESSION_DAYS', 30, 3650),
     sessionIdleDays: wholeNumber(env, 'VELDARA_SESSION_IDLE_DAYS', 7, 3650),

@@ -28,6 +28,14 @@ interface AccountTable {
   password_hash: string;
   disabled: Generated<number>;
   created_at: number;
+  /** `owner` (the dealer's own account), `manager`, `warehouse`, `service` or `operations`. */
+  role: Generated<string>;
+  /** The person's name and phone; empty for the owner seeded before staff existed. */
+  person_name: Generated<string>;
+  phone: Generated<string>;
+  last_sign_in_at: number | null;
+  /** 1: stopped by the owner ("停用"); `disabled` is the seeded-accounts setting's. */
+  stopped: Generated<number>;
 }
 
 interface SessionTable {
@@ -550,6 +558,16 @@ interface SearchGramCountTable {
   holders: number;
 }
 
+/** A change an account made: what was done (`action`) to what (`subject`), and when. */
+interface ChangeRecordTable {
+  id: Generated<number>;
+  dealer_id: number;
+  account_id: number;
+  at: number;
+  action: string;
+  subject: Generated<string>;
+}
+
 /** The last web-shop order number given in a warehouse on a day (yyyyMMdd, UTC). */
 interface OrderSerialTable {
   warehouse_id: number;
@@ -622,6 +640,7 @@ export interface Database {
   shop_order_attempt: ShopOrderAttemptTable;
   lease: LeaseTable;
   named_lock: NamedLockTable;
+  change_record: ChangeRecordTable;
 }
 
 export type Dealer = Selectable<DealerTable>;

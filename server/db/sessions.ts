@@ -1,10 +1,12 @@
+import type { Role } from '../../wire/staff.js';
 import { type DB, inTransaction } from './database.js';
 import { dialectOf } from './dialect.js';
 
-/** What a signed-in request carries: who, for which dealer, on which warehouse. */
+/** What a signed-in request carries: who, in which role, for which dealer, on which warehouse. */
 export interface Session {
   accountId: number;
   accountName: string;
+  role: Role;
   dealerId: number;
   warehouseId: number;
   expiresAt: number;
@@ -58,8 +60,8 @@ export async function createSession(
 const LAST_USE_STEP_MS = 60_000;
 
 /**
- * The live session of that token hash, its use noted; expired, idle sessions and disabled accounts give
- * none.
+ * The live session of that token hash, its use noted; expired, idle sessions and disabled or stopped
+ * accounts give none.
  */
 export async function findSession(
   db: DB,
@@ -77,11 +79,13 @@ export async function findSession(
       'session.last_used_at',
       'account.name',
       'account.dealer_id',
+      'account.role',
     ])
     .where('session.token_hash', '=', tokenHash)
     .where('session.expires_at', '>', now)
     .where('session.last_used_at', '>', now - idleMs)
     .where('account.disabled', '=', 0)
+    .where('account.stopped', '=', 0)
     .executeTakeFirst();
   if (!row) return undefined;
   if (now - row.last_used_at >= LAST_USE_STEP_MS) {
@@ -90,6 +94,7 @@ export async function findSession(
   return {
     accountId: row.account_id,
     accountName: row.name,
+    role: row.role as Role,
     dealerId: row.dealer_id,
     warehouseId: row.warehouse_id,
     expiresAt: row.expires_at,
@@ -98,6 +103,17 @@ export async function findSession(
 
 export async function deleteSession(db: DB, tokenHash: string): Promise<void> {
   await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Ends every session of the account but the one of `keepTokenHash`, when given. */
+export async function deleteAccountSessions(
+  db: DB,
+  accountId: number,
+  keepTokenHash?: string,
+): Promise<void> {
+  let query = db.deleteFrom('session').where('account_id', '=', accountId);
+  if (keepTokenHash !== undefined) query = query.where('token_hash', '!=', keepTokenHash);
+  await query.execute();
 }
 
 export async function deleteExpiredSessions(db: DB, now: number, idleMs: number): Promise<void> {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STAFF_ENABLE } from '../../wire/staff.js';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import { setAccountDisabled } from '../db/accounts.js';
@@ -12,6 +13,7 @@ import {
   FORM_HEADERS,
   formBody,
   makeTestApp,
+  postForm,
   signIn,
   signInSession,
   TEST_ENV,
@@ -173,16 +175,36 @@ describe('the seeded accounts switched off', () => {
       const demo = await signIn(server);
       const fixture = await createFixtureDealer(server.veldara.db);
       const own = await signIn(server, fixture.account, fixture.password);
+      const manager = await signIn(
+        server,
+        TEST_ENV.VELDARA_STAFF_MANAGER_ACCOUNT,
+        TEST_ENV.VELDARA_STAFF_MANAGER_PASSWORD,
+      );
+      // A member the owner stopped stays stopped whatever the setting does.
+      const stopped = await server.veldara.db
+        .selectFrom('account')
+        .select('id')
+        .where('name', '=', TEST_ENV.VELDARA_STAFF_SERVICE_ACCOUNT)
+        .executeTakeFirstOrThrow();
+      await postForm(
+        server,
+        STAFF_ENABLE.path,
+        { ID: String(stopped.id), Enabled: 'N' },
+        { cookie: demo, ua: TEST_ENV.VELDARA_DEMO_ACCOUNT },
+      );
       await server.close();
 
       server = await start('off');
       for (const [account, password] of [
         [TEST_ENV.VELDARA_DEMO_ACCOUNT, TEST_ENV.VELDARA_DEMO_PASSWORD],
         [TEST_ENV.VELDARA_OTHER_ACCOUNT, TEST_ENV.VELDARA_OTHER_PASSWORD],
+        [TEST_ENV.VELDARA_STAFF_MANAGER_ACCOUNT, TEST_ENV.VELDARA_STAFF_MANAGER_PASSWORD],
+        [TEST_ENV.VELDARA_STAFF_WAREHOUSE_ACCOUNT, TEST_ENV.VELDARA_STAFF_WAREHOUSE_PASSWORD],
       ] as const) {
         await expect(signIn(server, account, password)).rejects.toThrow(SIGN_IN_MESSAGES.disabled);
       }
       expect(await sessionLives(server, demo)).toBe(false);
+      expect(await sessionLives(server, manager)).toBe(false);
       expect(await sessionLives(server, own)).toBe(true);
       await server.close();
 
@@ -190,6 +212,19 @@ describe('the seeded accounts switched off', () => {
       server = await start('on');
       expect(await sessionLives(server, demo)).toBe(false);
       expect(await sessionLives(server, await signIn(server))).toBe(true);
+      expect(
+        await sessionLives(
+          server,
+          await signIn(
+            server,
+            TEST_ENV.VELDARA_STAFF_WAREHOUSE_ACCOUNT,
+            TEST_ENV.VELDARA_STAFF_WAREHOUSE_PASSWORD,
+          ),
+        ),
+      ).toBe(true);
+      await expect(
+        signIn(server, TEST_ENV.VELDARA_STAFF_SERVICE_ACCOUNT, TEST_ENV.VELDARA_STAFF_SERVICE_PASSWORD),
+      ).rejects.toThrow(SIGN_IN_MESSAGES.disabled);
       await server.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -9,7 +9,7 @@ import {
 } from '../access.js';
 import { absoluteUnder, callerKey, publicBase, thisMachine } from '../addresses.js';
 import type { AppContext } from '../app.js';
-import { findAccountForSignIn } from '../db/accounts.js';
+import { findAccountForSignIn, noteSignIn } from '../db/accounts.js';
 import { createSession, deleteExpiredSessions, deleteSession } from '../db/sessions.js';
 import {
   clearAccountFailures,
@@ -94,6 +94,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
       now(),
       config.sessionsPerAccount,
     );
+    await noteSignIn(db, account.id, now());
     reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, config.publicUrl, sessionMs / 1000));
 
     const base = publicBase(request, config, thisMachine(request, config));

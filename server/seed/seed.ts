@@ -1,5 +1,6 @@
+import { ROLE_LABELS, type StaffRole } from '../../wire/staff.js';
 import type { ServerConfig } from '../config.js';
-import { createAccount } from '../db/accounts.js';
+import { createAccount, createStaff } from '../db/accounts.js';
 import { type DB, inTransaction } from '../db/database.js';
 import { countDealers, createDealer, createWarehouse } from '../db/dealers.js';
 import { dialectOf } from '../db/dialect.js';
@@ -46,9 +47,13 @@ export async function seedDatabase(db: DB, config: ServerConfig, now: number): P
     return false;
   }
   const dealers = seedDealers(config);
+  const staff = Object.entries(config.staffAccounts) as [StaffRole, { name: string; password: string }][];
   // Hash outside the transaction: scrypt is slow and the transaction holds the write lock.
   const hashes = await Promise.all(
     dealers.map((d) => hashPasswordDigest(passwordDigest(d.account.password))),
+  );
+  const staffHashes = await Promise.all(
+    staff.map(([, account]) => hashPasswordDigest(passwordDigest(account.password))),
   );
   await inTransaction(db, async (trx) => {
     if ((await countDealers(trx)) > 0) return;
@@ -74,6 +79,22 @@ export async function seedDatabase(db: DB, config: ServerConfig, now: number): P
         },
         now,
       );
+      if (dealer.set !== 'demo') continue;
+      for (const [at, [role, account]] of staff.entries()) {
+        await createStaff(
+          trx,
+          {
+            dealerId,
+            warehouseId,
+            name: account.name,
+            personName: `示范${ROLE_LABELS[role]}`,
+            phone: '',
+            role,
+            passwordHash: staffHashes[at] as string,
+          },
+          now,
+        );
+      }
     }
   });
   await seedBusinessData(db, config, now);
@@ -82,8 +103,9 @@ export async function seedDatabase(db: DB, config: ServerConfig, now: number): P
 }
 
 /**
- * The seeded dealers' accounts follow the setting at every start, whatever their names were when seeded:
- * switched off, they cannot sign in and their sessions end.
+ * The seeded dealers' accounts, their staff among them, follow the setting at every start, whatever their
+ * names were when seeded: switched off, they cannot sign in and their sessions end. A member the owner
+ * stopped stays stopped either way.
  */
 async function switchSeededAccounts(db: DB, on: boolean): Promise<void> {
   const shopCodes = Object.values(DEALERS).map((dealer) => dealer.shopCode);

@@ -26,6 +26,14 @@ export const TEST_ENV = {
   VELDARA_DEMO_PASSWORD: 'demo-pass',
   VELDARA_OTHER_ACCOUNT: 'other',
   VELDARA_OTHER_PASSWORD: 'other-pass',
+  VELDARA_STAFF_MANAGER_ACCOUNT: 'demo-manager',
+  VELDARA_STAFF_MANAGER_PASSWORD: 'manager-pass',
+  VELDARA_STAFF_WAREHOUSE_ACCOUNT: 'demo-warehouse',
+  VELDARA_STAFF_WAREHOUSE_PASSWORD: 'warehouse-pass',
+  VELDARA_STAFF_SERVICE_ACCOUNT: 'demo-service',
+  VELDARA_STAFF_SERVICE_PASSWORD: 'service-pass',
+  VELDARA_STAFF_OPERATIONS_ACCOUNT: 'demo-operations',
+  VELDARA_STAFF_OPERATIONS_PASSWORD: 'operations-pass',
 } as const;
 
 /** Which database the server tests run on: the `server-postgres` project's cluster, else SQLite. */

@@ -8,6 +8,7 @@ import * as namedLocks from './0006_named_locks.js';
 import * as skuStockRows from './0007_sku_stock_rows.js';
 import * as pictureContent from './0008_picture_content.js';
 import * as orderWork from './0009_order_work.js';
+import * as staff from './0010_staff.js';
 
 // PostgreSQL's own history, listed by hand as SQLite's is; it starts from the schema SQLite's migrations
 // had reached. Never rename or edit one that has shipped, add a new one (beside SQLite's, when both change).
@@ -21,4 +22,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '0007_sku_stock_rows': skuStockRows,
   '0008_picture_content': pictureContent,
   '0009_order_work': orderWork,
+  '0010_staff': staff,
 };
