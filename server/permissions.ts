@@ -20,6 +20,7 @@ import {
   BRAND_EDIT,
   BRAND_SUBMIT,
 } from '../wire/brands.js';
+import { FEATURES, PERMISSIONS, type Permission } from '../wire/capabilities.js';
 import { CLIENT_LIST } from '../wire/clients.js';
 import { isOk, TAG_ERROR } from '../wire/envelope.js';
 import { ORDER_LINES, ORDER_LIST, REFUND_LINES, REFUND_LIST } from '../wire/orders.js';
@@ -64,8 +65,6 @@ import {
   CHANGE_RECORD_LIST,
   NO_PERMISSION_MESSAGE,
   PASSWORD_CHANGE,
-  PERMISSIONS,
-  type Permission,
   type Role,
   STAFF_ADD,
   STAFF_ENABLE,
@@ -125,6 +124,7 @@ const read = (may: Permission[], ...ops: { path: string }[]) => {
 const change = (may: Permission[], op: { path: string }, records: string) => place(op.path, { may, records });
 
 place(SESSION_INFO_PATH, { may: [] });
+read([], FEATURES);
 change([], PASSWORD_CHANGE, '修改密码');
 
 read(['sales'], SALE_TOTAL_DAY, SALE_MONTH, SALE_AREA, SALE_CLIENT, PRODUCT_SALES);

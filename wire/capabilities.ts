@@ -18,21 +18,28 @@ export const ORDER_WORK = 'orderWork';
 /** Finishing a pickup order by scanning the buyer's code. */
 export const PICKUP = 'pickup';
 
-export type Feature = typeof ORDER_WORK | typeof PICKUP;
+/** Staff accounts: their management, the account's own password and the record of changes. */
+export const STAFF = 'staff';
 
-export type Permission =
-  | 'sales'
-  | 'ordersRead'
-  | 'ordersFulfil'
-  | 'ordersCancel'
-  | 'orderNotes'
-  | 'refunds'
-  | 'clients'
-  | 'catalogue'
-  | 'stock'
-  | 'decoration'
-  | 'promotions'
-  | 'staff';
+export type Feature = typeof ORDER_WORK | typeof PICKUP | typeof STAFF;
+
+/** What an account may do; each back-office path needs one of them, or none. */
+export const PERMISSIONS = [
+  'sales',
+  'ordersRead',
+  'ordersFulfil',
+  'ordersCancel',
+  'orderNotes',
+  'refunds',
+  'clients',
+  'catalogue',
+  'stock',
+  'decoration',
+  'promotions',
+  'staff',
+] as const;
+
+export type Permission = (typeof PERMISSIONS)[number];
 
 export const FEATURES_PATH = '/Wms/App/FeaturesJson';
 

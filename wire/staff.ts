@@ -18,23 +18,6 @@ import {
 } from './fields.js';
 import { anArray, anEnvelope, operation } from './operation.js';
 
-/** What an account may do; each back-office path needs one of them (or none: any signed-in account). */
-export const PERMISSIONS = [
-  'sales',
-  'ordersRead',
-  'ordersFulfil',
-  'ordersCancel',
-  'orderNotes',
-  'refunds',
-  'clients',
-  'catalogue',
-  'stock',
-  'decoration',
-  'promotions',
-  'staff',
-] as const;
-export type Permission = (typeof PERMISSIONS)[number];
-
 /** The roles an owner gives; the owner's own role is not among them. */
 export const STAFF_ROLES = ['manager', 'warehouse', 'service', 'operations'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];

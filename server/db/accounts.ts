@@ -5,6 +5,7 @@ import { serverDate } from './orders.js';
 interface SignInAccount {
   id: number;
   name: string;
+  role: Role;
   dealerId: number;
   warehouseId: number;
   passwordHash: string;
@@ -21,6 +22,7 @@ export async function findAccountForSignIn(db: DB, name: string): Promise<SignIn
     .select([
       'account.id',
       'account.name',
+      'account.role',
       'account.dealer_id',
       'account.warehouse_id',
       'account.password_hash',
@@ -35,6 +37,7 @@ export async function findAccountForSignIn(db: DB, name: string): Promise<SignIn
   return {
     id: row.id,
     name: row.name,
+    role: row.role as Role,
     dealerId: row.dealer_id,
     warehouseId: row.warehouse_id,
     passwordHash: row.password_hash,

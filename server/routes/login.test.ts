@@ -50,7 +50,10 @@ describe('sign-in', () => {
       WareHosueID: expect.stringMatching(/^\d+$/),
       PCUrl: 'http://127.0.0.1:8080/console/',
       ShopUrl: 'http://127.0.0.1:8080/shop/vdrdemo',
-      Capabilities: { Features: expect.arrayContaining(['orderWork', 'pickup']) },
+      Capabilities: {
+        Features: expect.arrayContaining(['orderWork', 'pickup', 'staff']),
+        Permissions: expect.arrayContaining(['sales', 'staff']),
+      },
     });
     const cookie = String(response.headers['set-cookie']);
     expect(cookie).toMatch(/^veldara_session=[A-Za-z0-9_-]{43};/);

@@ -104,7 +104,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
       PCUrl: absoluteUnder(base, account.pcUrl),
       // Without ".html": the client appends ".html?isseller=1" itself.
       ShopUrl: account.shopCode ? absoluteUnder(base, `${SHOP_PATH}${account.shopCode}`) : '',
-      Capabilities: offeredCapabilities(),
+      Capabilities: offeredCapabilities(account.role),
     };
     return ok(result);
   });
