@@ -172,7 +172,8 @@ change(['promotions'], WEB_ACTIVITY_CANCEL, '取消商城活动');
 // Pictures serve the screens that keep the catalogue and decorate the shop.
 read(PICTURES, STRIP_UPLOAD, PICKED_UPLOAD, EDITOR_IMAGE, MOBILE_EDITOR_IMAGE, EDITOR_FILE_MANAGER);
 
-read(['staff'], STAFF_LIST);
+// The record's filter by member lists the staff too; only the staff permission changes them.
+read(['staff', OVERSIGHT], STAFF_LIST);
 change(['staff'], STAFF_ADD, '添加员工');
 change(['staff'], STAFF_ROLE_EDIT, '更改角色');
 change(['staff'], STAFF_PASSWORD_RESET, '重置密码');

@@ -26,6 +26,7 @@ import { messagePages } from './screens/messages/pages';
 import { orderPages } from './screens/orders/pages';
 import { promotionPages } from './screens/promotions/pages';
 import { type FloorFormCalls, shopPages } from './screens/shop/pages';
+import { staffPages } from './screens/staff/pages';
 import { settings } from './settings';
 import type { PageEntry } from './shell/pageTable';
 import { tabFrames } from './shell/tabs';
@@ -93,7 +94,15 @@ describe('page files', () => {
   const isPageFile = (file: string) => /^[a-z]/.test(file.split('/').pop() ?? '');
 
   it('are named once across the areas, their containers too', () => {
-    const tables = [dashboardPages, orderPages, cataloguePages, shopPages, promotionPages, messagePages];
+    const tables = [
+      dashboardPages,
+      orderPages,
+      cataloguePages,
+      shopPages,
+      promotionPages,
+      messagePages,
+      staffPages,
+    ];
     const entries = tables.flatMap((table) => Object.entries(table) as [string, PageEntry][]);
     const names = entries.flatMap(([name, entry]) => [
       name,
@@ -105,7 +114,7 @@ describe('page files', () => {
   });
 
   it('are the lower-case files, and every one of them is registered', () => {
-    expect(Object.keys(tables)).toHaveLength(7);
+    expect(Object.keys(tables)).toHaveLength(8);
     expect([...loaded].filter(isPageFile).sort()).toEqual(files.filter(isPageFile).sort());
   });
 });

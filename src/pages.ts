@@ -8,6 +8,7 @@ import { messagePages } from './screens/messages/pages';
 import { type OrderCalls, orderPages } from './screens/orders/pages';
 import { promotionPages } from './screens/promotions/pages';
 import { type ShopCalls, shopPages } from './screens/shop/pages';
+import { staffPages } from './screens/staff/pages';
 import {
   type ContainerCalls,
   type ContainerSpec,
@@ -33,6 +34,7 @@ const areaPages = {
   ...shopPages,
   ...promotionPages,
   ...messagePages,
+  ...staffPages,
 };
 type AreaPages = typeof areaPages;
 export type AreaPageName = keyof AreaPages;

@@ -62,7 +62,7 @@ export async function clearSession(): Promise<void> {
  * Keeps (or forgets) the password in the credential store. A store that refuses leaves the session
  * without a saved password: the next start then asks for it instead of signing in by itself.
  */
-async function rememberPassword(pwd: string): Promise<void> {
+export async function rememberPassword(pwd: string): Promise<void> {
   try {
     await credentials.set('Pwd', pwd);
   } catch {

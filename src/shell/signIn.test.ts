@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ORDER_WORK } from '../../wire/capabilities';
+import { ORDER_WORK, STAFF } from '../../wire/capabilities';
 import { GetPCUrl } from '../net/images';
 import { findPageLoader, loadFirstReads } from '../pages';
 import AppHost from '../platform/AppHost.vue';
@@ -354,6 +354,28 @@ describe('after the server ended the session', () => {
     expect(findWindow('login')).toBeDefined();
     expect(alert).not.toHaveBeenCalled();
   });
+
+  // A back office with staff accounts ended the session of a member it stopped, or whose password changed.
+  it.each([
+    ['refuses the saved password', () => reply({ Tag: 0, Message: '该账号已停用，请联系管理员' }), true],
+    ['does not answer', () => Promise.reject(new TypeError('Failed to fetch')), false],
+  ])(
+    'forgets the account and closes its tabs only when a back office with staff %s',
+    async (_case, answer, forgets) => {
+      const closeFrmGroup = vi.fn();
+      root.entries.closeFrmGroup = closeFrmGroup;
+      takeCapabilities({ Capabilities: { Features: [STAFF], Permissions: ['ordersRead'] } });
+      fetchMock.mockImplementation(answer);
+      await renewAt(at);
+      await flush();
+      expect(findWindow('login')).toBeDefined();
+      expect(localStorage.getItem('UserName')).toBe(forgets ? '' : 'Demo');
+      expect(secrets.get('Pwd')).toBe(forgets ? '' : 'pw');
+      expect(closeFrmGroup).toHaveBeenCalledTimes(forgets ? 1 : 0);
+      expect(offers(STAFF)).toBe(!forgets);
+      expect(alert).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('sign-out', () => {

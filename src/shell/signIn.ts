@@ -1,3 +1,4 @@
+import { STAFF } from '../../wire/capabilities';
 import { isOk } from '../../wire/envelope';
 import { LOGIN, LOGIN_TIMEOUT_MS, type LoginResult } from '../../wire/login';
 import { wirePairs } from '../../wire/operation';
@@ -12,9 +13,10 @@ import { forgetKeptReplies } from '../platform/keptReplies';
 import { showOffline } from '../platform/offline';
 import { crossPageCall, type PageContext } from '../platform/pages';
 import { closeWin } from '../platform/windows';
-import { may, takeCapabilities } from './capabilities';
+import { may, offers, takeCapabilities } from './capabilities';
 import { openLoginWindow } from './navigation';
 import { readSession, savedPassword, saveSession } from './session';
+import { forgetAccount } from './signOut';
 
 const FAIL_CONTACT_ADMIN = '登陆失败，请联系管理员！';
 
@@ -70,7 +72,10 @@ export async function Login(
     else if (isAutoLogin) {
       // Refused: what the phone kept for the account goes with it.
       void forgetKeptReplies();
-      openLoginWindow();
+      // A back office with staff accounts refuses a member it stopped or whose password changed: the
+      // phone keeps nothing of that account either, nor its tabs.
+      if (outcome.message !== undefined && offers(STAFF)) void forgetAccount(page);
+      else openLoginWindow();
     } else void alert(outcome.message === undefined ? FAIL_CONTACT_ADMIN : `登陆失败:${outcome.message}`);
     return false;
   };

@@ -19,12 +19,17 @@ async function endServerSession(): Promise<void> {
   }
 }
 
-/** Sign-out: ends the session, clears it, shows the sign-in screen and closes the root window's tabs. */
-export async function quit(page: PageContext): Promise<void> {
-  await endServerSession();
+/** Forgets the account on the phone: its session, what its back office offered, its tabs. */
+export async function forgetAccount(page: PageContext): Promise<void> {
   await clearSession();
   clearCapabilities();
   dropSentBeforeOpening();
   openLoginWindow();
   crossPageCall(page, { name: 'root' }, 'closeFrmGroup');
+}
+
+/** Sign-out: ends the session, clears it, shows the sign-in screen and closes the root window's tabs. */
+export async function quit(page: PageContext): Promise<void> {
+  await endServerSession();
+  await forgetAccount(page);
 }

@@ -1,4 +1,5 @@
 import { PRODUCT_DETAIL, PRODUCT_LIST_CK, PRODUCT_PAGE_SIZE } from '../../../wire/products';
+import { may } from '../../shell/capabilities';
 import type { FirstRead } from '../../shell/usePage';
 import { cataloguePages } from './pages';
 
@@ -13,10 +14,16 @@ export const productPageValues = (conditions: { keyword: string; category: strin
 });
 
 /** The products tab opens on the first page of all products. */
-export const productListFirstRead: FirstRead = (page) =>
-  page.send(PRODUCT_LIST_CK, productPageValues({ keyword: '', category: '' }, 1));
+/** The products and their details are read only by an account that keeps the catalogue. */
+export const keepsCatalogue = () => may('catalogue');
+
+export const productListFirstRead: FirstRead = (page) => {
+  if (keepsCatalogue()) page.send(PRODUCT_LIST_CK, productPageValues({ keyword: '', category: '' }, 1));
+};
 
 export const productDetailValues = (id: string | undefined) => ({ id: id ?? '' });
 
-export const productDetailFirstRead: FirstRead = (page) =>
-  page.send(PRODUCT_DETAIL, productDetailValues(page.read(cataloguePages.product.params).id));
+export const productDetailFirstRead: FirstRead = (page) => {
+  if (keepsCatalogue())
+    page.send(PRODUCT_DETAIL, productDetailValues(page.read(cataloguePages.product.params).id));
+};

@@ -1,5 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STAFF } from '../../../wire/capabilities';
 import {
   OWN_CATEGORY_LIST,
   PRODUCT_CATEGORY_LIST,
@@ -15,6 +16,7 @@ import { pages } from '../../pages';
 import { alert, prompt, toast } from '../../platform/dialogs';
 import type { PageContext } from '../../platform/pages';
 import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
+import { clearCapabilities, takeCapabilities } from '../../shell/capabilities';
 import { mountPage, type Phone, settle, signedInPhone, TEST_HOST } from '../common/screenTesting';
 import product from './product.vue';
 import productListLack from './productList_lack.vue';
@@ -81,6 +83,29 @@ describe('the products tab', () => {
     await settle();
     return mounted;
   }
+
+  describe('for a role without the catalogue', () => {
+    afterEach(() => clearCapabilities());
+
+    it.each([
+      ['stock only', ['ordersRead', 'stock'], ['商品库存'], false],
+      ['promotions only', ['promotions'], ['商品团购', '商品秒杀'], true],
+      ['none of it', ['ordersRead', 'refunds', 'clients'], [], false],
+    ] as const)(
+      'with %s shows only its modules and asks no product',
+      async (_case, permissions, modules, menu) => {
+        takeCapabilities({ Capabilities: { Features: [STAFF], Permissions: [...permissions] } });
+        const { wrapper } = await openTab();
+        phone.expectNothingSent();
+        expect(wrapper.findAll('.products__module-text').map((m) => m.text())).toEqual(modules);
+        expect(wrapper.find('.products__list').exists()).toBe(false);
+        expect(wrapper.find('.products__search').exists()).toBe(false);
+        expect(wrapper.find('.products__add').exists()).toBe(menu);
+        expect(wrapper.text().includes('没有权限查看此页面')).toBe(modules.length === 0);
+        wrapper.unmount();
+      },
+    );
+  });
 
   it('loads page 1 without conditions and pages on with the same search', async () => {
     const { wrapper, context } = await openTab();

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PERMISSIONS, STAFF } from '../../../wire/capabilities';
 import type { AnyOperation } from '../../../wire/operation';
 import { SALE_TOTAL_DAY, SALE_TOTAL_PERIOD, SALE_TOTAL_SPAN } from '../../../wire/statistics';
 import { alert } from '../../platform/dialogs';
 import { afterFirstScreen, awaitFirstScreen } from '../../platform/firstScreen';
 import PullRefresh from '../../platform/PullRefresh.vue';
 import { findWindow, windows } from '../../platform/windows';
+import { clearCapabilities, takeCapabilities } from '../../shell/capabilities';
 import { mountPage, type Phone, settle, signedInPhone } from '../common/screenTesting';
 import { changeOf } from './comparisons';
 import Dashboard from './index.vue';
@@ -262,6 +264,38 @@ describe('dashboard tiles', () => {
       '商城设置',
     ]);
     expect(wrapper.get('.dash__name').text()).toBe('Demo');
+    wrapper.unmount();
+  });
+});
+
+describe('what the role allows', () => {
+  afterEach(() => clearCapabilities());
+
+  it.each([
+    ['warehouse', ['ordersRead', 'ordersFulfil', 'stock'], ['商城设置']],
+    ['service', ['ordersRead', 'ordersCancel', 'orderNotes', 'refunds', 'clients'], ['我的客户', '商城设置']],
+    ['operations', ['catalogue', 'stock', 'decoration', 'promotions'], ['商品团购', '商品秒杀', '商城设置']],
+  ] as const)(
+    'a %s sees no figures, sends no total, and only the tiles allowed',
+    async (_role, permissions, tiles) => {
+      takeCapabilities({ Capabilities: { Features: [STAFF], Permissions: [...permissions] } });
+      const { wrapper } = mountPage(Dashboard, { windowName: 'root', frameName: 'index', url: 'html/index' });
+      await settle();
+      phone.expectNothingSent();
+      expect(wrapper.find('[data-testid="sales-area"]').exists()).toBe(false);
+      expect(wrapper.findAll('.dash__tile').map((t) => t.text())).toEqual(tiles);
+      wrapper.unmount();
+    },
+  );
+
+  it('a manager sees everything a back office without staff shows', async () => {
+    takeCapabilities({
+      Capabilities: { Features: [STAFF], Permissions: PERMISSIONS.filter((p) => p !== 'staff') },
+    });
+    const { wrapper } = mountPage(Dashboard, { windowName: 'root', frameName: 'index', url: 'html/index' });
+    await settle();
+    phone.expectWaiting(SALE_TOTAL_DAY);
+    expect(wrapper.findAll('.dash__tile')).toHaveLength(8);
     wrapper.unmount();
   });
 });

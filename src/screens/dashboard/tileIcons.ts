@@ -18,6 +18,10 @@ export const icons = {
   decoration: 'M4 4h16v6H4zM4 14h7v6H4zM15 14h5v6h-5z',
   floors: 'M12 3 2 8l10 5 10-5-10-5zM2 12.5l10 5 10-5M2 17l10 5 10-5',
   bell: 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4l2-2zM10 20a2 2 0 0 0 4 0',
+  staff:
+    'M9 4.5a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7zM3 20c.8-3.6 3.2-5.5 6-5.5s5.2 1.9 6 5.5M16 5.5a3 3 0 0 1 0 5.5M18 14.5c1.7.7 2.7 2.5 3 5.5',
+  records: 'M6 3h9l4 4v14H6zM14 3v5h5M9 12h7M9 16h7M9 8h2',
+  password: 'M6 11h12v10H6zM8.5 11V7.5a3.5 3.5 0 0 1 7 0V11M12 15v2',
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STAFF } from '../../../wire/capabilities';
 import { ORDER_LIST, REFUND_LIST } from '../../../wire/orders';
 import { toast } from '../../platform/dialogs';
 import PullRefresh from '../../platform/PullRefresh.vue';
 import { sendEvent } from '../../platform/pages';
 import { windows } from '../../platform/windows';
+import { clearCapabilities, takeCapabilities } from '../../shell/capabilities';
 import {
   closeAllPages,
   mountPage,
@@ -72,6 +74,21 @@ async function openList() {
   await settle();
   return page;
 }
+
+describe('for an account that may not read orders', () => {
+  afterEach(() => clearCapabilities());
+
+  it('shows one line, asks nothing and opens no conditions', async () => {
+    takeCapabilities({ Capabilities: { Features: [STAFF], Permissions: ['catalogue', 'decoration'] } });
+    const page = await openList();
+    expect(page.wrapper.text()).toBe('没有权限查看此页面');
+    sendEvent('myEvent', {});
+    await settle();
+    phone.expectNothingSent();
+    expect(windows).toHaveLength(0);
+    page.wrapper.unmount();
+  });
+});
 
 const tab = (page: Awaited<ReturnType<typeof openList>>, label: string) =>
   page.wrapper.findAll('[role="tab"]').find((t) => t.text() === label);

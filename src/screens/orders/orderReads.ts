@@ -7,6 +7,7 @@ import {
   REFUND_BY_ID,
   type REFUND_LIST,
 } from '../../../wire/orders';
+import { may } from '../../shell/capabilities';
 import { readSession } from '../../shell/session';
 import type { FirstRead } from '../../shell/usePage';
 import { orderDetailParams } from './pages';
@@ -56,8 +57,12 @@ export const salesPageValues = (
 export const refundPageValues = listValues;
 
 /** The orders tab opens on the first page of all sales orders. */
-export const orderListFirstRead: FirstRead = (page) =>
-  page.send(ORDER_LIST, salesPageValues(noConditions(), 1));
+/** Orders are read only by an account that may read them. */
+export const readsOrders = () => may('ordersRead');
+
+export const orderListFirstRead: FirstRead = (page) => {
+  if (readsOrders()) page.send(ORDER_LIST, salesPageValues(noConditions(), 1));
+};
 
 /** Whether an order's detail shows a refund (type 2) rather than a sales order. */
 export const isRefundDetail = (type: string) => Number.parseInt(type, 10) === 2;
@@ -66,6 +71,7 @@ export const byIdValues = (id: string) => ({ ID: id, page: 1, rows: ORDER_DETAIL
 
 /** The order detail starts with the order (or refund) itself. */
 export const orderDetailFirstRead: FirstRead = (page) => {
+  if (!readsOrders()) return;
   const { id, type } = page.read(orderDetailParams);
   const values = byIdValues(id);
   if (isRefundDetail(type)) page.send(REFUND_BY_ID, values);
