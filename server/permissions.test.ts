@@ -5,7 +5,7 @@ import { PERMISSIONS } from '../wire/capabilities.js';
 import { SESSION_ENDED_MESSAGE, TAG_ERROR, TAG_REFUSED } from '../wire/envelope.js';
 import { ORDER_LIST_PATH } from '../wire/orders.js';
 import { DECORATION_PATH, DECORATION_SAVE_PATH } from '../wire/shopManage.js';
-import { NO_PERMISSION_MESSAGE, type Role, STAFF_LIST } from '../wire/staff.js';
+import { NO_PERMISSION_MESSAGE, type Role, STAFF_ADD, STAFF_LIST } from '../wire/staff.js';
 import { SALE_TOTAL_PATH } from '../wire/statistics.js';
 import { AUTO_ADD_STOCK_PATH, TAG_BOOKING_REFUSED } from '../wire/stock.js';
 import { needsSession } from './paths.js';
@@ -123,7 +123,8 @@ describe('every path against every role', () => {
     ['operations', ORDER_LIST_PATH, TAG_ERROR],
     ['warehouse', DECORATION_SAVE_PATH, TAG_REFUSED],
     ['service', AUTO_ADD_STOCK_PATH, TAG_BOOKING_REFUSED],
-    ['manager', STAFF_LIST.path, TAG_ERROR],
+    ['warehouse', STAFF_LIST.path, TAG_ERROR],
+    ['manager', STAFF_ADD.path, TAG_REFUSED],
   ] as const)('refuses the %s %s with Tag %i', async (role, path, tag) => {
     expect(await postForm(app, path, {}, sessions[role])).toEqual({
       Tag: tag,
