@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_INFO_PATH } from '../../wire/account.js';
+import { BRAND_ADD_PATH } from '../../wire/brands.js';
 import { SESSION_ENDED_MESSAGE, TAG_ERROR, TAG_REFUSED } from '../../wire/envelope.js';
 import { LOGIN_PATH } from '../../wire/login.js';
 import { DECORATION_SAVE_PATH } from '../../wire/shopManage.js';
@@ -15,6 +16,7 @@ import {
   STAFF_ROLE_EDIT,
   type StaffRow,
 } from '../../wire/staff.js';
+import { AUTO_ADD_STOCK_PATH } from '../../wire/stock.js';
 import { serverDate } from '../db/orders.js';
 import { passwordDigest } from '../passwords.js';
 import {
@@ -249,6 +251,51 @@ describe('the record of changes', () => {
 
     const theirs = await records({ AccountID: String(member.id) });
     expect(theirs.map((line: { Action: string }) => line.Action)).toEqual(['修改密码', '保存首页装修']);
+    now = TEST_NOW;
+  });
+
+  it.each([
+    [
+      'a stock booking',
+      'warehouse',
+      async () => {
+        const stock = await app.veldara.db
+          .selectFrom('stock')
+          .innerJoin('account', 'account.warehouse_id', 'stock.warehouse_id')
+          .select('stock.id')
+          .where('account.name', '=', TEST_ENV.VELDARA_DEMO_ACCOUNT)
+          .executeTakeFirstOrThrow();
+        return {
+          IsAuto: 'Y',
+          ApplyName: '入库',
+          InWareTypeCode: '2',
+          IdBatchStr: `B-1^5^0^${stock.id}`,
+        };
+      },
+      AUTO_ADD_STOCK_PATH,
+      '商品入库',
+    ],
+    [
+      'a new brand',
+      'operations',
+      async () => ({
+        ID: '0',
+        BrandName: '记录牌',
+        BrandUrl: 'http://www.jilu.com',
+        Sort: '1',
+        Remark: '说明',
+      }),
+      BRAND_ADD_PATH,
+      '新增品牌',
+    ],
+  ] as const)('names the member who made %s, and when', async (_kind, role, form, path, action) => {
+    const upper = role.toUpperCase() as 'WAREHOUSE' | 'OPERATIONS';
+    const account = TEST_ENV[`VELDARA_STAFF_${upper}_ACCOUNT`];
+    const phone = await as(account, TEST_ENV[`VELDARA_STAFF_${upper}_PASSWORD`]);
+    now = TEST_NOW + 7_200_000;
+    expect(await postForm(app, path, await form(), phone)).toMatchObject({ Tag: 1 });
+    const [line] = await records();
+    expect(line).toMatchObject({ Action: action, Account: account, At: serverDate(now) });
     now = TEST_NOW;
   });
 
