@@ -14,6 +14,7 @@ import {
   createSend,
   createUpload,
   dropSentBeforeOpening,
+  onPermissionRefused,
   onSessionEnded,
   sendAhead,
   sendBeforeOpening,
@@ -110,6 +111,22 @@ describe('zAjax', () => {
     await done;
     expect(alert).toHaveBeenCalledWith(shown);
     expect(handler).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ Tag: -999, Message: '没有权限执行此操作' }, 1],
+    [{ Tag: 0, Message: '没有权限执行此操作' }, 1],
+    [{ Tag: -999, Message: '无权访问该仓库的数据' }, 0],
+    [{ Tag: 0, Message: '保存失败' }, 0],
+  ])('tells the shell of a refusal by role: %o', async (reply, told) => {
+    const refused = vi.fn();
+    onPermissionRefused(refused);
+    const zAjax = createAjax(page());
+    const asked = zAjax('/wms/a', {}, vi.fn());
+    sent[0]?.resolve(reply);
+    await asked;
+    expect(refused).toHaveBeenCalledTimes(told);
+    onPermissionRefused(() => {});
   });
 
   it('tells the shell once the user has read that the session ended, and only then', async () => {

@@ -1,5 +1,6 @@
 import { SESSION_ENDED_MESSAGE, TAG_ERROR, TAG_UNSAFE } from '../../wire/envelope';
 import { type AnyOperation, type ReplyOf, type ValuesOf, wirePairs } from '../../wire/operation';
+import { NO_PERMISSION_MESSAGE } from '../../wire/staff';
 import { alert } from '../platform/dialogs';
 import { HttpError, postForm, uploadFile } from '../platform/http';
 import type { PageContext } from '../platform/pages';
@@ -14,6 +15,13 @@ let sessionEnded: () => void = () => {};
 /** What runs once the user has read that the server ended the session (the shell signs in again). */
 export function onSessionEnded(listener: () => void): void {
   sessionEnded = listener;
+}
+
+let permissionRefused: () => void = () => {};
+
+/** What runs when the back office refused what the account's role does not allow (its role changed). */
+export function onPermissionRefused(listener: () => void): void {
+  permissionRefused = listener;
 }
 
 type ZAjax = <T = unknown>(
@@ -75,6 +83,7 @@ async function exchange(
     // A page closed meanwhile takes no more replies.
     if (!page.alive) return;
     const tag = (reply as { Tag?: unknown } | null)?.Tag;
+    if ((reply as { Message?: unknown } | null)?.Message === NO_PERMISSION_MESSAGE) permissionRefused();
     if (tag === TAG_ERROR) {
       const message = String((reply as { Message?: unknown }).Message ?? '');
       const alerted = alert(message);
