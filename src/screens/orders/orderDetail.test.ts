@@ -153,9 +153,10 @@ describe('order detail', () => {
       if (how === 'fail') await phone.fail(failing);
       else if (how === 'empty') await phone.answer(failing, []);
       else await phone.answer(failing, { Tag: -999, Message: '无权访问该仓库的数据' });
+      // A failed read first looks for a kept reply on the phone, which takes its own time on a busy machine.
+      await vi.waitFor(() => expect(page.wrapper.find('.order-detail__loading').exists()).toBe(false));
       phone.expectNothingSent();
       expect(page.wrapper.find('.order-detail__head').exists()).toBe(false);
-      expect(page.wrapper.find('.order-detail__loading').exists()).toBe(false);
     },
   );
 });
