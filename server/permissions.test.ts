@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PERMISSIONS } from '../wire/capabilities.js';
 import { SESSION_ENDED_MESSAGE, TAG_ERROR, TAG_REFUSED } from '../wire/envelope.js';
 import { ORDER_LIST_PATH } from '../wire/orders.js';
+import { ORDER_MOVE_PATH } from '../wire/orderWork.js';
 import { DECORATION_PATH, DECORATION_SAVE_PATH } from '../wire/shopManage.js';
 import { NO_PERMISSION_MESSAGE, type Role, STAFF_ADD, STAFF_LIST } from '../wire/staff.js';
 import { SALE_TOTAL_PATH } from '../wire/statistics.js';
@@ -131,6 +132,22 @@ describe('every path against every role', () => {
       Message: NO_PERMISSION_MESSAGE,
       Result: null,
     });
+  });
+
+  // One path takes every step of an order: cancelling needs its own permission.
+  it.each([
+    ['warehouse', '0', true],
+    ['warehouse', '20', false],
+    ['service', '0', false],
+    ['service', '20', true],
+  ] as const)('refuses the %s an order step to state %s: %s', async (role, to, refused) => {
+    const reply = await postForm(
+      app,
+      ORDER_MOVE_PATH,
+      { ID: '1', FromState: '10', ToState: to },
+      sessions[role],
+    );
+    expect(reply.Message === NO_PERMISSION_MESSAGE).toBe(refused);
   });
 
   it('each role is refused somewhere but the owner, who is refused nowhere', () => {

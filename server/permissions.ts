@@ -23,7 +23,17 @@ import {
 import { FEATURES, PERMISSIONS, type Permission } from '../wire/capabilities.js';
 import { CLIENT_LIST } from '../wire/clients.js';
 import { isOk, TAG_ERROR } from '../wire/envelope.js';
-import { ORDER_LINES, ORDER_LIST, REFUND_LINES, REFUND_LIST } from '../wire/orders.js';
+import { ORDER_LINES, ORDER_LIST, ORDER_STATE, REFUND_LINES, REFUND_LIST } from '../wire/orders.js';
+import {
+  COURIER_LIST,
+  ORDER_HISTORY,
+  ORDER_MOVE,
+  ORDER_NOTE,
+  ORDERS_MOVE,
+  PICKUP_CONFIRM,
+  PICKUP_FIND,
+  REFUND_DECIDE,
+} from '../wire/orderWork.js';
 import {
   BRAND_CHOICES,
   PRODUCT_ADD,
@@ -92,9 +102,14 @@ export const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = {
   operations: ['catalogue', 'stock', 'decoration', 'promotions'],
 };
 
+/** A request's field, as the form gives it (the first value), or undefined. */
+type FieldOf = (name: string) => string | undefined;
+
 export interface PathRule {
   /** Any one of these lets an account use the path; none: every signed-in account may. */
   may: readonly Permission[];
+  /** A path that takes steps of different permissions: the one its fields ask for, among `may`. */
+  byFields?: (field: FieldOf) => Permission;
   /** A change, named so in the record of changes once it succeeded. */
   records?: string;
 }
@@ -169,6 +184,25 @@ change(['promotions'], SECKILL_CHOOSE, '选择秒杀商品');
 change(['promotions'], WEB_ACTIVITY_ADD, '激活商城活动');
 change(['promotions'], WEB_ACTIVITY_CANCEL, '取消商城活动');
 
+// Working orders: cancelling is a permission of its own, every other step is fulfilling them.
+const orderStep: PathRule['byFields'] = (field) =>
+  field('ToState') === String(ORDER_STATE.cancelled) ? 'ordersCancel' : 'ordersFulfil';
+place(ORDER_MOVE.path, {
+  may: ['ordersFulfil', 'ordersCancel'],
+  byFields: orderStep,
+  records: '变更订单状态',
+});
+place(ORDERS_MOVE.path, {
+  may: ['ordersFulfil', 'ordersCancel'],
+  byFields: orderStep,
+  records: '批量变更订单状态',
+});
+read(['ordersRead'], ORDER_HISTORY);
+read(['ordersFulfil'], COURIER_LIST, PICKUP_FIND);
+change(['ordersFulfil'], PICKUP_CONFIRM, '提货核销');
+change(['orderNotes'], ORDER_NOTE, '添加订单备注');
+change(['refunds'], REFUND_DECIDE, '处理退货申请');
+
 // Pictures serve the screens that keep the catalogue and decorate the shop.
 read(PICTURES, STRIP_UPLOAD, PICKED_UPLOAD, EDITOR_IMAGE, MOBILE_EDITOR_IMAGE, EDITOR_FILE_MANAGER);
 
@@ -193,9 +227,14 @@ export function permissionsOf(role: Role): readonly Permission[] {
   return ROLE_PERMISSIONS[role];
 }
 
-export function mayUse(session: Pick<Session, 'role'>, rule: PathRule | undefined): boolean {
+export function mayUse(
+  session: Pick<Session, 'role'>,
+  rule: PathRule | undefined,
+  field: FieldOf = () => undefined,
+): boolean {
   const held = permissionsOf(session.role);
   if (!rule) return PERMISSIONS.every((permission) => held.includes(permission));
+  if (rule.byFields) return held.includes(rule.byFields(field));
   return rule.may.length === 0 || rule.may.some((permission) => held.includes(permission));
 }
 
@@ -206,7 +245,7 @@ export function mayUse(session: Pick<Session, 'role'>, rule: PathRule | undefine
 export function refuseUnpermitted(request: FastifyRequest, reply: FastifyReply, session: Session): boolean {
   const route = request.routeOptions.url;
   if (route === undefined) return false;
-  if (mayUse(session, ruleOf(route))) return false;
+  if (mayUse(session, ruleOf(route), (name) => request.form.get(name))) return false;
   request.log.warn({ account: session.accountId, route }, 'permission refused');
   void reply.code(200).send(fail(NO_PERMISSION_MESSAGE, request.routeOptions.config.refusalTag ?? TAG_ERROR));
   return true;

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ORDER_STATE } from '../../wire/orders.js';
 import { SKU_EDIT_PATH } from '../../wire/productEdit.js';
 import { acceptDialog, newPhone, useBrowser, windowOf } from './browser.js';
 import { useOwnServer } from './ownServer.js';
@@ -8,8 +9,8 @@ import { useOwnServer } from './ownServer.js';
 useBrowser();
 
 // Staff against the reference back office: the owner adds a warehouse clerk, who signs in on a phone of
-// their own and sees and may do only what the role allows; stopped by the owner, the clerk's next
-// request lands on the sign-in screen.
+// their own, sees and may do only what the role allows and ships an order under their own name; stopped
+// by the owner, the clerk's next request lands on the sign-in screen.
 
 // The journey adds and stops an account: a server of its own.
 const own = useOwnServer();
@@ -35,7 +36,7 @@ async function back(page: Page, name: string) {
 }
 
 describe('staff', () => {
-  it('the owner adds a 仓管 who sees no totals and may not change a price, then stops them', async () => {
+  it('the owner adds a 仓管 who sees no totals, ships an order and may not change a price, then stops them', async () => {
     const owner = await newPhone();
     await owner.page.goto(own.url);
     await windowOf(owner.page, 'login').getByRole('button', { name: '立即体验' }).click();
@@ -97,12 +98,41 @@ describe('staff', () => {
       .executeTakeFirstOrThrow();
     expect(after.market_price_cents).toBe(sku.market_price_cents);
 
+    // The clerk ships a picked order, and its history names them.
+    const picked = await own.app.veldara.db
+      .selectFrom('sales_order')
+      .innerJoin('account', 'account.warehouse_id', 'sales_order.warehouse_id')
+      .select('sales_order.id')
+      .where('account.name', '=', own.demoAccount.name)
+      .where('sales_order.state', '=', ORDER_STATE.picked)
+      .orderBy('sales_order.id', 'desc')
+      .executeTakeFirstOrThrow();
+    await clerk.page.goto(`${own.url}/orderDetail?id=${picked.id}&type=1&saleid=${picked.id}`);
+    const detail = windowOf(clerk.page, 'win_orderDetail').locator('[data-frame="orderDetail"]');
+    await detail.locator('.order-work__history').waitFor();
+    const bar = detail.getByRole('toolbar', { name: '订单操作' });
+    // Neither cancelling nor notes are the clerk's.
+    await expect(bar.getByRole('button').allInnerTexts()).resolves.toEqual(['发货']);
+    await bar.getByRole('button', { name: '发货' }).click();
+    const ship = clerk.page.locator('.ship');
+    await ship.getByText('中通快递').click();
+    await ship.getByLabel('运单号').fill('ZT20260615001');
+    await ship.getByRole('button', { name: '确定发货' }).click();
+    await expect
+      .poll(() => detail.locator('.order-detail__state').innerText(), { timeout: 10_000 })
+      .toBe('已发货');
+    await expect(detail.locator('.order-work__meta').first().innerText()).resolves.toContain('zhang-wh');
+    await windowOf(clerk.page, 'win_orderDetail').getByRole('button', { name: '返回' }).click();
+
     // The owner reads who did what.
     await back(owner.page, 'stafflist');
     await back(owner.page, 'shopsetting');
     const records = await openSettingsEntry(owner.page, '操作记录', 'changerecords');
     const added = records.locator('.records__row').filter({ hasText: '添加员工' }).first();
     await expect(added.innerText()).resolves.toContain('zhang-wh');
+    const shipped = records.locator('.records__row').filter({ hasText: '变更订单状态' }).first();
+    await expect(shipped.innerText()).resolves.toContain(`#${picked.id}`);
+    await expect(shipped.innerText()).resolves.toContain('张仓管（zhang-wh）');
     await shoot(owner.page, 'change-records');
     await back(owner.page, 'changerecords');
 
