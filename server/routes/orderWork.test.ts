@@ -626,6 +626,16 @@ describe('pickup by code', () => {
     expect(await find(code, who)).toEqual({ Tag: 0, Message: PICKUP_CODE_INVALID, Result: null });
   });
 
+  it('hands an order over once when two phones confirm it at the same moment', async () => {
+    const before = await stockOf(skuA);
+    const { id, code } = await pickupOrder();
+    const replies = await Promise.all([confirm(id, 40, code), confirm(id, 40, code, colleague)]);
+    expect(replies.map((reply) => reply.Tag).sort()).toEqual([0, 1]);
+    expect(replies.find((reply) => reply.Tag === 0)?.Message).toBe(PICKUP_CODE_INVALID);
+    expect(await stockOf(skuA)).toEqual({ available: before.available - 2, occupancy: before.occupancy });
+    expect((await eventsOf(id)).filter((event) => event.to_state === 130)).toHaveLength(1);
+  });
+
   it('refuses the code of another order, and shipping a pickup order', async () => {
     const first = await pickupOrder();
     const second = await pickupOrder();
