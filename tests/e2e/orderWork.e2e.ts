@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { addOrder, addRefund, fixtureDealerOf } from '../../server/testing/fixtures.js';
 import { writeBarcodeVideo } from '../support/barcodeVideo.js';
 import { acceptDialog, journeyNow, newPhone, useBrowser, windowOf } from './browser.js';
@@ -25,6 +25,17 @@ writeBarcodeVideo(video, TRACKING);
 
 useBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
 const own = useOwnServer();
+
+/** Phones of this file, closed after each journey so that none still talks to the server as it stops. */
+const opened: BrowserContext[] = [];
+async function phone() {
+  const made = await newPhone();
+  opened.push(made.context);
+  return made;
+}
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((context) => context.close()));
+});
 
 interface Sku {
   skuId: number;
@@ -64,7 +75,7 @@ let phoneNumber = 13700000000;
 
 /** Buys in the shop as a buyer's phone does; gives the order's number and the buyer's page. */
 async function buy(lines: [number, number][], delivery = '快递配送') {
-  const { page } = await newPhone();
+  const { page } = await phone();
   const query = lines.map(([sku, qty]) => `sku=${sku}&qty=${qty}`).join('&');
   await page.goto(new URL(`/shop/vdrdemo/checkout?${query}`, own.url).href);
   await page.getByLabel('收货人').fill('端到端买家');
@@ -128,7 +139,7 @@ describe('working orders', () => {
     ]);
     await expect(buyer.locator('.state').innerText()).resolves.toBe('待付款');
 
-    const { context, page } = await newPhone();
+    const { context, page } = await phone();
     await context.grantPermissions(['camera', 'clipboard-read', 'clipboard-write'], { origin: own.url });
     await page.addInitScript(() => {
       window.print = () => {
@@ -226,14 +237,13 @@ describe('working orders', () => {
           .innerText(),
       )
       .toBe('已发货');
-    await context.close();
   });
 
   it('cancels an order with a reason and its units are for sale again', async () => {
     const [sku] = plentifulSkus(1) as [Sku];
     const { serial, buyer } = await buy([[sku.skuId, 3]]);
     const held = usableOf(sku.skuId);
-    const { context, page } = await newPhone();
+    const { page } = await phone();
     await signIn(page);
     const today = page.locator('[data-frame="index"] [data-box="今日"] .dash__box-num');
     const ordersToday = async () => Number((await today.innerText()).replace('笔', ''));
@@ -259,7 +269,6 @@ describe('working orders', () => {
     await expect.poll(ordersToday).toBe(before - 1);
     await buyer.reload();
     await expect(buyer.locator('[data-cancel-reason]').innerText()).resolves.toBe('客户电话取消');
-    await context.close();
   });
 
   it('accepts a refund with its goods back into stock, and refuses another with a reason', async () => {
@@ -287,7 +296,7 @@ describe('working orders', () => {
       serials.push(serial);
     }
     const before = usableOf(sku.skuId);
-    const { context, page } = await newPhone();
+    const { page } = await phone();
     await signIn(page);
     const list = await openOrders(page);
     await list.getByRole('tab', { name: '退货单' }).click();
@@ -325,13 +334,12 @@ describe('working orders', () => {
       '受理失败',
     );
     expect(usableOf(sku.skuId)).toBe(before + 2);
-    await context.close();
   });
 
   it('says so and reloads when the order moved on meanwhile', async () => {
     const [sku] = plentifulSkus(1) as [Sku];
     const { serial } = await buy([[sku.skuId, 1]]);
-    const { context, page } = await newPhone();
+    const { page } = await phone();
     await signIn(page);
     const detail = await openOrder(await openOrders(page), serial);
     // Accepted on another phone while this one shows it allocated.
@@ -348,14 +356,13 @@ describe('working orders', () => {
     await expect(
       detail.getByRole('toolbar', { name: '订单操作' }).getByRole('button').allInnerTexts(),
     ).resolves.toEqual(['拣货完成', '取消订单', '添加备注']);
-    await context.close();
   });
 
   it('accepts three ticked orders in one go', async () => {
     const [sku] = plentifulSkus(1) as [Sku];
     const serials = [];
     for (let i = 0; i < 3; i++) serials.push((await buy([[sku.skuId, 1]])).serial);
-    const { context, page } = await newPhone();
+    const { page } = await phone();
     await signIn(page);
     const list = await openOrders(page);
     await list.getByRole('button', { name: '批量处理' }).click();
@@ -373,13 +380,12 @@ describe('working orders', () => {
           .innerText(),
       ).resolves.toBe('已受理');
     }
-    await context.close();
   });
 });
 
 describe('a back office that offers no order work', () => {
   it('leaves the list and the detail as they always were, without a word', async () => {
-    const { page } = await newPhone();
+    const { page } = await phone();
     // Its sign-in names no capabilities and it has no capability path.
     await page.route(/\/login\/appchecklogin/i, async (route) => {
       const response = await route.fetch();

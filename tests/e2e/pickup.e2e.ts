@@ -1,7 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { writeQrVideo } from '../support/barcodeVideo.js';
 import { acceptDialog, newPhone, useBrowser, windowOf } from './browser.js';
 import { useOwnServer } from './ownServer.js';
@@ -16,6 +17,17 @@ writeQrVideo(video, 'no code yet');
 useBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
 const own = useOwnServer();
 
+/** Phones of this file, closed after each journey so that none still talks to the server as it stops. */
+const opened: BrowserContext[] = [];
+async function phone() {
+  const made = await newPhone();
+  opened.push(made.context);
+  return made;
+}
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((context) => context.close()));
+});
+
 describe('pickup by scan', () => {
   it('hands a pickup order over against the code on its buyer page, once', async () => {
     const sku = await own.app.veldara.db
@@ -27,7 +39,7 @@ describe('pickup by scan', () => {
       .where('account.name', '=', own.demoAccount.name)
       .orderBy((eb) => eb('stock.available', '-', eb.ref('stock.occupancy')), 'desc')
       .executeTakeFirstOrThrow();
-    const { page: buyer } = await newPhone();
+    const { page: buyer } = await phone();
     await buyer.goto(new URL(`/shop/vdrdemo/checkout?sku=${sku.id}&qty=1`, own.url).href);
     await buyer.getByLabel('收货人').fill('自提买家');
     await buyer.getByLabel('手机号码').fill('13600000001');
@@ -40,7 +52,7 @@ describe('pickup by scan', () => {
     const code = (await buyer.locator('[data-pickup-code]').getAttribute('data-pickup-code')) as string;
     writeQrVideo(video, code);
 
-    const { context, page } = await newPhone();
+    const { context, page } = await phone();
     await context.grantPermissions(['camera'], { origin: own.url });
     await page.goto(own.url);
     await windowOf(page, 'login').getByRole('button', { name: '立即体验' }).click();
@@ -67,6 +79,5 @@ describe('pickup by scan', () => {
     await list.getByRole('button', { name: '扫码' }).click();
     await expect(acceptDialog(page)).resolves.toContain('提货码无效或已使用');
     await expect(windowOf(page, 'win_orderDetail').count()).resolves.toBe(0);
-    await context.close();
   });
 });
