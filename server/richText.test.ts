@@ -205,11 +205,12 @@ describe('rich texts stored earlier', () => {
   });
 
   it("include the seed's, which is stored as cleaned", async () => {
+    // The seed's rows come first; a test above leaves a fixture product's text dirty on purpose.
     const texts = [
       ...(await db.selectFrom('shop_decoration').select('html as text').execute()),
-      ...(await db.selectFrom('product').select('description as text').limit(20).execute()),
-      ...(await db.selectFrom('sku').select('shop_html as text').limit(20).execute()),
-      ...(await db.selectFrom('sku').select('shop_mobile_html as text').limit(20).execute()),
+      ...(await db.selectFrom('product').select('description as text').orderBy('id').limit(20).execute()),
+      ...(await db.selectFrom('sku').select('shop_html as text').orderBy('id').limit(20).execute()),
+      ...(await db.selectFrom('sku').select('shop_mobile_html as text').orderBy('id').limit(20).execute()),
     ].map((row) => row.text);
     expect(texts.length).toBeGreaterThan(40);
     expect(texts.map(sanitizeRichText)).toEqual(texts);
