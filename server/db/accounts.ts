@@ -74,12 +74,6 @@ export async function setAccountDisabled(db: DB, accountId: number, disabled: bo
     .execute();
 }
 
-/** Whether any account, of any dealer, has that name: names sign in, so they are unique everywhere. */
-export async function accountNameTaken(db: DB, name: string): Promise<boolean> {
-  const row = await db.selectFrom('account').select('id').where('name', '=', name).executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function noteSignIn(db: DB, accountId: number, now: number): Promise<void> {
   await db.updateTable('account').set({ last_sign_in_at: now }).where('id', '=', accountId).execute();
 }
@@ -126,6 +120,10 @@ export async function findStaff(
   return row && { id: row.id, name: row.name, role: row.role as Role, passwordHash: row.password_hash };
 }
 
+/**
+ * The new member's id; undefined when the account name is taken by any account, of any dealer: names
+ * sign in, so they are unique everywhere.
+ */
 export async function createStaff(
   db: DB,
   member: {
@@ -138,7 +136,7 @@ export async function createStaff(
     passwordHash: string;
   },
   now: number,
-): Promise<number> {
+): Promise<number | undefined> {
   const row = await db
     .insertInto('account')
     .values({
@@ -151,9 +149,10 @@ export async function createStaff(
       password_hash: member.passwordHash,
       created_at: now,
     })
+    .onConflict((oc) => oc.column('name').doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .executeTakeFirst();
+  return row?.id;
 }
 
 export async function setStaffRole(db: DB, accountId: number, role: StaffRole): Promise<void> {

@@ -108,6 +108,17 @@ describe('adding staff', () => {
     expect(await postForm(app, STAFF_ADD.path, form, owner)).toMatchObject({ Message: message });
     expect(await staffList()).toEqual(before);
   });
+
+  it('takes a name once when two add it at the same time', async () => {
+    const form = { Name: '新人', Account: 'twice', Phone: '', Role: 'warehouse' };
+    const replies = await Promise.all([
+      postForm(app, STAFF_ADD.path, form, owner),
+      postForm(app, STAFF_ADD.path, form, owner),
+    ]);
+    expect(replies.map((reply) => reply.Tag).sort()).toEqual([TAG_REFUSED, 1]);
+    expect(replies.find((reply) => reply.Tag === TAG_REFUSED)).toMatchObject({ Message: M.accountTaken });
+    expect((await staffList()).filter((row) => row.Account === 'twice')).toHaveLength(1);
+  });
 });
 
 describe('the owner', () => {

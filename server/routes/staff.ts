@@ -16,7 +16,6 @@ import {
 } from '../../wire/staff.js';
 import { hashSessionToken, requireSession, SESSION_COOKIE } from '../access.js';
 import {
-  accountNameTaken,
   createStaff,
   findStaff,
   listStaff,
@@ -69,21 +68,22 @@ export function registerStaffRoutes(app: FastifyInstance, db: DB): void {
     const markup = refuseMarkup(request.form, ['Name', 'Account']);
     if (markup) return markup;
     const input = readFields(STAFF_ADD, request.form);
-    if (await accountNameTaken(db, input.Account)) refuse(M.accountTaken);
     const password = firstPassword();
-    const id = await createStaff(
-      db,
-      {
-        dealerId: session.dealerId,
-        warehouseId: session.warehouseId,
-        name: input.Account,
-        personName: input.Name,
-        phone: input.Phone,
-        role: input.Role,
-        passwordHash: await hashPasswordDigest(passwordDigest(password)),
-      },
-      now(),
-    );
+    // The insert is the check: of two owners adding one name at once, the second is told it is taken.
+    const id =
+      (await createStaff(
+        db,
+        {
+          dealerId: session.dealerId,
+          warehouseId: session.warehouseId,
+          name: input.Account,
+          personName: input.Name,
+          phone: input.Phone,
+          role: input.Role,
+          passwordHash: await hashPasswordDigest(passwordDigest(password)),
+        },
+        now(),
+      )) ?? refuse(M.accountTaken);
     request.changeSubject = input.Account;
     return ok<FirstPassword>({ ID: id, Password: password });
   });
