@@ -51,6 +51,30 @@ function areaChunk(id: string, ctx: { getModuleInfo(id: string): ModuleInfo | nu
   if (info.dynamicImporters.some((importer) => !AREA_TABLE.test(importer))) return null;
   return area;
 }
+
+/** Whether the entry reaches a module through static imports alone: it is needed before the first screen. */
+function beforeFirstScreen(id: string, ctx: { getModuleInfo(id: string): ModuleInfo | null }): boolean {
+  const seen = new Set([id]);
+  const queue = [id];
+  for (const at of queue) {
+    const info = ctx.getModuleInfo(at);
+    if (!info) continue;
+    if (info.isEntry) return true;
+    for (const importer of info.importers) {
+      if (!seen.has(importer)) {
+        seen.add(importer);
+        queue.push(importer);
+      }
+    }
+  }
+  return false;
+}
+
+/** The first screen's code, framework included, is one file: a phone fetches it in one round trip. */
+function firstScreenChunk(id: string, ctx: { getModuleInfo(id: string): ModuleInfo | null }): string | null {
+  return beforeFirstScreen(id, ctx) ? 'start' : null;
+}
+
 const devServerTarget = `http://localhost:${process.env.PORT ?? 8080}`;
 
 export default defineConfig(({ mode }) => {
@@ -108,7 +132,10 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         output: {
           strictExecutionOrder: true,
-          codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: areaChunk }] },
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: [{ name: firstScreenChunk }, { name: areaChunk }],
+          },
         },
       },
     },

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { loadFrameViews } from './platform/frameViews';
 import { whenIdle } from './platform/idle';
 import type { PageLoader } from './platform/pages';
 import type { PageParam, PageParamValue } from './platform/windows';
@@ -20,6 +21,7 @@ import SignInPage from './shell/login.vue';
 import { pageName } from './shell/pageName';
 import type { OpenedGiven, ParamRules, QueryGiven, ValuesArg } from './shell/pageParams';
 import { type LinkOf, type LoadComponent, type PageEntry, withProps } from './shell/pageTable';
+import { loadTabBar } from './shell/rootParts';
 import { beforeOpening, type FirstRead, pageAhead } from './shell/usePage';
 
 // The page registry, built from the areas' page tables: page name -> its component, loaded when the page
@@ -219,9 +221,11 @@ export function sendFirstReadBeforeOpening(name: AreaPageName): void {
   firstReads.get(name)?.(beforeOpening);
 }
 
-/** The first screen after sign-in: the dashboard's code, fetched while the user signs in. */
+/** The first screen after sign-in: the dashboard's code and the tabs' frames, fetched while the user signs in. */
 export function prefetchFirstScreen(): void {
   void pages['html/index']().catch(() => undefined);
+  void loadFrameViews().catch(() => undefined);
+  void loadTabBar().catch(() => undefined);
 }
 
 /**
