@@ -17,7 +17,7 @@ const SIGN_IN_SELECTOR = 'input[type="password"]';
 
 // The client over the reference server (its pre-compressed files) against the bare form from a plain
 // static server without compression.
-const TARGETS = { sizeRatio: 1.0, timeRatio: 0.8 };
+const TARGETS = { sizeRatio: 1.0, timeRatio: 0.7 };
 
 // A phone's screen, for both pages alike.
 const PHONE: BrowserContextOptions = {

@@ -1,12 +1,12 @@
 import { readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PERMISSIONS } from '../wire/capabilities.js';
+import { NO_PERMISSION_MESSAGE, PERMISSIONS } from '../wire/capabilities.js';
 import { SESSION_ENDED_MESSAGE, TAG_ERROR, TAG_REFUSED } from '../wire/envelope.js';
 import { ORDER_LIST_PATH } from '../wire/orders.js';
 import { ORDER_MOVE_PATH } from '../wire/orderWork.js';
 import { DECORATION_PATH, DECORATION_SAVE_PATH } from '../wire/shopManage.js';
-import { NO_PERMISSION_MESSAGE, type Role, STAFF_ADD, STAFF_LIST } from '../wire/staff.js';
+import { type Role, STAFF_ADD, STAFF_LIST } from '../wire/staff.js';
 import { SALE_TOTAL_PATH } from '../wire/statistics.js';
 import { AUTO_ADD_STOCK_PATH, TAG_BOOKING_REFUSED } from '../wire/stock.js';
 import { needsSession } from './paths.js';

@@ -20,7 +20,7 @@ import {
   BRAND_EDIT,
   BRAND_SUBMIT,
 } from '../wire/brands.js';
-import { FEATURES, PERMISSIONS, type Permission } from '../wire/capabilities.js';
+import { FEATURES, NO_PERMISSION_MESSAGE, PERMISSIONS, type Permission } from '../wire/capabilities.js';
 import { CLIENT_LIST } from '../wire/clients.js';
 import { isOk, TAG_ERROR } from '../wire/envelope.js';
 import { ORDER_LINES, ORDER_LIST, ORDER_STATE, REFUND_LINES, REFUND_LIST } from '../wire/orders.js';
@@ -73,7 +73,6 @@ import {
 } from '../wire/shopManage.js';
 import {
   CHANGE_RECORD_LIST,
-  NO_PERMISSION_MESSAGE,
   PASSWORD_CHANGE,
   type Role,
   STAFF_ADD,

@@ -23,6 +23,9 @@ export const STAFF = 'staff';
 
 export type Feature = typeof ORDER_WORK | typeof PICKUP | typeof STAFF;
 
+/** The refusal of a path the account's role does not allow. */
+export const NO_PERMISSION_MESSAGE = '没有权限执行此操作';
+
 /** What an account may do; each back-office path needs one of them, or none. */
 export const PERMISSIONS = [
   'sales',

@@ -31,9 +31,6 @@ export const ROLE_LABELS: Record<Role, string> = {
   operations: '运营',
 };
 
-/** The refusal of a path the account's role does not allow. */
-export const NO_PERMISSION_MESSAGE = '没有权限执行此操作';
-
 /** A new password has at least this many characters; the client checks it, the server sees only digests. */
 export const PASSWORD_MIN_LENGTH = 8;
 

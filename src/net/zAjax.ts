@@ -1,6 +1,6 @@
+import { NO_PERMISSION_MESSAGE } from '../../wire/capabilities';
 import { SESSION_ENDED_MESSAGE, TAG_ERROR, TAG_UNSAFE } from '../../wire/envelope';
 import { type AnyOperation, type ReplyOf, type ValuesOf, wirePairs } from '../../wire/operation';
-import { NO_PERMISSION_MESSAGE } from '../../wire/staff';
 import { alert } from '../platform/dialogs';
 import { HttpError, postForm, uploadFile } from '../platform/http';
 import type { PageContext } from '../platform/pages';
