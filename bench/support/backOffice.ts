@@ -82,25 +82,28 @@ export async function multiplyOrders(app: FastifyInstance, times: number): Promi
 
 /**
  * Copies every seeded product with its SKUs, pictures and stock `times - 1` times, each copy under article
- * and SKU codes of its own and a little older than its original; keys computed as the orders' are.
+ * and SKU codes of its own and a little older than its original; keys computed as the orders' are. The
+ * copies keep their originals' rich-text version: cleaned already, the restart leaves them be instead of
+ * rewriting every copy (and its keyword index entries) before the figures are taken.
  */
 export async function multiplyProducts(app: FastifyInstance, times: number): Promise<void> {
   const db = app.veldara.db;
   const last = await lastKeys(db, ['product', 'product_picture', 'sku', 'stock']);
   await db.transaction().execute(async (trx) => {
     await sql`${copies(times)} INSERT INTO product (id, dealer_id, category_id, brand_id, name, referred, code,
-        measure_unit, product_type, market_price_cents, description, is_local, is_hot, created_at, updated_at)
+        measure_unit, product_type, market_price_cents, description, rich_text_version, is_local, is_hot,
+        created_at, updated_at)
       SELECT id + n * ${last.product}, dealer_id, category_id, brand_id, name || ' ' || n, referred,
-        code || '-' || n, measure_unit, product_type, market_price_cents, description, is_local, is_hot,
-        created_at - n * 1000, updated_at
+        code || '-' || n, measure_unit, product_type, market_price_cents, description, rich_text_version,
+        is_local, is_hot, created_at - n * 1000, updated_at
       FROM product, copies WHERE id <= ${last.product}`.execute(trx);
     await sql`${copies(times)} INSERT INTO product_picture (id, product_id, picture_id, is_default, sort)
       SELECT id + n * ${last.product_picture}, product_id + n * ${last.product}, picture_id, is_default, sort
       FROM product_picture, copies WHERE id <= ${last.product_picture}`.execute(trx);
     await sql`${copies(times)} INSERT INTO sku (id, product_id, sku_code, sys_sku_code, bar_code, specification,
-        market_price_cents, sort, created_at)
+        market_price_cents, sort, rich_text_version, created_at)
       SELECT id + n * ${last.sku}, product_id + n * ${last.product}, sku_code || '-' || n,
-        sys_sku_code || '-' || n, '', specification, market_price_cents, sort, created_at
+        sys_sku_code || '-' || n, '', specification, market_price_cents, sort, rich_text_version, created_at
       FROM sku, copies WHERE id <= ${last.sku}`.execute(trx);
     await sql`${copies(times)} INSERT INTO stock (id, warehouse_id, sku_id, available, reserved, occupancy,
         pre_sale, frozen, safety, updated_at)
