@@ -9,9 +9,6 @@ vi.mock('../platform/dialogs');
 const fetchMock = vi.fn<(url: string, init: RequestInit) => Promise<Response>>();
 const json = (body: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(body), { status }));
 const offered = { Tag: 1, Message: '', Result: { Features: [ORDER_WORK], Permissions: ['ordersRead'] } };
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
 const consoleError = vi.spyOn(console, 'error');
 
 beforeEach(() => {
@@ -44,10 +41,15 @@ describe('capabilities', () => {
     expect([may('ordersRead'), may('refunds'), may('ordersCancel')]).toEqual([true, true, false]);
   });
 
-  it('asks the capability path with the session when the sign-in reply names none', async () => {
-    fetchMock.mockReturnValue(json({ ...offered, Result: { Features: [PICKUP] } }));
+  it('offers nothing and asks nothing when the sign-in reply names none', () => {
     takeCapabilities({});
-    await flush();
+    expect([offers(ORDER_WORK), may('ordersCancel')]).toEqual([false, true]);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('asks the capability path with the session when read again', async () => {
+    fetchMock.mockReturnValue(json({ ...offered, Result: { Features: [PICKUP] } }));
+    await readCapabilities();
     const [url, init] = fetchMock.mock.calls[0] ?? [];
     expect(url).toBe(`http://bo.test${FEATURES_PATH.toLowerCase()}?ua=demo`);
     expect(init?.body).toBe('WareHouseID=12');
@@ -62,11 +64,10 @@ describe('capabilities', () => {
     ['a Result of another shape', () => json({ Tag: 1, Message: '', Result: { Features: 'orderWork' } })],
     ['no reply', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])(
-    'a back office that names none at sign-in and answers %s offers nothing and permits everything, silently',
+    'a capability path answering %s offers nothing and permits everything, silently',
     async (_case, answer) => {
       fetchMock.mockImplementation(answer);
-      takeCapabilities({});
-      await flush();
+      await readCapabilities();
       expect(fetchMock).toHaveBeenCalledTimes(1);
       expect([offers(ORDER_WORK), offers(PICKUP)]).toEqual([false, false]);
       expect([may('ordersCancel'), may('staff')]).toEqual([true, true]);

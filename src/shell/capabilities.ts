@@ -36,19 +36,19 @@ export function may(permission: Permission): boolean {
 }
 
 /**
- * Replaces what is held with what a sign-in reply's `Result` says; a reply without them leaves it to
- * the capability path, asked beside the first screens and never before them.
+ * Replaces what is held with what a sign-in reply's `Result` says. A reply without them comes from a
+ * back office that offers nothing beyond the protocol; the capability path is not asked then, as such
+ * a back office lacks it and the browser would log the miss.
  */
 export function takeCapabilities(result: { Capabilities?: unknown }): void {
-  if (isCapabilities(result.Capabilities)) {
-    generation++;
-    held.said = result.Capabilities;
-  } else {
-    void readCapabilities();
-  }
+  generation++;
+  held.said = isCapabilities(result.Capabilities) ? result.Capabilities : NOTHING;
 }
 
-/** Asks the capability path for the session that exists; any answer but its envelope says nothing. */
+/**
+ * Asks the capability path for the session that exists (its role may have changed since the sign-in);
+ * any answer but its envelope says nothing.
+ */
 export async function readCapabilities(): Promise<void> {
   const asking = ++generation;
   held.said = NOTHING;

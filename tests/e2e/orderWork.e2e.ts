@@ -401,14 +401,10 @@ describe('a back office that offers no order work', () => {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
     page.on('console', (message) => {
-      // What the browser itself logs of the 404 is no error of the app's.
-      const browsersOwn =
-        /featuresjson/i.test(message.location().url) || /status of 404/.test(message.text());
-      if (message.type() === 'error' && !browsersOwn) problems.push(message.text());
+      if (message.type() === 'error') problems.push(message.text());
     });
     await signIn(page);
     const list = await openOrders(page);
-    await expect.poll(() => asked.length).toBe(1);
     await expect(list.locator('.orders__tools').count()).resolves.toBe(0);
     await list.locator('.day-orders__row').first().click();
     const detail = detailOf(page);
@@ -417,6 +413,8 @@ describe('a back office that offers no order work', () => {
       await expect(detail.locator(added).count()).resolves.toBe(0);
     }
     await expect(page.locator('.van-dialog:visible').count()).resolves.toBe(0);
+    // A sign-in that names nothing is taken at its word: the path it lacks is never asked.
+    expect(asked).toEqual([]);
     expect(problems).toEqual([]);
   });
 });
