@@ -7,6 +7,7 @@ import { findPageLoader, loadFirstReads } from '../pages';
 import AppHost from '../platform/AppHost.vue';
 import { alert } from '../platform/dialogs';
 import { firstScreenShown } from '../platform/firstScreen';
+import { forgetKeptReplies } from '../platform/keptReplies';
 import { createPageContext, registerPage, setPageResolver, unregisterPage } from '../platform/pages';
 import { findWindow, openWin, windows } from '../platform/windows';
 import { settings } from '../settings';
@@ -33,6 +34,9 @@ vi.mock('../platform/storage', async (original) => ({
     },
   },
 }));
+
+// What the phone kept is forgotten where a session ends; here only whether it is asked to be.
+vi.mock('../platform/keptReplies', () => ({ forgetKeptReplies: vi.fn(() => Promise.resolve()) }));
 
 const fetchMock = vi.fn<(url: string, init: RequestInit) => Promise<Response>>();
 const reply = (body: unknown) => Promise.resolve(new Response(JSON.stringify(body)));
@@ -62,6 +66,7 @@ beforeEach(() => {
   storeWaitsFor = undefined;
   windows.splice(0);
   vi.mocked(alert).mockClear();
+  vi.mocked(forgetKeptReplies).mockClear();
   openFrameGrp.mockClear();
   fetchMock.mockReset();
   vi.stubGlobal('fetch', fetchMock);
@@ -223,6 +228,7 @@ describe('start-up', () => {
     expect(fetchMock.mock.calls.filter(([url]) => url.endsWith('/Login/AppCheckLogin'))).toHaveLength(1);
     expect(findWindow('login')).toBeUndefined();
     expect(app.find('[data-frame-group="group"]').exists()).toBe(true);
+    expect(forgetKeptReplies).not.toHaveBeenCalled();
     app.unmount();
   });
 
@@ -267,6 +273,7 @@ describe('start-up', () => {
     expect(findWindow('login')).toBeDefined();
     expect(alert).not.toHaveBeenCalled();
     expect(localStorage.getItem('UserName')).toBe('Demo');
+    expect(forgetKeptReplies).toHaveBeenCalled();
     app.unmount();
   });
 
@@ -287,6 +294,8 @@ describe('start-up', () => {
     await state().get('button').trigger('click');
     await flush();
     expect(state().exists()).toBe(true);
+    // Unreachable is not refused: what the phone kept stays for it to show.
+    expect(forgetKeptReplies).not.toHaveBeenCalled();
 
     fetchMock.mockReturnValue(reply(okReply));
     window.dispatchEvent(new Event('online'));
@@ -335,6 +344,7 @@ describe('after the server ended the session', () => {
     await renewAt(at);
     await flush();
     expect(signIns()).toBe(1);
+    expect(forgetKeptReplies).toHaveBeenCalled();
     expect(openFrameGrp).toHaveBeenCalledOnce();
     expect(findWindow('login')).toBeUndefined();
     await renewAt(at + RENEWAL_INTERVAL_MS - 1);
