@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyLoggerOptions } from 'fastify';
+import { REQUEST_KEY_HEADER } from '../wire/capabilities.js';
 import { registerAccessCheck } from './access.js';
 import type { Tls } from './certificate.js';
 import { isClientPageAddress, registerClient } from './client.js';
@@ -21,6 +22,7 @@ import { loggerOptions } from './logging.js';
 import { registerOriginCheck } from './origins.js';
 import { isApiPath } from './paths.js';
 import { registerChangeRecording } from './permissions.js';
+import { registerRequestKeys } from './requestKeys.js';
 import { recleanStoredRichTexts } from './richText.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerActivityRoutes } from './routes/activities.js';
@@ -143,10 +145,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
       credentials: true,
       methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['Content-Type', REQUEST_KEY_HEADER],
     });
     registerOriginCheck(app, config);
     registerAccessCheck(app);
     registerChangeRecording(app);
+    registerRequestKeys(app);
 
     registerLoginRoutes(app, context);
     registerAccountRoutes(app);

@@ -6,6 +6,7 @@
 // refused; changes answer the envelope (Tag > 0 on success; TAG_REFUSED with a Message when refused, which
 // the screens show after "保存失败：", "提交失败：" or "删除失败："). Only the signed-in dealer's brands are used.
 
+import { versionField } from './capabilities.js';
 import {
   checked,
   decimal,
@@ -72,6 +73,8 @@ export interface BrandDetail {
   /** 0 without a logo. */
   LogoImgID: number;
   LogoImgURL: string;
+  /** Where the back office offers versions: the brand as read, to be sent back with its save. */
+  Version?: string;
 }
 
 const LABEL = '[\\p{L}\\p{N}](?:[\\p{L}\\p{N}-]{0,61}[\\p{L}\\p{N}])?';
@@ -135,5 +138,5 @@ export const BRAND_ADD = operation({
 export const BRAND_EDIT = operation({
   ...BRAND_ADD,
   path: BRAND_EDIT_PATH,
-  fields: { ...brandFields, ID: key(M.noBrand) },
+  fields: { ...brandFields, ID: key(M.noBrand), Version: versionField() },
 });

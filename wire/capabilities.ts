@@ -3,7 +3,7 @@
 // of the sign-in reply's `Result`, and again from the capability path for a session that already exists.
 // A back office that says neither offers nothing beyond the protocol and permits everything.
 
-import { unread } from './fields.js';
+import { optional, text, unread } from './fields.js';
 import { anEnvelope, operation } from './operation.js';
 
 export interface Capabilities {
@@ -21,7 +21,20 @@ export const PICKUP = 'pickup';
 /** Staff accounts: their management, the account's own password and the record of changes. */
 export const STAFF = 'staff';
 
-export type Feature = typeof ORDER_WORK | typeof PICKUP | typeof STAFF;
+/** Changes carry a request key (`REQUEST_KEY_HEADER`): one repeated after a lost reply applies once. */
+export const REQUEST_KEYS = 'requestKeys';
+
+/** Editable records carry a `Version` in their detail, which their saves send back to be checked. */
+export const VERSIONS = 'versions';
+
+/** The `Version` an edit form read with its record, sent back with its save where versions are offered. */
+export const versionField = () => optional(text({ label: '版本', max: 64 }));
+
+/** The header of a change's request key: the same for a repeat of one change, new for another change. */
+export const REQUEST_KEY_HEADER = 'Idempotency-Key';
+
+export type Feature =
+  typeof ORDER_WORK | typeof PICKUP | typeof STAFF | typeof REQUEST_KEYS | typeof VERSIONS;
 
 /** The refusal of a path the account's role does not allow. */
 export const NO_PERMISSION_MESSAGE = '没有权限执行此操作';

@@ -16,6 +16,9 @@ export const TAG_OK = 1;
  * the screen (no session, another account or warehouse, a request that cannot be read).
  */
 export const TAG_REFUSED = 0;
+/** A save over a record that changed since the form read it: its version is no longer the record's. */
+export const TAG_STALE = -2;
+export const STALE_MESSAGE = '数据已被他人修改，请刷新后重试';
 
 /** The `Message` of the -999 that says the server no longer knows the session. */
 export const SESSION_ENDED_MESSAGE = '登录已失效，请重新登录';

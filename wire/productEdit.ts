@@ -10,6 +10,7 @@
 // of the screen's picture list (PictureEntry, uploads.ts): the server keeps the listed pictures, in order,
 // with their `IsDefault`, and drops the product's pictures that are not listed.
 
+import { versionField } from './capabilities.js';
 import { decimal, deferred, flag, key, keyOrZero, lookup, money, oneOf, repeated, text } from './fields.js';
 import { anArray, anEnvelope, anObject, operation } from './operation.js';
 import { type Flag, pictureList } from './uploads.js';
@@ -126,6 +127,8 @@ export interface ProductInfo {
   WarningPeriod: number | '';
   Description: string;
   Photo: ProductPhoto[];
+  /** Where the back office offers versions: the product as read, to be sent back with its save. */
+  Version?: string;
 }
 
 // --- SKUs -------------------------------------------------------------------------------------------
@@ -208,7 +211,13 @@ export const PRODUCT_ADD = operation({
 export const PRODUCT_EDIT = operation({
   path: PRODUCT_EDIT_PATH,
   address: 'host',
-  fields: { Photo: pictureList(MAX_PICTURES, M.badPhoto), ID: key(M.noProduct), ...PRODUCT_OWN_FIELDS },
+  fields: {
+    Photo: pictureList(MAX_PICTURES, M.badPhoto),
+    ID: key(M.noProduct),
+    ...PRODUCT_OWN_FIELDS,
+    /** The `Version` of the product the form read; sent only where the back office offers versions. */
+    Version: versionField(),
+  },
   change: true,
   reply: anEnvelope(),
 });

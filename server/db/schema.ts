@@ -457,6 +457,18 @@ interface ShopOrderAttemptTable {
   at: number;
 }
 
+interface RequestKeyTable {
+  account_id: number;
+  request_key: string;
+  /** SHA-256 (hex) of the method, address and fields of the request that came first with the key. */
+  request_digest: string;
+  created_at: number;
+  /** The reply, once there is one; null while the request is still being carried out. */
+  reply_status: number | null;
+  reply_type: string | null;
+  reply_body: string | null;
+}
+
 interface ShopOrderLineTable {
   order_line_id: number;
   /** The activity's SKU the line was sold under; null at the regular price. */
@@ -641,6 +653,7 @@ export interface Database {
   lease: LeaseTable;
   named_lock: NamedLockTable;
   change_record: ChangeRecordTable;
+  request_key: RequestKeyTable;
 }
 
 export type Dealer = Selectable<DealerTable>;

@@ -101,6 +101,7 @@ describe('saving a brand', () => {
       Remark: '说明',
       LogoImgID: logo.id,
       LogoImgURL: logo.file,
+      Version: expect.stringMatching(/^[0-9a-f]{24}$/),
     });
     expect(await stateOf(reply.Result)).toBe(3);
   });

@@ -32,6 +32,7 @@ import {
 import { type DB, inTransaction } from '../db/database.js';
 import { ok, refuse, refusedWith, refuseMarkup } from '../envelope.js';
 import { readFields } from '../forms.js';
+import { refuseStale, withVersion } from '../versions.js';
 
 // The dealer's brands through their review. Saving keeps a brand "not yet submitted"; submitting hands it
 // to review ("awaiting review"); the review itself happens in the back office. Only rejected and not yet
@@ -43,7 +44,7 @@ const M = BRAND_MESSAGES;
 async function brandValues(
   db: DB,
   dealerId: number,
-  input: ReadOf<typeof BRAND_EDIT>,
+  input: Omit<ReadOf<typeof BRAND_EDIT>, 'Version'>,
   brandId: number,
 ): Promise<BrandValues> {
   const logoId = input.LogoImgID;
@@ -59,6 +60,21 @@ async function brandValues(
 }
 
 const isOpen = (state: number) => BRAND_OPEN_STATES.includes(state);
+
+/** The brand as its edit form reads it. */
+async function brandDetail(db: DB, dealerId: number, brandId: number): Promise<BrandDetail | undefined> {
+  const brand = await findDealerBrand(db, dealerId, brandId);
+  if (!brand) return undefined;
+  return {
+    ID: brand.id,
+    BrandName: brand.name,
+    BrandUrl: brand.url,
+    Sort: brand.sort,
+    Remark: brand.remark,
+    LogoImgID: brand.logo_picture_id ?? 0,
+    LogoImgURL: brand.logo_file ?? '',
+  };
+}
 
 export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
   const dealerOf = (request: FastifyRequest) => requireSession(request).dealerId;
@@ -80,18 +96,8 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
 
   app.post(BRAND_DETAIL.path, async (request) => {
     const { id } = readFields(BRAND_DETAIL, request.form);
-    const brand = id > 0 ? await findDealerBrand(db, dealerOf(request), id) : undefined;
-    if (!brand) return refuse(M.noBrand);
-    const detail: BrandDetail = {
-      ID: brand.id,
-      BrandName: brand.name,
-      BrandUrl: brand.url,
-      Sort: brand.sort,
-      Remark: brand.remark,
-      LogoImgID: brand.logo_picture_id ?? 0,
-      LogoImgURL: brand.logo_file ?? '',
-    };
-    return detail;
+    const detail = id > 0 ? await brandDetail(db, dealerOf(request), id) : undefined;
+    return detail ? withVersion(detail) : refuse(M.noBrand);
   });
 
   const saveBrand = (kind: 'add' | 'edit') => async (request: FastifyRequest) => {
@@ -116,6 +122,7 @@ export function registerBrandRoutes(app: FastifyInstance, db: DB): void {
       const brand = await lockDealerBrand(trx, dealerId, brandId);
       if (!brand) return refuse(M.noBrand);
       if (!isOpen(brand.state)) refuse(M.locked);
+      if ('Version' in input) refuseStale(await brandDetail(trx, dealerId, brandId), input.Version);
       // An edited brand has to be handed in again.
       await updateBrand(trx, brandId, values, BRAND_STATE.unsubmitted, app.veldara.now());
       return brandId;

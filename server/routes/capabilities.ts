@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { type Capabilities, FEATURES, ORDER_WORK, PICKUP, STAFF } from '../../wire/capabilities.js';
+import {
+  type Capabilities,
+  FEATURES,
+  ORDER_WORK,
+  PICKUP,
+  REQUEST_KEYS,
+  STAFF,
+  VERSIONS,
+} from '../../wire/capabilities.js';
 import type { Role } from '../../wire/staff.js';
 import { requireSession } from '../access.js';
 import { ok } from '../envelope.js';
@@ -10,7 +18,10 @@ import { permissionsOf } from '../permissions.js';
 // with what the signed-in account's role permits.
 
 export function offeredCapabilities(role: Role): Capabilities {
-  return { Features: [ORDER_WORK, PICKUP, STAFF], Permissions: [...permissionsOf(role)] };
+  return {
+    Features: [ORDER_WORK, PICKUP, STAFF, REQUEST_KEYS, VERSIONS],
+    Permissions: [...permissionsOf(role)],
+  };
 }
 
 export function registerCapabilityRoutes(app: FastifyInstance): void {

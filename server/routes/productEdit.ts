@@ -25,6 +25,7 @@ import {
 import { RICH_TEXT_VERSION } from '../../wire/richText.js';
 import { requireSession } from '../access.js';
 import { type DB, inTransaction } from '../db/database.js';
+import { dialectOf } from '../db/dialect.js';
 import { holdLocks } from '../db/leases.js';
 import {
   categorySpecs,
@@ -55,6 +56,7 @@ import { ok, refuse, refusedWith, refuseMarkup } from '../envelope.js';
 import { readFields, settled } from '../forms.js';
 import { fromCents } from '../input.js';
 import { cleanRichText } from '../richText.js';
+import { refuseStale, withVersion } from '../versions.js';
 
 // The product editor and the SKU forms. Every change is checked in full before anything is written, and
 // written in one transaction.
@@ -307,7 +309,7 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
   app.post(PRODUCT_INFO.path, async (request) => {
     const { id } = readFields(PRODUCT_INFO, request.form);
     const info = id > 0 ? await productInfo(db, dealerOf(request), id) : undefined;
-    return info ?? refuse(M.noProduct);
+    return info ? withVersion(info) : refuse(M.noProduct);
   });
 
   const saveProduct = (kind: ProductFormKind) => async (request: FastifyRequest) => {
@@ -325,6 +327,13 @@ export function registerProductEditRoutes(app: FastifyInstance, db: DB): void {
     const id = await inTransaction(db, async (trx) => {
       const now = app.veldara.now();
       if (kind === 'add') return insertProduct(trx, dealerId, values, pictures, now);
+      if ('Version' in input && input.Version) {
+        // The product stays as read here until the save is written (PostgreSQL locks its row).
+        await dialectOf(trx)
+          .lockRows(trx.selectFrom('product').select('id').where('id', '=', productId))
+          .execute();
+        refuseStale(await productInfo(trx, dealerId, productId), input.Version);
+      }
       await updateProduct(trx, productId, values, pictures, now);
       return productId;
     });

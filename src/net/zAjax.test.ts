@@ -18,6 +18,7 @@ import {
   onSessionEnded,
   sendAhead,
   sendBeforeOpening,
+  sendRequestKeysWhen,
 } from './zAjax';
 
 vi.mock('../platform/dialogs');
@@ -26,6 +27,7 @@ vi.mock('../platform/windows', () => ({ replacePage: vi.fn() }));
 interface Sent {
   url: string;
   body: string;
+  headers: Record<string, string>;
   resolve: (reply: unknown) => void;
   reject: (error: Error) => void;
 }
@@ -43,6 +45,7 @@ beforeEach(() => {
           sent.push({
             url,
             body: String(init.body),
+            headers: init.headers as Record<string, string>,
             resolve: (reply) => resolve(new Response(JSON.stringify(reply), { status: 200 })),
             reject,
           });
@@ -338,6 +341,45 @@ describe('page.send', () => {
     await tick();
     sent[0]?.resolve(reply);
     expect(await done).toBeUndefined();
+  });
+
+  describe('request keys', () => {
+    afterEach(() => sendRequestKeysWhen(() => false));
+    const keyOf = (request: Sent | undefined) => request?.headers['Idempotency-Key'];
+
+    it('go with a change where offered, the same until a reply comes, another for another form', async () => {
+      sendRequestKeysWhen(() => true);
+      const send = sender();
+      const lost = send(SAVE, { id: 3 });
+      await tick();
+      sent[0]?.reject(new TypeError('Failed to fetch'));
+      await lost;
+      const again = send(SAVE, { id: 3 });
+      const other = send(SAVE, { id: 4 });
+      await tick();
+      expect(keyOf(sent[0])).toMatch(/^[0-9a-f]{32}$/);
+      expect(keyOf(sent[1])).toBe(keyOf(sent[0]));
+      expect(keyOf(sent[2])).not.toBe(keyOf(sent[0]));
+      sent[1]?.resolve({ Tag: 1, Message: '' });
+      sent[2]?.resolve({ Tag: 1, Message: '' });
+      await Promise.all([again, other]);
+      void send(SAVE, { id: 3 });
+      await tick();
+      expect([keyOf(sent[0]), keyOf(sent[2])]).not.toContain(keyOf(sent[3]));
+      // Another page's form is another request.
+      void sender()(SAVE, { id: 4 });
+      await tick();
+      expect(keyOf(sent[4])).not.toBe(keyOf(sent[2]));
+    });
+
+    it('go with no read, and with nothing where not offered', async () => {
+      sendRequestKeysWhen(() => true);
+      void sender()(LIST, { page: 1 });
+      sendRequestKeysWhen(() => false);
+      void sender()(SAVE, { id: 3 });
+      await tick();
+      expect(sent.map(keyOf)).toEqual([undefined, undefined]);
+    });
   });
 
   describe('without a network', () => {

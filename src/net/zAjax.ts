@@ -1,8 +1,8 @@
-import { NO_PERMISSION_MESSAGE } from '../../wire/capabilities';
+import { NO_PERMISSION_MESSAGE, REQUEST_KEY_HEADER } from '../../wire/capabilities';
 import { SESSION_ENDED_MESSAGE, TAG_ERROR, TAG_UNSAFE } from '../../wire/envelope';
 import { type AnyOperation, type ReplyOf, type ValuesOf, wirePairs } from '../../wire/operation';
 import { alert } from '../platform/dialogs';
-import { HttpError, postForm, uploadFile } from '../platform/http';
+import { HttpError, isUnreachable, postForm, uploadFile } from '../platform/http';
 import type { PageContext } from '../platform/pages';
 import { addressOf } from './addresses';
 import { encodeForm, type FormParams, formPairs } from './form';
@@ -11,6 +11,7 @@ import { keepRead, keptInstead, refuseOffline } from './offlineReads';
 type ReplyHandler<T> = (reply: T) => void;
 
 let sessionEnded: () => void = () => {};
+let requestKeysOffered: () => boolean = () => false;
 
 /** What runs once the user has read that the server ended the session (the shell signs in again). */
 export function onSessionEnded(listener: () => void): void {
@@ -22,6 +23,11 @@ let permissionRefused: () => void = () => {};
 /** What runs when the back office refused what the account's role does not allow (its role changed). */
 export function onPermissionRefused(listener: () => void): void {
   permissionRefused = listener;
+}
+
+/** Whether changes carry request keys; the shell says, from what the back office offers. */
+export function sendRequestKeysWhen(offered: () => boolean): void {
+  requestKeysOffered = offered;
 }
 
 type ZAjax = <T = unknown>(
@@ -205,6 +211,39 @@ export function sendAhead<Op extends AnyOperation>(page: PageContext, op: Op, va
   replies.set(key, reply);
 }
 
+/** Each page's keys of changes sent without a reply yet, by request: sent again, a change takes its key. */
+const unanswered = new WeakMap<PageContext, Map<string, string>>();
+
+function newRequestKey(): string {
+  return [...crypto.getRandomValues(new Uint8Array(16))]
+    .map((byte) => byte.toString(16).padStart(2, '0'))
+    .join('');
+}
+
+/**
+ * A change says at once when it reached no back office. Where the back office takes request keys, it
+ * carries one, the same until a reply comes, so that a tap again after a lost reply is the same change
+ * to the back office, which carries it out once; a form changed meanwhile is another request, with a key
+ * of its own.
+ */
+function changeHooks(page: PageContext, url: string, params: FormParams): ExchangeHooks {
+  if (!requestKeysOffered()) return { instead: async (error) => refuseOffline(error) };
+  const keys = unanswered.get(page) ?? new Map<string, string>();
+  unanswered.set(page, keys);
+  const request = `${url}\n${encodeForm(params)}`;
+  const key = keys.get(request) ?? newRequestKey();
+  keys.set(request, key);
+  return {
+    headers: { [REQUEST_KEY_HEADER]: key },
+    came: () => keys.delete(request),
+    instead: async (error) => {
+      // An answer that was no reply (an HTTP error, not JSON) still came: the change was answered.
+      if (!isUnreachable(error)) keys.delete(request);
+      return refuseOffline(error);
+    },
+  };
+}
+
 /**
  * Sends an operation through the page's wrapper and resolves to its reply, or undefined when none
  * reached the page or it has not the operation's shape. A caller asking for a read identical to one
@@ -224,7 +263,7 @@ export function createSend(page: PageContext): Send {
     const first = !op.change && !page.firstReadSent;
     if (first) page.firstReadSent = true;
     const hooks: ExchangeHooks = op.change
-      ? { instead: async (error) => refuseOffline(error) }
+      ? changeHooks(page, url, params)
       : {
           came: (reply, body) => {
             if (op.reply(reply)) keepRead(url, body, reply);

@@ -5,12 +5,20 @@ import { type FormCheck, required, requiredNumber } from '../common/formChecks';
 
 // The brand form's checks and parameters.
 
-interface BrandForm {
+export interface BrandForm {
   BrandName: string;
   BrandUrl: string;
   Sort: string;
   Remark: string;
 }
+
+/** What the form calls each field, to say which ones another save changed. */
+export const BRAND_FIELD_LABELS: Record<keyof BrandForm, string> = {
+  BrandName: '品牌名称',
+  BrandUrl: '品牌网址',
+  Sort: '排序值',
+  Remark: '品牌说明',
+};
 
 export const emptyBrandForm = (): BrandForm => ({ BrandName: '', BrandUrl: '', Sort: '', Remark: '' });
 

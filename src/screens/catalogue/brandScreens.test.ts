@@ -10,6 +10,7 @@ import {
 } from '../../../wire/brands';
 import { alert, confirm } from '../../platform/dialogs';
 import { findWindow, openFrame, openWin } from '../../platform/windows';
+import { clearCapabilities, takeCapabilities } from '../../shell/capabilities';
 import { mountPage, type Phone, settle, signedInPhone, TEST_HOST } from '../common/screenTesting';
 import addBrand from './addBrand.vue';
 import { brandChecks, emptyBrandForm } from './brandForm';
@@ -238,6 +239,7 @@ describe('brand form', () => {
     await settle();
     expect(phone.asked(BRAND_EDIT).url).toBe(`${TEST_HOST}/wms/product/editbrand${UA}`);
     phone.expectSent(BRAND_EDIT, {
+      Version: undefined,
       LogoImgID: 8,
       LogoImgURL: 'upload/l.png',
       ID: 3,
@@ -250,6 +252,33 @@ describe('brand form', () => {
     await phone.answer(BRAND_SUBMIT, { Tag: 0, Message: '已提交' }, { id: 3 });
     expect(alert).toHaveBeenLastCalledWith('提交失败：已提交');
     expect(findWindow('addbrand')).toBeDefined();
+  });
+
+  it('where versions are offered, sends the one read and after a refusal over it reads the brand again', async () => {
+    takeCapabilities({ Capabilities: { Features: ['versions'] } });
+    try {
+      const { wrapper, context } = await openForm('addBrand.html?id=3');
+      const brand = { ID: 3, BrandName: '清泉', BrandUrl: 'http://qq.cn', Sort: 2, Remark: '', LogoImgID: 0 };
+      await phone.answer(BRAND_DETAIL, { ...brand, LogoImgURL: '', Version: 'v1' });
+      await wrapper.find('[placeholder="请输入排序值"]').setValue('5');
+      void (context.entries.save as () => Promise<void>)();
+      await settle();
+      expect(phone.asked(BRAND_EDIT).values).toMatchObject({ Sort: '5', Version: 'v1' });
+      await phone.answer(BRAND_EDIT, { Tag: -2, Message: '数据已被他人修改，请刷新后重试', Result: null });
+      expect(alert).toHaveBeenCalledExactlyOnceWith('数据已被他人修改，请刷新后重试');
+      expect(findWindow('addbrand')).toBeDefined();
+      await wrapper.find('[role="alert"] button').trigger('click');
+      await settle();
+      await phone.answer(BRAND_DETAIL, {
+        ...brand,
+        LogoImgURL: '',
+        BrandUrl: 'http://qq.com',
+        Version: 'v2',
+      });
+      expect(wrapper.find('[role="status"]').text()).toBe('已重新加载，他人修改了：品牌网址');
+    } finally {
+      clearCapabilities();
+    }
   });
 
   it('alerts a refused save and stays', async () => {

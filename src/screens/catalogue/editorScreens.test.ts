@@ -16,6 +16,7 @@ import { pages } from '../../pages';
 import { alert, confirm } from '../../platform/dialogs';
 import { createPageContext, type PageContext, registerPage, unregisterPage } from '../../platform/pages';
 import { findWindow, openFrame, openWin } from '../../platform/windows';
+import { clearCapabilities, takeCapabilities } from '../../shell/capabilities';
 import { mountPage, type Phone, settle, signedInPhone, TEST_HOST } from '../common/screenTesting';
 import productType from './productType.vue';
 import productTypeEdit from './productTypeEdit.vue';
@@ -340,6 +341,46 @@ describe('product edit form', () => {
     void (context.entries.save as () => Promise<void>)();
     await settle();
     expect(phone.asked(PRODUCT_EDIT).values.Description).toBe('<p>好喝<strong>不贵</strong></p>');
+  });
+
+  describe('where the back office offers versions', () => {
+    beforeEach(() => takeCapabilities({ Capabilities: { Features: ['versions'] } }));
+    afterEach(() => clearCapabilities());
+
+    it('sends the version read, and after a refusal over it keeps the input and reads again on request', async () => {
+      const { wrapper, context } = await openForm();
+      await phone.answer(BRAND_CHOICES, brands);
+      await phone.answer(PRODUCT_INFO, { ...product, Version: 'v1' });
+      await wrapper.find('[placeholder="请输入商品货号"]').setValue('OJ-2');
+      void (context.entries.save as () => Promise<void>)();
+      await settle();
+      expect(phone.asked(PRODUCT_EDIT).values).toMatchObject({ ProductCode: 'OJ-2', Version: 'v1' });
+      await phone.answer(PRODUCT_EDIT, { Tag: -2, Message: '数据已被他人修改，请刷新后重试', Result: null });
+      expect(alert).toHaveBeenCalledExactlyOnceWith('数据已被他人修改，请刷新后重试');
+      expect((wrapper.find('[placeholder="请输入商品货号"]').element as HTMLInputElement).value).toBe('OJ-2');
+      expect(findWindow('editproduct')).toBeDefined();
+
+      await wrapper.find('[role="alert"] button').trigger('click');
+      await settle();
+      await phone.answer(PRODUCT_INFO, { ...product, ProductName: '鲜橙汁', ShelfLife: 90, Version: 'v2' });
+      expect((wrapper.find('[placeholder="请输入商品名称"]').element as HTMLInputElement).value).toBe(
+        '鲜橙汁',
+      );
+      expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+      expect(wrapper.find('[role="status"]').text()).toBe('已重新加载，他人修改了：商品名称、保质期');
+      void (context.entries.save as () => Promise<void>)();
+      await settle();
+      expect(phone.asked(PRODUCT_EDIT).values).toMatchObject({ ProductCode: 'OJ-1', Version: 'v2' });
+    });
+  });
+
+  it('sends no version where the back office offers none, even when the reply has one', async () => {
+    const { context } = await openForm();
+    await phone.answer(BRAND_CHOICES, brands);
+    await phone.answer(PRODUCT_INFO, { ...product, Version: 'v1' });
+    void (context.entries.save as () => Promise<void>)();
+    await settle();
+    expect(phone.asked(PRODUCT_EDIT).values.Version).toBe('');
   });
 
   it('opens the editor on a description it can keep without asking', async () => {

@@ -32,6 +32,27 @@ export interface ProductForm {
   Description: string;
 }
 
+/** What the form calls each field, to say which ones another save changed. */
+export const PRODUCT_FIELD_LABELS: Record<keyof ProductForm, string> = {
+  ProductName: '商品名称',
+  ProductReferred: '商品简称',
+  ProductCode: '商品货号',
+  MeasureUnit: '商品单位',
+  BrandID: '商品品牌',
+  ProductType: '商品类型',
+  MarketPrice: '市场价',
+  IsBatch: '批次管理',
+  BatchCostType: '批次号核算',
+  IsAgentAutoSoldOut: '代理商自动下架',
+  IsUniformPrice: '统一代理商售价',
+  IsPriceProtected: '是否价格保护',
+  MinProtectedPrice: '最低保护价',
+  MaxProtectedPrice: '最高保护价',
+  ShelfLife: '保质期',
+  WarningPeriod: '预警期',
+  Description: '商品描述',
+};
+
 /** The captions beside the drop-downs: the visible text of the choice. */
 interface ProductCaptions {
   BrandID: string;
