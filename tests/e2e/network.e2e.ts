@@ -232,6 +232,7 @@ function seeded(seed: number) {
 const SEED = Number(process.env.VELDARA_FLAKY_SEED ?? 20260615);
 
 describe(`a flaky network (seed ${SEED})`, () => {
+  // Every lost request costs the phone a retry: on a busy machine the whole walk takes minutes.
   it('leaves every main screen sound, shows nothing twice and books once', async () => {
     const { context, page } = await newPhone();
     await signIn(page);
@@ -350,7 +351,7 @@ describe(`a flaky network (seed ${SEED})`, () => {
     expect(serials.length).toBeGreaterThan(0);
     expect(new Set(serials).size).toBe(serials.length);
     await context.close();
-  });
+  }, 180_000);
 });
 
 describe('a window opened without a network', () => {
