@@ -262,7 +262,8 @@ describe(`a flaky network (seed ${SEED})`, () => {
       expect
         .poll(
           async () => {
-            const retry = frame.getByRole('button', { name: '加载失败，点击重试' });
+            // A failed page of the list, or a window whose first read failed, offers a retry.
+            const retry = frame.getByRole('button', { name: /重试/ }).first();
             if (await retry.isVisible()) await retry.click().catch(() => undefined);
             else if ((await rows.count()) === 0) await again?.();
             return rows.count();
@@ -273,13 +274,15 @@ describe(`a flaky network (seed ${SEED})`, () => {
     const windowShows = async (name: string, open: () => Promise<void>, shown: Locator) => {
       for (let attempt = 0; attempt < 10; attempt++) {
         await open();
-        if (
-          await shown.waitFor({ timeout: 5000 }).then(
+        for (let wait = 0; wait < 5; wait++) {
+          const showing = await shown.waitFor({ timeout: 2000 }).then(
             () => true,
             () => false,
-          )
-        )
-          return;
+          );
+          if (showing) return;
+          const retry = windowOf(page, name).getByRole('button', { name: /重试/ }).first();
+          if (await retry.isVisible()) await retry.click().catch(() => undefined);
+        }
         await back(page, name);
       }
       throw new Error(`${name} never showed`);
