@@ -28,10 +28,6 @@ const ownFontsOnly: Plugin = {
   },
 };
 
-// The back office, the web shop and the sized pictures share the app's origin: the service worker must
-// neither keep them nor answer them with the app, in any letter case.
-const SERVER_PATHS = [/^\/(wms|login|upload|home|product|shop|console)\//i, /\/images\//i];
-
 const TEAL = '#0f7a73';
 
 const AREA = /\/src\/screens\/([^/]+)\//;
@@ -88,6 +84,10 @@ export default defineConfig(({ mode }) => {
         // Registered by the app itself, at idle after the first screen (src/platform/serviceWorker.ts).
         injectRegister: false,
         registerType: 'prompt',
+        // The worker is the app's own (src/platform/sw.ts): it also shows push messages.
+        strategies: 'injectManifest',
+        srcDir: 'src/platform',
+        filename: 'sw.ts',
         manifest: {
           name: 'Veldara',
           short_name: 'Veldara',
@@ -105,15 +105,10 @@ export default defineConfig(({ mode }) => {
             { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
         },
-        workbox: {
+        injectManifest: {
           // The shell and every page's code; nothing fetched at run time is kept.
           globPatterns: ['**/*.{html,js,css,svg,png,woff2,wasm}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-          navigateFallback: 'index.html',
-          navigateFallbackDenylist: SERVER_PATHS,
-          runtimeCaching: [],
-          cleanupOutdatedCaches: true,
-          inlineWorkboxRuntime: true,
         },
       }),
       compressAssets(),

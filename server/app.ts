@@ -22,6 +22,7 @@ import { loggerOptions } from './logging.js';
 import { registerOriginCheck } from './origins.js';
 import { isApiPath } from './paths.js';
 import { registerChangeRecording } from './permissions.js';
+import { pushSending, schedulePushRounds } from './push/sender.js';
 import { registerRequestKeys } from './requestKeys.js';
 import { recleanStoredRichTexts } from './richText.js';
 import { registerAccountRoutes } from './routes/account.js';
@@ -34,6 +35,7 @@ import { registerOrderRoutes } from './routes/orders.js';
 import { registerOrderWorkRoutes } from './routes/orderWork.js';
 import { registerProductEditRoutes } from './routes/productEdit.js';
 import { registerProductRoutes } from './routes/products.js';
+import { registerPushRoutes } from './routes/push.js';
 import { registerShopRoutes } from './routes/shop.js';
 import { registerShopManageRoutes } from './routes/shopManage.js';
 import { registerStaffRoutes } from './routes/staff.js';
@@ -169,6 +171,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerActivityRoutes(app, db, context.reads, context.now);
     registerShopManageRoutes(app, db);
     registerStaffRoutes(app, db);
+    const sending = await pushSending(db, config, now());
+    registerPushRoutes(app, context, sending);
+    schedulePushRounds(app, context, sending);
 
     const sendClientPage = await registerClient(app, config.clientDir);
     app.setNotFoundHandler((request, reply) => {

@@ -52,6 +52,13 @@ import { MAX_SESSIONS_PER_ACCOUNT } from './db/sessions.js';
  * | VELDARA_TRUST_PROXY          | (none)                   | proxies whose X-Forwarded-For names the caller: addresses,     |
  * |                              |                          | CIDR networks, loopback, linklocal, uniquelocal (commas)       |
  * | VELDARA_READ_WORKERS         | cores - 1, at most 8     | threads answering heavy reads of a database file; 0: none      |
+ * | VELDARA_PUSH_HOSTS           | the browsers' push services | hosts (and sub-domains; host:port for one port) a push      |
+ * |                              |                          | subscription's https endpoint may name (commas)                |
+ * | VELDARA_VAPID_PUBLIC_KEY,    | (made once, kept in the  | the VAPID key pair push messages are signed with (base64url)   |
+ * | VELDARA_VAPID_PRIVATE_KEY    | database)                |                                                                |
+ * | VELDARA_VAPID_SUBJECT        | VELDARA_PUBLIC_URL, else | the contact push services see (mailto: or https:)              |
+ * |                              | mailto:push@veldara.invalid |                                                             |
+ * | VELDARA_PUSH_CA_FILE         | (none)                   | a PEM certificate trusted for push services besides the system's |
  * | LOG_LEVEL                    | warn                     | server log level (fatal, error, warn, info, debug)             |
  *
  * The accounts are seeded once, into an empty database; changing them later needs a fresh data folder.
@@ -96,7 +103,25 @@ export interface ServerConfig {
   readWorkers: number;
   /** How much of the stock the web shop's buyers may hold before paying. */
   shopOrders: ShopOrderLimits;
+  push: PushSettings;
 }
+
+export interface PushSettings {
+  /** Hosts a subscription's endpoint may name (with their sub-domains), each maybe with one port. */
+  hosts: string[];
+  /** From the settings; null: the pair kept in the database. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  subject: string;
+  caFile: string | null;
+}
+
+/** The push services of the browsers that deliver to installed web apps. */
+export const BROWSER_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+];
 
 export interface ShopOrderLimits {
   /** Most units of one SKU in an order. */
@@ -281,6 +306,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const port = wholeNumber(env, 'PORT', 8080, 65535);
   const https = httpsPort(env);
   if (https === port) throw new Error(`VELDARA_HTTPS_PORT and PORT must differ, both are ${port}`);
+  const publicBase = publicUrl(env);
   return {
     port,
     httpsPort: https,
@@ -291,7 +317,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dbFile,
     databaseUrl: databaseUrl(env),
     clientDir: path.resolve(cwd, text(env, 'VELDARA_CLIENT_DIR', './dist')),
-    publicUrl: publicUrl(env),
+    publicUrl: publicBase,
     corsOrigins,
     serverOrigins: [...new Set(serverOrigins)],
     demoAccount,
@@ -314,6 +340,37 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       openUnitsPerAddress: wholeNumber(env, 'VELDARA_SHOP_OPEN_PER_IP', 500, 1_000_000),
       unpaidMs: wholeNumber(env, 'VELDARA_SHOP_UNPAID_HOURS', 24, 24 * 365) * 3600_000,
     },
+    push: pushSettings(env, publicBase, cwd),
+  };
+}
+
+const PUSH_HOST = /^(?:[a-z0-9-]+\.)*[a-z0-9-]+(?::\d{1,5})?$|^\d{1,3}(?:\.\d{1,3}){3}(?::\d{1,5})?$/;
+
+function pushSettings(env: Env, publicUrl: string | null, cwd: string): PushSettings {
+  const hosts = (env.VELDARA_PUSH_HOSTS ?? '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter(Boolean);
+  const bad = hosts.find((host) => !PUSH_HOST.test(host));
+  if (bad !== undefined) throw new Error(`VELDARA_PUSH_HOSTS: "${bad}" is not a host name or host:port`);
+  const publicKey = env.VELDARA_VAPID_PUBLIC_KEY?.trim();
+  const privateKey = env.VELDARA_VAPID_PRIVATE_KEY?.trim();
+  if (Boolean(publicKey) !== Boolean(privateKey)) {
+    throw new Error('VELDARA_VAPID_PUBLIC_KEY and VELDARA_VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  const subject = text(
+    env,
+    'VELDARA_VAPID_SUBJECT',
+    publicUrl?.startsWith('https:') ? publicUrl : 'mailto:push@veldara.invalid',
+  );
+  if (!/^(mailto:|https:)/.test(subject))
+    throw new Error('VELDARA_VAPID_SUBJECT must start with mailto: or https:');
+  const caFile = env.VELDARA_PUSH_CA_FILE?.trim();
+  return {
+    hosts: hosts.length > 0 ? hosts : BROWSER_PUSH_HOSTS,
+    vapidKeys: publicKey && privateKey ? { publicKey, privateKey } : null,
+    subject,
+    caFile: caFile ? path.resolve(cwd, caFile) : null,
   };
 }
 

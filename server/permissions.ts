@@ -54,6 +54,15 @@ import {
   PRODUCT_OUT_LIST,
 } from '../wire/products.js';
 import {
+  MESSAGE_LIST,
+  PUSH_KEY,
+  PUSH_SETTINGS,
+  PUSH_SUBSCRIBE,
+  PUSH_UNSUBSCRIBE,
+  READ_MESSAGE,
+  SAVE_PUSH_SETTINGS,
+} from '../wire/push.js';
+import {
   DECORATION,
   DECORATION_SAVE,
   EDITOR_FILE_MANAGER,
@@ -82,7 +91,13 @@ import {
   STAFF_ROLE_EDIT,
 } from '../wire/staff.js';
 import { PRODUCT_SALES, SALE_AREA, SALE_CLIENT, SALE_MONTH, SALE_TOTAL_DAY } from '../wire/statistics.js';
-import { AUTO_ADD_STOCK, PRODUCT_STOCK_LIST } from '../wire/stock.js';
+import {
+  AUTO_ADD_STOCK,
+  PRODUCT_STOCK_LIST,
+  SET_STOCK_WARNING,
+  STOCK_WARNING_COUNT,
+  STOCK_WARNING_LIST,
+} from '../wire/stock.js';
 import { PICKED_UPLOAD, STRIP_UPLOAD } from '../wire/uploads.js';
 import { recordChange } from './db/changeRecords.js';
 import type { Session } from './db/sessions.js';
@@ -212,6 +227,13 @@ change(['staff'], STAFF_ROLE_EDIT, '更改角色');
 change(['staff'], STAFF_PASSWORD_RESET, '重置密码');
 change(['staff'], STAFF_ENABLE, '启用或停用员工');
 read([OVERSIGHT], CHANGE_RECORD_LIST);
+
+// Each account's own reminders and messages; the messages are written only for what it may read.
+read([], PUSH_KEY, PUSH_SETTINGS, MESSAGE_LIST);
+for (const own of [PUSH_SUBSCRIBE, PUSH_UNSUBSCRIBE, SAVE_PUSH_SETTINGS, READ_MESSAGE])
+  place(own.path, { may: [] });
+read(['stock'], STOCK_WARNING_LIST, STOCK_WARNING_COUNT);
+change(['stock'], SET_STOCK_WARNING, '设置预警库存');
 
 /** The rule of a path as the router matches it; undefined for a path nobody placed. */
 export function ruleOf(path: string): PathRule | undefined {

@@ -146,7 +146,8 @@ describe.runIf(inject('postgres'))('three server processes over one database', (
     expect(await one('SELECT count(*)::int AS n FROM kysely_migration')).toEqual({
       n: Object.keys(postgresMigrations).length,
     });
-    expect(await one('SELECT count(*)::int AS n FROM lease')).toEqual({ n: 0 });
+    // The push round runs every few seconds in one of them and may hold its lease at any moment.
+    expect(await one(`SELECT count(*)::int AS n FROM lease WHERE name <> 'push-round'`)).toEqual({ n: 0 });
   });
 
   it('take a sign-in on one as a session on the others', async () => {

@@ -20,6 +20,12 @@ export const PICKUP = 'pickup';
 
 /** Staff accounts: their management, the account's own password and the record of changes. */
 export const STAFF = 'staff';
+/** Alerts that reach a closed phone (push messages) and their settings. */
+export const PUSH = 'push';
+/** A warning level per SKU and the list of SKUs at or below it. */
+export const STOCK_WARNING = 'stockWarning';
+/** The messages tab lists the dealer's messages. */
+export const MESSAGES = 'messages';
 
 /** Changes carry a request key (`REQUEST_KEY_HEADER`): one repeated after a lost reply applies once. */
 export const REQUEST_KEYS = 'requestKeys';
@@ -34,7 +40,14 @@ export const versionField = () => optional(text({ label: '版本', max: 64 }));
 export const REQUEST_KEY_HEADER = 'Idempotency-Key';
 
 export type Feature =
-  typeof ORDER_WORK | typeof PICKUP | typeof STAFF | typeof REQUEST_KEYS | typeof VERSIONS;
+  | typeof ORDER_WORK
+  | typeof PICKUP
+  | typeof STAFF
+  | typeof REQUEST_KEYS
+  | typeof VERSIONS
+  | typeof PUSH
+  | typeof STOCK_WARNING
+  | typeof MESSAGES;
 
 /** The refusal of a path the account's role does not allow. */
 export const NO_PERMISSION_MESSAGE = '没有权限执行此操作';

@@ -9,6 +9,8 @@ import {
   CONTROL_MESSAGE,
   flag,
   hasControl,
+  ifEmpty,
+  key,
   matching,
   optional,
   page,
@@ -17,6 +19,7 @@ import {
   single,
   text,
   unread,
+  whole,
 } from './fields.js';
 import { anArray, anEnvelope, operation } from './operation.js';
 import { category, keyword, PRODUCT_MAX_SIZE } from './products.js';
@@ -43,6 +46,8 @@ export interface StockRow {
   ReservedAmount: number;
   OccupancyAmount: number;
   PreSaleAmount: number;
+  /** Where the back office keeps warning levels: the SKU's ("预警库存"), null for none. */
+  WarningLevel?: number | null;
 }
 
 /**
@@ -128,4 +133,36 @@ export const AUTO_ADD_STOCK = operation({
   },
   change: true,
   reply: anEnvelope(),
+});
+
+/** The highest warning level a SKU takes. */
+export const MAX_WARNING_LEVEL = 1_000_000;
+
+/** Sets or (empty) clears the warning level of one stock record of the warehouse. */
+export const SET_STOCK_WARNING = operation({
+  path: '/Wms/Product/SetStockWarningJson',
+  address: 'host',
+  fields: {
+    WareHouseID: unread(),
+    ID: key('库存记录不正确'),
+    WarningLevel: ifEmpty(null, whole(`预警库存必须为0到${MAX_WARNING_LEVEL}之间的整数`, MAX_WARNING_LEVEL)),
+  },
+  change: true,
+  reply: anEnvelope(),
+});
+
+/** The SKUs at or below their warning level, lowest usable stock first. */
+export const STOCK_WARNING_LIST = operation({
+  path: '/Wms/Product/StockWarningListJson',
+  address: 'host',
+  fields: { WareHouseID: unread(), page: page(), size: pageSize(PRODUCT_MAX_SIZE) },
+  reply: anArray<StockRow>(),
+});
+
+/** How many SKUs are at or below their level: the count on the list's tile. */
+export const STOCK_WARNING_COUNT = operation({
+  path: '/Wms/Product/StockWarningCountJson',
+  address: 'host',
+  fields: { WareHouseID: unread() },
+  reply: anEnvelope<{ Count: number }>(),
 });

@@ -276,6 +276,13 @@ export interface StockTable {
   frozen: Generated<number>;
   /** Safety level: usable below it makes the SKU short by the difference. */
   safety: Generated<number>;
+  /** Usable stock at or below which the SKU is announced; null: no warning. */
+  warning_level: number | null;
+  /** 1 once announced at or below its level, until usable stock rises above it again. */
+  warned: Generated<number>;
+  /** The account that last set the warning level, and when. */
+  warning_set_by: number | null;
+  warning_set_at: number | null;
   updated_at: number;
 }
 
@@ -602,6 +609,75 @@ interface NamedLockTable {
   taken_at: number;
 }
 
+/** The VAPID key pair (base64url) every process sends push messages with; one row. */
+interface PushKeyTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: number;
+}
+
+/** An account's reminders: a switch (0 or 1) per kind, quiet hours in minutes after midnight. */
+interface PushSettingTable {
+  account_id: number;
+  new_order: Generated<number>;
+  refund: Generated<number>;
+  low_stock: Generated<number>;
+  quiet_from: number | null;
+  quiet_to: number | null;
+  updated_at: number;
+}
+
+/** A browser's push subscription, gone with the session it was made in. */
+interface PushSubscriptionTable {
+  id: Generated<number>;
+  /** The session's `token_hash`. */
+  session_hash: string;
+  account_id: number;
+  warehouse_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+/** A message sent or held for an account: the messages tab. */
+interface DealerMessageTable {
+  id: Generated<number>;
+  account_id: number;
+  warehouse_id: number;
+  /** `order`, `refund` or `stock`. */
+  kind: string;
+  title: string;
+  body: string;
+  /** The client's history address of the page it opens. */
+  url: string;
+  tag: string;
+  /** 1 while quiet hours hold it back. */
+  held: Generated<number>;
+  read_at: number | null;
+  created_at: number;
+}
+
+/** A message on its way to one subscription. */
+interface PushOutboxTable {
+  id: Generated<number>;
+  subscription_id: number;
+  /** The JSON the service worker receives. */
+  payload: string;
+  attempts: Generated<number>;
+  due_at: number;
+  /** Given up on after this. */
+  expires_at: number;
+}
+
+/** The newest order and refund of a warehouse already announced. */
+interface PushCursorTable {
+  warehouse_id: number;
+  last_order_id: number;
+  last_refund_id: number;
+}
+
 export interface Database {
   dealer: DealerTable;
   warehouse: WarehouseTable;
@@ -654,6 +730,12 @@ export interface Database {
   named_lock: NamedLockTable;
   change_record: ChangeRecordTable;
   request_key: RequestKeyTable;
+  push_key: PushKeyTable;
+  push_setting: PushSettingTable;
+  push_subscription: PushSubscriptionTable;
+  dealer_message: DealerMessageTable;
+  push_outbox: PushOutboxTable;
+  push_cursor: PushCursorTable;
 }
 
 export type Dealer = Selectable<DealerTable>;

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { StockRow } from '../../wire/stock.js';
 import { type DB, inTransaction } from './database.js';
 import { dialectOf } from './dialect.js';
@@ -30,6 +31,7 @@ export async function stockRows(
         'stock.reserved',
         'stock.occupancy',
         'stock.pre_sale',
+        'stock.warning_level',
         'product.name',
         'product.code',
         'sku.sku_code',
@@ -48,19 +50,34 @@ export async function stockRows(
     .limit(paging.size)
     .offset(offset(paging))
     .execute();
-  return rows.map((row) => ({
-    ID: row.id,
-    PhotoUrl: row.photo ?? '',
-    ProductName: row.name,
-    ProductCode: row.code,
-    SkuCode: row.sku_code,
-    Specification: row.specification,
-    AvailableAmount: row.available,
-    ReservedAmount: row.reserved,
-    OccupancyAmount: row.occupancy,
-    PreSaleAmount: row.pre_sale,
-  }));
+  return rows.map(stockRowOf);
 }
+
+const stockRowOf = (row: {
+  id: number;
+  photo: string | null;
+  name: string;
+  code: string;
+  sku_code: string;
+  specification: string;
+  available: number;
+  reserved: number;
+  occupancy: number;
+  pre_sale: number;
+  warning_level: number | null;
+}): StockRow => ({
+  ID: row.id,
+  PhotoUrl: row.photo ?? '',
+  ProductName: row.name,
+  ProductCode: row.code,
+  SkuCode: row.sku_code,
+  Specification: row.specification,
+  AvailableAmount: row.available,
+  ReservedAmount: row.reserved,
+  OccupancyAmount: row.occupancy,
+  PreSaleAmount: row.pre_sale,
+  WarningLevel: row.warning_level,
+});
 
 export interface Booking {
   stockId: number;
@@ -120,4 +137,75 @@ export async function bookInbound(
       .execute();
     return updated.available;
   });
+}
+
+const usable = sql<number>`(stock.available - stock.reserved - stock.occupancy)`;
+
+/** The warehouse's stock at or below its warning level, of the dealer's products. */
+const lowStock = (db: DB, dealerId: number, warehouseId: number) =>
+  db
+    .selectFrom('stock')
+    .innerJoin('sku', 'sku.id', 'stock.sku_id')
+    .innerJoin('product', 'product.id', 'sku.product_id')
+    .where('stock.warehouse_id', '=', warehouseId)
+    .where('product.dealer_id', '=', dealerId)
+    .where('stock.warning_level', 'is not', null)
+    .where(usable, '<=', sql<number>`stock.warning_level`);
+
+/** The SKUs at or below their warning level, lowest usable stock first. */
+export async function lowStockRows(db: DB, dealerId: number, warehouseId: number, paging: Paging) {
+  const rows = await lowStock(db, dealerId, warehouseId)
+    .select([
+      'stock.id',
+      'stock.available',
+      'stock.reserved',
+      'stock.occupancy',
+      'stock.pre_sale',
+      'stock.warning_level',
+      'product.name',
+      'product.code',
+      'sku.sku_code',
+      'sku.specification',
+      defaultPicture.as('photo'),
+    ])
+    .orderBy(usable)
+    .orderBy('stock.id')
+    .limit(paging.size)
+    .offset(offset(paging))
+    .execute();
+  return rows.map(stockRowOf);
+}
+
+export async function lowStockCount(db: DB, dealerId: number, warehouseId: number): Promise<number> {
+  const row = await lowStock(db, dealerId, warehouseId)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Sets the stock record's warning level, noting who; false when the record is not the warehouse's. */
+export async function setWarningLevel(
+  db: DB,
+  dealerId: number,
+  warehouseId: number,
+  change: { stockId: number; level: number | null; accountId: number },
+  now: number,
+): Promise<boolean> {
+  const updated = await db
+    .updateTable('stock')
+    .set({ warning_level: change.level, warning_set_by: change.accountId, warning_set_at: now })
+    .where('id', '=', change.stockId)
+    .where('warehouse_id', '=', warehouseId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('sku')
+          .innerJoin('product', 'product.id', 'sku.product_id')
+          .select('sku.id')
+          .whereRef('sku.id', '=', 'stock.sku_id')
+          .where('product.dealer_id', '=', dealerId),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
 }

@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import {
   type Capabilities,
   FEATURES,
+  MESSAGES,
   ORDER_WORK,
   PICKUP,
+  PUSH,
   REQUEST_KEYS,
   STAFF,
+  STOCK_WARNING,
   VERSIONS,
 } from '../../wire/capabilities.js';
 import type { Role } from '../../wire/staff.js';
@@ -19,7 +22,7 @@ import { permissionsOf } from '../permissions.js';
 
 export function offeredCapabilities(role: Role): Capabilities {
   return {
-    Features: [ORDER_WORK, PICKUP, STAFF, REQUEST_KEYS, VERSIONS],
+    Features: [ORDER_WORK, PICKUP, STAFF, REQUEST_KEYS, VERSIONS, PUSH, STOCK_WARNING, MESSAGES],
     Permissions: [...permissionsOf(role)],
   };
 }

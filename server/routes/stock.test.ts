@@ -93,6 +93,7 @@ describe('the stock list', () => {
       ReservedAmount: 10,
       OccupancyAmount: 5,
       PreSaleAmount: 7,
+      WarningLevel: null,
     });
   });
 

@@ -1,8 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import { AUTO_ADD_STOCK, PRODUCT_STOCK_LIST, TAG_BOOKING_REFUSED } from '../../wire/stock.js';
+import {
+  AUTO_ADD_STOCK,
+  PRODUCT_STOCK_LIST,
+  SET_STOCK_WARNING,
+  STOCK_WARNING_COUNT,
+  STOCK_WARNING_LIST,
+  TAG_BOOKING_REFUSED,
+} from '../../wire/stock.js';
 import { requireSession } from '../access.js';
 import type { DB } from '../db/database.js';
-import { type Booking, bookInbound, stockRows } from '../db/stock.js';
+import {
+  type Booking,
+  bookInbound,
+  lowStockCount,
+  lowStockRows,
+  setWarningLevel,
+  stockRows,
+} from '../db/stock.js';
 import { hasMarkup, ok, refuse, refusedWith, unsafe } from '../envelope.js';
 import { readFields } from '../forms.js';
 import { catalogueFilter, rowsOf } from '../input.js';
@@ -38,5 +52,27 @@ export function registerStockRoutes(app: FastifyInstance, db: DB, reads: DB): vo
     );
     if (available === undefined) return refuse('库存记录不存在');
     return ok({ AvailableAmount: available });
+  });
+
+  app.post(SET_STOCK_WARNING.path, refusedWith(), async (request) => {
+    const session = requireSession(request);
+    const input = readFields(SET_STOCK_WARNING, request.form);
+    const change = { stockId: input.ID, level: input.WarningLevel, accountId: session.accountId };
+    if (!(await setWarningLevel(db, session.dealerId, session.warehouseId, change, app.veldara.now()))) {
+      return refuse('库存记录不存在');
+    }
+    return ok(null);
+  });
+
+  app.post(STOCK_WARNING_LIST.path, async (request) => {
+    const session = requireSession(request);
+    const input = readFields(STOCK_WARNING_LIST, request.form);
+    return lowStockRows(reads, session.dealerId, session.warehouseId, rowsOf(input));
+  });
+
+  app.post(STOCK_WARNING_COUNT.path, async (request) => {
+    const session = requireSession(request);
+    readFields(STOCK_WARNING_COUNT, request.form);
+    return ok({ Count: await lowStockCount(reads, session.dealerId, session.warehouseId) });
   });
 }

@@ -1,3 +1,5 @@
+import { NEW_ORDER_TAG } from '../../wire/push';
+
 // System notifications. They go through the service worker's registration: Android browsers refuse
 // `new Notification` in a page. Without a registration there is nothing to show them with.
 
@@ -26,4 +28,12 @@ export async function notify(title: string, body: string, tag: string): Promise<
   const worker = await registration();
   if (!worker || Notification.permission !== 'granted') return;
   await worker.showNotification(title, { body, tag }).catch(() => undefined);
+}
+
+/** The user has seen the new orders: their notification and the app icon's count go. */
+export async function clearOrderAlerts(): Promise<void> {
+  await navigator.clearAppBadge?.().catch(() => undefined);
+  const worker = await registration();
+  const shown = (await worker?.getNotifications({ tag: NEW_ORDER_TAG }).catch(() => [])) ?? [];
+  for (const notification of shown) notification.close();
 }

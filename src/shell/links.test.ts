@@ -64,6 +64,7 @@ describe('opening an address', () => {
     '/clients',
     '/productList_hot',
     '/shopSave',
+    '/shopSave?keyword=HC-01',
     '/gpurchasePage',
     '/brandList',
     '/sort?reUrl=productList_hot',

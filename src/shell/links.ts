@@ -51,7 +51,9 @@ function follow(page: AreaPageName, link: LinkOf, query: URLSearchParams): void 
     const container = ownContainerOf(page);
     if (container) openLinkedWindow(container, container, picked(query, openedNames(paramsOf(page))));
   } else if ('search' in link) {
-    openLinkedList(page, link.search, findPageName(link.searchPage ?? ''));
+    // With the conditions the address names (the stock screen of one SKU).
+    const address = pageAddress(page, picked(query, queryNames(paramsOf(page))));
+    openLinkedList(page, link.search, findPageName(link.searchPage ?? ''), address);
   } else {
     const values = link.query ?? picked(query, queryNames(paramsOf(page)));
     openLinkedPageWin(link.container as ContainerName, pageAddress(page, values), link.title);

@@ -98,8 +98,14 @@ export function openPageWithSearch(
   openLinkedList(listUrl, title, searchUrl);
 }
 
-export function openLinkedList(listUrl: PageName, title: string, searchUrl: PageName = 'productListSet') {
-  openLinkedPageWin('win_pagewithsearch', listUrl, title, {
+/** The list `listUrl` in its search container; `address` may give it conditions in its query. */
+export function openLinkedList(
+  listUrl: PageName,
+  title: string,
+  searchUrl: PageName = 'productListSet',
+  address: PageAddress = listUrl,
+) {
+  openLinkedPageWin('win_pagewithsearch', address, title, {
     searchTitle: '搜索条件',
     isOnePage: 'true',
     searchUrl: `${searchUrl}?redirectUrl=${listUrl}`,

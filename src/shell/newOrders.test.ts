@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PUSH } from '../../wire/capabilities';
 import { toast } from '../platform/dialogs';
+import { notify } from '../platform/notify';
+import { clearCapabilities, takeCapabilities } from './capabilities';
 import {
   CHECK_EVERY_MS,
   type FirstPage,
   markOrdersSeen,
+  NEW_ORDER_ALERT_KEY,
   newOrders,
   type OrderStamp,
   stopWatchingNewOrders,
@@ -11,6 +15,7 @@ import {
 } from './newOrders';
 
 vi.mock('../platform/dialogs');
+vi.mock('../platform/notify');
 
 const START = Date.UTC(2026, 11, 24, 8, 0);
 const order = (id: number, minute: number): OrderStamp => ({
@@ -159,5 +164,27 @@ describe('the new-order badge', () => {
     await minute();
     expect(newOrders.count).toBe(0);
     expect(toast).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the system notification of an arrival', () => {
+  it.each([
+    ['notifies while the app is away', [], 1],
+    ['leaves it to push messages where the back office sends them', [PUSH], 0],
+  ])('%s', async (_case, features, notified) => {
+    localStorage.setItem(NEW_ORDER_ALERT_KEY, 'Y');
+    vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+    takeCapabilities({ Capabilities: { Features: features } });
+    vi.mocked(notify).mockClear();
+    let page = [order(1, 0)];
+    watchNewOrders({ firstPage: backOffice(() => page) });
+    await vi.advanceTimersByTimeAsync(0);
+    page = [order(2, 1), ...page];
+    await minute();
+    expect(newOrders.count).toBe(1);
+    expect(vi.mocked(notify)).toHaveBeenCalledTimes(notified);
+    clearCapabilities();
+    localStorage.removeItem(NEW_ORDER_ALERT_KEY);
+    vi.restoreAllMocks();
   });
 });

@@ -1,13 +1,16 @@
 import { reactive } from 'vue';
+import { PUSH } from '../../wire/capabilities';
 import { wirePairs } from '../../wire/operation';
 import { firstSalesPageValues, ORDER_LIST } from '../../wire/orders';
+import { NEW_ORDER_TAG } from '../../wire/push';
 import { addressOf } from '../net/addresses';
 import { encodeForm } from '../net/form';
 import { parseServerDate } from '../net/format';
 import { toast } from '../platform/dialogs';
 import { postForm } from '../platform/http';
-import { notify } from '../platform/notify';
+import { clearOrderAlerts, notify } from '../platform/notify';
 import { kv } from '../platform/storage';
+import { offers } from './capabilities';
 import { readSession } from './session';
 
 // New sales orders while the app is open: the first page of the unfiltered sales list, asked once a minute
@@ -57,9 +60,10 @@ const firstSalesPage: FirstPage = async () => {
   }
 };
 
+/** Where the back office sends push messages, they announce each order already: nothing is notified twice. */
 function notifyAway(count: number) {
-  if (kv.get(NEW_ORDER_ALERT_KEY) === 'Y' && !document.hasFocus()) {
-    void notify('新订单', `有${count}笔新订单`, 'new-orders');
+  if (kv.get(NEW_ORDER_ALERT_KEY) === 'Y' && !offers(PUSH) && !document.hasFocus()) {
+    void notify('新订单', `有${count}笔新订单`, NEW_ORDER_TAG);
   }
 }
 
@@ -151,4 +155,5 @@ export function stopWatchingNewOrders(): void {
 export function markOrdersSeen(): void {
   if (newest && seen && isNewer(newest, seen)) seen = newest;
   newOrders.count = 0;
+  void clearOrderAlerts();
 }

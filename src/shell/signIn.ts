@@ -15,6 +15,7 @@ import { crossPageCall, type PageContext } from '../platform/pages';
 import { closeWin } from '../platform/windows';
 import { may, offers, takeCapabilities } from './capabilities';
 import { openLoginWindow } from './navigation';
+import { renewPushSubscription } from './pushAlerts';
 import { readSession, savedPassword, saveSession } from './session';
 import { forgetAccount } from './signOut';
 
@@ -93,6 +94,8 @@ export async function Login(
     // stored and the tabs open.
     if (may('sales')) sendFirstReadBeforeOpening('html/index');
     await passwordSaved;
+    // Beside the first screen, never before it: this phone's push subscription, renewed.
+    void renewPushSubscription();
   } finally {
     signingIn = false;
   }

@@ -6,11 +6,15 @@ import { journeyNow } from './browser.js';
 // as seeded. Its fields are there once the journey's `beforeAll` has run.
 
 export function useOwnServer(
-  options: Pick<Parameters<typeof startReferenceServer>[0], 'clientDir' | 'https'> = {},
+  options: Pick<Parameters<typeof startReferenceServer>[0], 'clientDir' | 'https'> & {
+    /** Settings of this server, read as it starts. */
+    env?: () => Record<string, string>;
+  } = {},
 ): ReferenceServer {
   const own = {} as ReferenceServer;
   beforeAll(async () => {
-    Object.assign(own, await startReferenceServer({ ...options, now: journeyNow }));
+    const { env, ...rest } = options;
+    Object.assign(own, await startReferenceServer({ ...rest, env: env?.(), now: journeyNow }));
   }, 120_000);
   afterAll(async () => {
     await own.close?.();

@@ -238,7 +238,8 @@ async function* tenScreens(page: Page): AsyncGenerator<string> {
   await windowOf(page, 'shopsetting').getByRole('button', { name: '返回' }).click();
   await windowOf(page, 'shopsetting').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: '消息', exact: true }).click();
-  await page.locator('[data-frame="msgList"] .msgs__block').first().waitFor();
+  // The dealer's messages, where the back office keeps them: none yet on a fresh seed.
+  await page.locator('[data-frame="msgList"]').locator('.msgs__block, .lstatus--empty').first().waitFor();
   yield 'messages';
 }
 

@@ -25,6 +25,8 @@ export async function startReferenceServer(options: {
   clientDir?: string;
   now: () => number;
   https?: { name: string; address: string };
+  /** Settings of this server besides the environment's. */
+  env?: Record<string, string>;
 }): Promise<ReferenceServer> {
   loadEnvFile();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'veldara-e2e-'));
@@ -37,6 +39,7 @@ export async function startReferenceServer(options: {
     // Heavy reads through a pool, as served, but a small one: many journeys run at once.
     VELDARA_READ_WORKERS: '2',
     VELDARA_HOST_NAMES: options.https?.name ?? '',
+    ...options.env,
   });
   const secure = options.https;
   const certificate = secure

@@ -19,6 +19,7 @@ import * as pictureContent from './0017_picture_content.js';
 import * as orderWork from './0018_order_work.js';
 import * as staff from './0019_staff.js';
 import * as requestKeys from './0020_request_keys.js';
+import * as push from './0021_push.js';
 
 // Listed by hand (not read from the folder) so the set is the same under tsx, a bundle or tests.
 // Names sort in the order they run; never rename or edit one that has shipped, add a new one.
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '0018_order_work': orderWork,
   '0019_staff': staff,
   '0020_request_keys': requestKeys,
+  '0021_push': push,
 };

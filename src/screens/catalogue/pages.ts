@@ -47,6 +47,10 @@ export const cataloguePages = pageTable({
     link: { search: '商品缺货' },
   },
   shopSave: { component: () => import('./shopSave.vue'), params: moduleParams, link: { search: '商品库存' } },
+  stockWarning: {
+    component: () => import('./stockWarning.vue'),
+    link: { container: 'win_product', title: '库存预警' },
+  },
   sort: {
     component: () => import('./sort.vue'),
     // The chosen category goes on to the page `reUrl` names; `op` addProduct offers only the dealer's own.

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PUSH } from '../../../wire/capabilities';
 import { CLIENT_DETAIL, CLIENT_LIST } from '../../../wire/clients';
 import { createPageContext, registerPage, unregisterPage } from '../../platform/pages';
 import { findWindow, openFrame, openWin, windows } from '../../platform/windows';
+import { clearCapabilities, takeCapabilities } from '../../shell/capabilities';
 import { mountPage, type Phone, settle, signedInPhone } from '../common/screenTesting';
 import clientDetail from './clientDetail.vue';
 import clients from './clients.vue';
@@ -285,5 +287,22 @@ describe('the new-order alert switch', () => {
     expect(localStorage.getItem('newOrderAlert')).toBe(stored);
     expect(toggle.attributes('aria-checked')).toBe(String(on));
     wrapper.unmount();
+  });
+  it('moves to its own page where the back office keeps the reminders', async () => {
+    notifications(true, 'granted');
+    takeCapabilities({ Capabilities: { Features: [PUSH] } });
+    try {
+      const { wrapper } = mountPage(shopsetting);
+      await settle();
+      expect(wrapper.find('[data-testid="new-order-alert"]').exists()).toBe(false);
+      expect(wrapper.findAll('[data-entry]').map((entry) => entry.attributes('data-entry'))).toEqual([
+        '首页装修',
+        '楼层设置',
+        '消息提醒',
+      ]);
+      wrapper.unmount();
+    } finally {
+      clearCapabilities();
+    }
   });
 });

@@ -21,6 +21,7 @@ export const dashboardPages = pageTable({
     firstRead: () => import('./dashboardReads').then((m) => m.dashboardFirstRead),
   },
   shopsetting: { component: () => import('./shopsetting.vue') },
+  pushSettings: { component: () => import('./pushSettings.vue') },
   monthly: {
     component: () => import('./monthly.vue'),
     container: board('win_monthly', '月度看板'),

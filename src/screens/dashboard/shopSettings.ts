@@ -1,4 +1,4 @@
-import { STAFF } from '../../../wire/capabilities';
+import { PUSH, STAFF } from '../../../wire/capabilities';
 import { may, offers } from '../../shell/capabilities';
 import { openPageWin } from '../../shell/navigation';
 import type { IconName } from './tileIcons';
@@ -29,6 +29,12 @@ export function settingsEntries(): SettingsEntry[] {
       open: () => openPageWin('win_floor', 'floorlist', '楼层列表'),
     },
     {
+      label: '消息提醒',
+      icon: 'bell',
+      shown: offers(PUSH) && mayBeReminded(),
+      open: () => openPageWin('win_product', 'pushSettings', '消息提醒'),
+    },
+    {
       label: '员工管理',
       icon: 'staff',
       shown: staff && may('staff'),
@@ -50,8 +56,14 @@ export function settingsEntries(): SettingsEntry[] {
   return entries.filter((entry) => entry.shown);
 }
 
-/** The new-order switch reads the orders; it shows only where the app can notify as well. */
-export const mayAlertNewOrders = () => may('ordersRead');
+/** The reminders an account may have: of orders and refunds where it reads them, of stock where it keeps it. */
+export const mayBeReminded = () => may('ordersRead') || may('stock');
+
+/**
+ * The new-order switch reads the orders; it shows only where the app can notify as well. A back office
+ * that sends alerts to a closed phone keeps that choice itself, on the "消息提醒" page.
+ */
+export const mayAlertNewOrders = () => !offers(PUSH) && may('ordersRead');
 
 /** Whether the menu holds anything for the account (the switch counts where it may show). */
 export const hasShopSettings = () => settingsEntries().length > 0 || mayAlertNewOrders();

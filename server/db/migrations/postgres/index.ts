@@ -10,6 +10,7 @@ import * as pictureContent from './0008_picture_content.js';
 import * as orderWork from './0009_order_work.js';
 import * as staff from './0010_staff.js';
 import * as requestKeys from './0011_request_keys.js';
+import * as push from './0012_push.js';
 
 // PostgreSQL's own history, listed by hand as SQLite's is; it starts from the schema SQLite's migrations
 // had reached. Never rename or edit one that has shipped, add a new one (beside SQLite's, when both change).
@@ -25,4 +26,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '0009_order_work': orderWork,
   '0010_staff': staff,
   '0011_request_keys': requestKeys,
+  '0012_push': push,
 };
