@@ -84,9 +84,9 @@ export default defineConfig(({ mode }) => {
         // Registered by the app itself, at idle after the first screen (src/platform/serviceWorker.ts).
         injectRegister: false,
         registerType: 'prompt',
-        // The worker is the app's own (src/platform/sw.ts): it also shows push messages.
+        // The worker is the app's own (src/net/sw.ts): it also shows push messages.
         strategies: 'injectManifest',
-        srcDir: 'src/platform',
+        srcDir: 'src/net',
         filename: 'sw.ts',
         manifest: {
           name: 'Veldara',

@@ -1,5 +1,3 @@
-import { NEW_ORDER_TAG } from '../../wire/push';
-
 // System notifications. They go through the service worker's registration: Android browsers refuse
 // `new Notification` in a page. Without a registration there is nothing to show them with.
 
@@ -30,10 +28,10 @@ export async function notify(title: string, body: string, tag: string): Promise<
   await worker.showNotification(title, { body, tag }).catch(() => undefined);
 }
 
-/** The user has seen the new orders: their notification and the app icon's count go. */
-export async function clearOrderAlerts(): Promise<void> {
+/** The user has seen what the notifications of `tag` told: they go, and so does the app icon's count. */
+export async function clearOrderAlerts(tag: string): Promise<void> {
   await navigator.clearAppBadge?.().catch(() => undefined);
   const worker = await registration();
-  const shown = (await worker?.getNotifications({ tag: NEW_ORDER_TAG }).catch(() => [])) ?? [];
+  const shown = (await worker?.getNotifications({ tag }).catch(() => [])) ?? [];
   for (const notification of shown) notification.close();
 }

@@ -155,5 +155,5 @@ export function stopWatchingNewOrders(): void {
 export function markOrdersSeen(): void {
   if (newest && seen && isNewer(newest, seen)) seen = newest;
   newOrders.count = 0;
-  void clearOrderAlerts();
+  void clearOrderAlerts(NEW_ORDER_TAG);
 }
