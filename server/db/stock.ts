@@ -6,6 +6,21 @@ import { defaultPicture, offset, type Paging, type ProductFilter, productFilterO
 
 // Stock of one warehouse per SKU, and inbound bookings that add to it.
 
+/** What a stock row shows, read alike by the stock list and the low-stock list. */
+const STOCK_ROW_COLUMNS = [
+  'stock.id',
+  'stock.available',
+  'stock.reserved',
+  'stock.occupancy',
+  'stock.pre_sale',
+  'stock.warning_level',
+  'product.name',
+  'product.code',
+  'sku.sku_code',
+  'sku.specification',
+  defaultPicture.as('photo'),
+] as const;
+
 /** The stock of every SKU of the dealer's products in the warehouse: newest product first, SKUs in order. */
 export async function stockRows(
   db: DB,
@@ -25,19 +40,7 @@ export async function stockRows(
       .crossJoin('stock')
       .whereRef('sku.product_id', '=', 'product.id')
       .whereRef('stock.sku_id', '=', 'sku.id')
-      .select([
-        'stock.id',
-        'stock.available',
-        'stock.reserved',
-        'stock.occupancy',
-        'stock.pre_sale',
-        'stock.warning_level',
-        'product.name',
-        'product.code',
-        'sku.sku_code',
-        'sku.specification',
-        defaultPicture.as('photo'),
-      ]),
+      .select(STOCK_ROW_COLUMNS),
     dealerId,
     filter,
     true,
@@ -155,19 +158,7 @@ const lowStock = (db: DB, dealerId: number, warehouseId: number) =>
 /** The SKUs at or below their warning level, lowest usable stock first. */
 export async function lowStockRows(db: DB, dealerId: number, warehouseId: number, paging: Paging) {
   const rows = await lowStock(db, dealerId, warehouseId)
-    .select([
-      'stock.id',
-      'stock.available',
-      'stock.reserved',
-      'stock.occupancy',
-      'stock.pre_sale',
-      'stock.warning_level',
-      'product.name',
-      'product.code',
-      'sku.sku_code',
-      'sku.specification',
-      defaultPicture.as('photo'),
-    ])
+    .select(STOCK_ROW_COLUMNS)
     .orderBy(usable)
     .orderBy('stock.id')
     .limit(paging.size)
